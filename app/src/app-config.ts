@@ -1,0 +1,80 @@
+/**
+ * The app's static configuration: identity, the service address, network time-outs,
+ * the tab bar and the window settings. The only deployment setting is the service
+ * address (`VITE_SERVICE_BASE_ADDRESS` at build time).
+ */
+
+export const appIdentity = {
+  displayName: 'Parlowen',
+  appId: 'com.parlowen.app',
+  versionName: '1.3.31',
+  versionCode: 30,
+  /** Light appearance only: the app has no dark mode. */
+  appearance: 'light',
+} as const
+
+function pageOrigin(): string {
+  const loc = globalThis.location
+  return loc && /^https?:$/.test(loc.protocol) ? `${loc.origin}/` : 'http://127.0.0.1:5180/'
+}
+
+/**
+ * The service's origin, ending in "/". A phone build names it at build time; a web build
+ * served by the local service defaults to its own origin.
+ */
+export const ServiceBaseAddress: string = import.meta.env.VITE_SERVICE_BASE_ADDRESS || pageOrigin()
+
+function timeoutSetting(): number {
+  const raw = Number(import.meta.env.VITE_NETWORK_TIMEOUT_MS)
+  return Number.isFinite(raw) && raw > 0 ? raw : 60000
+}
+
+/** One network time-out for requests, sockets, uploads and downloads (ms). */
+export const networkTimeoutMs: number = timeoutSetting()
+
+/** The support address shown and copied on the About page. */
+export const supportEmail: string = import.meta.env.VITE_SUPPORT_EMAIL || 'support@parlowen.app'
+
+export interface TabEntry {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const tabBar = {
+  height: 50,
+  list: [
+    {
+      text: '主页',
+      pagePath: 'pages/index/index',
+      iconPath: 'static/images/home/home.png',
+      selectedIconPath: 'static/images/home/home-a.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/index/user',
+      iconPath: 'static/images/home/users.png',
+      selectedIconPath: 'static/images/home/users-a.png',
+    },
+  ] satisfies TabEntry[],
+} as const
+
+export const screen = {
+  orientation: 'portrait-primary',
+  immersiveStatusBar: true,
+  bottomSafeArea: 'auto',
+  iosSwipeBack: true,
+  inlineMediaPlayback: true,
+} as const
+
+/** The Android privacy consent prompt; a new `version` asks again. */
+export const privacyPrompt = {
+  version: '1',
+  title: '服务协议和隐私政策',
+  accept: '同意并继续',
+  refuse: '不同意并退出',
+  second: { title: '确认提示', accept: '同意', refuse: '退出' },
+  privacyPolicyPath: 'api/index/showAgreement?type=2',
+  serviceAgreementPath: 'api/index/showAgreement?type=3',
+} as const

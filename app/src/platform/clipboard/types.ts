@@ -1,0 +1,4 @@
+export interface Clipboard {
+  /** Puts the text on the clipboard; fails when the platform refuses. */
+  write(text: string): Promise<void>
+}

@@ -1,0 +1,6 @@
+/** Persistent key-value storage of texts. */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}

@@ -1,0 +1,16 @@
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  /** Short Chinese text. */
+  title: string
+  /** 'none' (text only) unless given. */
+  icon?: ToastIcon
+  /** Milliseconds; 2000 unless given. */
+  duration?: number
+}
+
+export interface Toast {
+  show(options: ToastOptions): Promise<void>
+}
+
+export const DEFAULT_TOAST_MS = 2000

@@ -3,6 +3,7 @@
  * the tab bar and the window settings. The only deployment setting is the service
  * address (`VITE_SERVICE_BASE_ADDRESS` at build time).
  */
+import { isNative } from './platform/device'
 
 export const appIdentity = {
   displayName: 'Parlowen',
@@ -14,6 +15,9 @@ export const appIdentity = {
 } as const
 
 function pageOrigin(): string {
+  // Inside the phone app the page's own origin is the app itself, never the service:
+  // a phone build must name the service, and start-up refuses an empty address.
+  if (isNative()) return ''
   const loc = globalThis.location
   return loc && /^https?:$/.test(loc.protocol) ? `${loc.origin}/` : 'http://127.0.0.1:5180/'
 }

@@ -1,0 +1,59 @@
+/** The app object: launch logs, the shell, the store, the router, mount. */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import './theme.css'
+
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { appLifecycle } from './platform/appLifecycle'
+import { platformName } from './platform/device'
+import { createLogger } from './platform/logger'
+import { createNavigation } from './platform/navigation'
+import { statusBar } from './platform/statusBar'
+import { screen } from './app-config'
+import { startServices } from './shell/services'
+
+const logger = createLogger('App')
+
+async function launch() {
+  logger.log('App Launch')
+  appLifecycle.onShow(() => logger.log('App Show'))
+  appLifecycle.onHide(() => logger.log('App Hide'))
+  if (screen.immersiveStatusBar) void statusBar.immerse().catch((e) => logger.warn('状态栏设置失败:', e))
+
+  const router = createAppRouter()
+  const nav = createNavigation(router)
+  const android = platformName() === 'android'
+  const pinia = createPinia()
+  await startServices(pinia)
+  const app = createApp(App, { nav })
+    .use(IonicVue, {
+      swipeBackEnabled: screen.iosSwipeBack,
+      // The Android back action reaches the app as the web view's "backbutton" event.
+      hardwareBackButton: android,
+    })
+    .use(pinia)
+    .use(router)
+
+  await router.isReady()
+  app.mount('#app')
+  logger.log('App Show')
+}
+
+launch().catch((err: unknown) => {
+  // A wrong build (such as an unusable service address) must say so instead of a blank screen.
+  logger.error('启动失败:', err)
+  const box = document.createElement('pre')
+  box.className = 'launch-error'
+  box.textContent = err instanceof Error ? err.message : String(err)
+  document.getElementById('launch-screen')?.remove()
+  document.body.append(box)
+})

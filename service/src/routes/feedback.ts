@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { fail, ok } from '../envelope.ts'
+import { defineOperation, type Services } from './api.ts'
+import { UPLOAD_NAME, uploadNameOf } from './user.ts'
+
+export const PICTURE_MAX_BYTES = 10485760
+const MAX_PICTURES = 6
+
+type PictureKind = { ext: 'png' | 'jpg' | 'gif' | 'webp'; mime: string }
+
+/** Recognises a picture by its leading bytes; the name and the declared type prove nothing. */
+export function pictureKind(head: Buffer): PictureKind | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return { ext: 'gif', mime: 'image/gif' }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+async function readHead(file: string, length: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(length)
+    const { bytesRead } = await handle.read(buffer, 0, length, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+export function registerFeedbackRoutes(app: FastifyInstance, services: Services): void {
+  const { config, feedback } = services
+  const log = services.log('routes/feedback')
+  const uploadDir = path.join(config.dataDir, 'uploads')
+  const tmpDir = path.join(config.dataDir, 'tmp')
+
+  // The app's uploader reads `message`; the envelope's `msg` is kept beside it.
+  const answer = (reply: FastifyReply, code: number, text: string, data?: unknown) =>
+    reply.send(data === undefined ? { code, msg: text, message: text } : { code, message: text, msg: text, data })
+
+  type Outcome = [code: number, text: string, data?: unknown]
+
+  async function receive(request: FastifyRequest, tmp: string): Promise<Outcome> {
+    const part = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, parts: 20 } })
+    if (!part) return [0, '请选择要上传的图片']
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      return [0, '请选择要上传的图片']
+    }
+    let tooLarge = false
+    try {
+      await pipeline(part.file, fs.createWriteStream(tmp, { mode: 0o600 }))
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
+      tooLarge = true
+    }
+    if (tooLarge || part.file.truncated) return [0, '图片不能超过10MB']
+    const kind = pictureKind(await readHead(tmp, 16))
+    if (!kind) return [0, '只支持PNG、JPEG、GIF或WebP图片']
+    const { size } = await fs.promises.stat(tmp)
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await fs.promises.rename(tmp, path.join(uploadDir, name))
+    feedback.insertUpload(name, kind.mime, size, config.now())
+    return [1, '上传成功', { url: `${config.publicBaseUrl}uploads/${name}` }]
+  }
+
+  app.post('/api/feedback/upload', async (request, reply) => {
+    if (!request.isMultipart()) return answer(reply, 0, '请选择要上传的图片')
+    const tmp = path.join(tmpDir, randomBytes(16).toString('hex'))
+    let outcome: Outcome
+    try {
+      outcome = await receive(request, tmp)
+    } catch (err) {
+      log.error('图片上传失败:', err)
+      outcome = [0, '上传失败']
+    }
+    // A refused or failed upload leaves nothing behind.
+    await fs.promises.rm(tmp, { force: true })
+    return answer(reply, ...outcome)
+  })
+
+  defineOperation(
+    app,
+    services,
+    'feedback/submit_feedback',
+    {
+      body: Type.Object({
+        content: Type.String({ maxLength: 2000 }),
+        contact: Type.String({ maxLength: 200 }),
+        images: Type.Optional(Type.String({ maxLength: 4000 })),
+      }),
+      auth: 'optional',
+    },
+    ({ body, user }) => {
+      if (body.content === '') throw fail('请填写问题描述')
+      if (body.contact === '') throw fail('请填写联系方式')
+      const images = (body.images ?? '') === '' ? [] : (body.images as string).split(',')
+      if (images.length > MAX_PICTURES) throw fail('最多只能上传6张图片')
+      const prefix = `${config.publicBaseUrl}uploads/`
+      for (const address of images) {
+        const name = address.startsWith(prefix) ? uploadNameOf(address) : null
+        if (name === null || address !== prefix + name || !UPLOAD_NAME.test(name) || !feedback.uploadExists(name)) throw fail('图片地址无效')
+      }
+      feedback.insertFeedback(user?.id ?? null, body.content, body.contact, images.join(','), config.now())
+      return ok({}, '提交成功')
+    },
+  )
+}

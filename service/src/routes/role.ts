@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
+import { fail, ok } from '../envelope.ts'
+import type { UserRow } from '../db/accounts.ts'
+import type { MemoryRow } from '../db/memory.ts'
+import { defineOperation, type Services } from './api.ts'
+
+export const NICKNAME_KEY = '用户扮演的角色昵称'
+const MEMORY_MAX = 500
+const VALUE_MAX = 300
+
+/** "YYYY-MM-DD" of the given moment in the service's local time. */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false
+  const d = new Date(Date.UTC(year, month - 1, day))
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
+}
+
+export const memoryItem = (row: MemoryRow) => ({ id: row.id, content: row.content, create_time: `${row.date} 00:00:00` })
+
+export function roleSettingOf(services: Services, userId: number): Record<string, string> {
+  return services.memory.roleSetting(userId) ?? { ...defaultRoleSetting }
+}
+
+export function registerRoleRoutes(app: FastifyInstance, services: Services): void {
+  const { memory, accounts, config } = services
+
+  defineOperation(app, services, 'ai2/get_role_setting', { body: Type.Object({}), auth: 'required' }, ({ user }) =>
+    ok({ user_role_setting: roleSettingOf(services, (user as UserRow).id) }),
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/set_role_setting',
+    { body: Type.Object({ list: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: VALUE_MAX }), { maxProperties: 100 }) }), auth: 'required' },
+    ({ body, user }) => {
+      const me = user as UserRow
+      const record: Record<string, string> = { ...body.list }
+      const nickname = record[NICKNAME_KEY]
+      services.db.transaction(() => {
+        memory.saveRoleSetting(me.id, record, config.now())
+        if (typeof nickname === 'string' && nickname !== '') accounts.setNickname(me.id, nickname)
+      })()
+      return ok({ user_role_setting: record }, '保存成功')
+    },
+  )
+
+  defineOperation(app, services, 'ai2/memory_list', { body: Type.Object({}), auth: 'required' }, ({ user }) =>
+    ok(memory.list((user as UserRow).id).map(memoryItem)),
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/add_memory',
+    {
+      body: Type.Object({
+        content: Type.String({ maxLength: MEMORY_MAX }),
+        date: Type.String({ maxLength: 10 }),
+        id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+      }),
+      auth: 'required',
+    },
+    ({ body, user }) => {
+      const me = user as UserRow
+      if (body.content.trim() === '') throw fail('请输入设定内容')
+      if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
+      if (body.id === null || body.id === undefined) {
+        memory.insert(me.id, body.content, body.date, null, config.now())
+        return ok({}, '添加成功')
+      }
+      if (!memory.update(me.id, body.id, body.content, body.date)) throw fail('记忆不存在')
+      return ok({}, '修改成功')
+    },
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/del_memory',
+    { body: Type.Object({ id: Type.Integer(), index: Type.Optional(Type.Integer()) }), auth: 'required' },
+    ({ body, user }) => {
+      if (!memory.remove((user as UserRow).id, body.id)) throw fail('记忆不存在')
+      return ok({}, '删除成功')
+    },
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/get_import_memory_list',
+    {
+      body: Type.Object({
+        page: Type.Optional(Type.Integer({ minimum: 1 })),
+        pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      }),
+      auth: 'required',
+    },
+    ({ body, user }) => {
+      const page = body.page ?? 1
+      const pageSize = body.pageSize ?? 10
+      const imported = memory.importedTexts((user as UserRow).id)
+      const total = memoryCandidates.length
+      const list = memoryCandidates
+        .map((content, i) => ({ id: i + 1, content, long_term: imported.has(content) ? 1 : 0 }))
+        .slice((page - 1) * pageSize, page * pageSize)
+      return ok({ list, total_page: Math.ceil(total / pageSize), total })
+    },
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/import_by_id',
+    { body: Type.Object({ id: Type.Integer(), long_term: Type.Optional(Type.Unknown()), index: Type.Optional(Type.Integer()) }), auth: 'required' },
+    ({ body, user }) => {
+      const me = user as UserRow
+      const content = memoryCandidates[body.id - 1]
+      if (content === undefined) throw fail('记忆不存在')
+      // The flag says what the user sees; acting on it (not flipping blindly) keeps a repeated tap harmless.
+      const isImported = Number(body.long_term) === 1
+      if (isImported) {
+        memory.removeImport(me.id, content)
+        return ok({ long_term: 0 }, '已取消导入')
+      }
+      if (!memory.hasImport(me.id, content)) memory.insert(me.id, content, localDate(config.now()), content, config.now())
+      return ok({ long_term: 1 }, '导入成功')
+    },
+  )
+
+  defineOperation(
+    app,
+    services,
+    'ai2/import_memory',
+    { body: Type.Object({ list: Type.Array(Type.String({ maxLength: MEMORY_MAX }), { maxItems: 100 }) }), auth: 'required' },
+    ({ body, user }) => {
+      const me = user as UserRow
+      const texts = body.list.filter((t) => t.trim() !== '')
+      const today = localDate(config.now())
+      services.db.transaction(() => {
+        for (const text of texts) memory.insert(me.id, text, today, null, config.now())
+      })()
+      return ok({ count: texts.length }, '导入成功')
+    },
+  )
+}

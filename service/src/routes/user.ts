@@ -1,0 +1,189 @@
+import { randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
+import { tokenFromHeader } from '../auth/tokens.ts'
+import type { UserRow } from '../db/accounts.ts'
+import { defineOperation, type Services } from './api.ts'
+
+export const ROBOT_NAME = 'Tovali'
+
+const PHONE = /^1[0-9]{10}$/
+const Phone = Type.String({ maxLength: 32 })
+const Password = Type.String({ maxLength: PASSWORD_MAX })
+const Code = Type.String({ maxLength: 16 })
+
+function checkPhone(username: string): void {
+  if (username === '') throw fail('请输入手机号')
+  if (!PHONE.test(username)) throw fail('请输入正确的11位手机号')
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw fail(`密码长度需在${PASSWORD_MIN}-${PASSWORD_MAX}位之间`)
+  }
+}
+
+function checkCodeGiven(code: string): void {
+  if (code === '') throw fail('请输入验证码')
+}
+
+// Unambiguous letters and digits for codes that people read out or type.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function uniqueText(make: () => string, taken: (value: string) => boolean): string {
+  for (let i = 0; i < 50; i++) {
+    const value = make()
+    if (!taken(value)) return value
+  }
+  throw new Error('could not find a free identifier')
+}
+
+export function userInfo(user: UserRow) {
+  return { sn: user.sn, nickname: user.nickname, username: user.username, distribution_code: user.distribution_code, robotname: ROBOT_NAME }
+}
+
+export function registerUserRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, tokens, sms, config } = services
+  const log = services.log('routes/user')
+
+  function createUser(username: string, passwordHash: string | null): number {
+    const sn = uniqueText(() => 'PL' + String(randomInt(0, 100_000_000)).padStart(8, '0'), accounts.snTaken)
+    const invite = uniqueText(
+      () => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]).join(''),
+      accounts.distributionCodeTaken,
+    )
+    return accounts.insertUser(username, passwordHash, sn, invite, config.now())
+  }
+
+  defineOperation(app, services, 'sms/send', { body: Type.Object({ username: Phone, type: Type.Optional(Type.String({ maxLength: 16 })) }), auth: 'none' }, async ({ body }) => {
+    checkPhone(body.username)
+    const purpose = body.type === 'reset' ? 'reset' : 'login'
+    if (purpose === 'reset' && !accounts.userByName(body.username)) throw fail('该手机号未注册')
+    try {
+      await sms.send(body.username, purpose)
+    } catch (err) {
+      if (err instanceof ApiError) throw err
+      log.error('验证码发送失败:', err)
+      throw fail('验证码发送失败，请稍后再试')
+    }
+    return ok({}, '验证码已发送')
+  })
+
+  defineOperation(app, services, 'user/login', { body: Type.Object({ username: Phone, password: Password }), auth: 'none' }, async ({ body }) => {
+    checkPhone(body.username)
+    if (body.password === '') throw fail('请输入密码')
+    const user = accounts.userByName(body.username)
+    if (user && user.password_hash === null) throw fail('该账号未设置密码，请使用验证码登录')
+    // Unknown numbers are checked against a throw-away hash as well, so both refusals take as long.
+    const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
+    if (!user || !matches) throw fail('手机号或密码错误')
+    return ok({ token: tokens.issue(user.id) }, '登录成功')
+  })
+
+  defineOperation(app, services, 'user/sms_login_register', { body: Type.Object({ username: Phone, code: Code }), auth: 'none' }, async ({ body }) => {
+    checkPhone(body.username)
+    checkCodeGiven(body.code)
+    sms.verify(body.username, 'login', body.code)
+    const existing = accounts.userByName(body.username)
+    const userId = existing ? existing.id : createUser(body.username, null)
+    return ok({ token: tokens.issue(userId) }, '登录成功')
+  })
+
+  defineOperation(app, services, 'user/register', { body: Type.Object({ username: Phone, password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
+    checkPhone(body.username)
+    checkCodeGiven(body.code)
+    checkNewPassword(body.password)
+    if (accounts.userByName(body.username)) throw fail('该手机号已注册')
+    const hash = await hashPassword(body.password)
+    // The number may have been taken while the hash was computed; from here on nothing waits.
+    if (accounts.userByName(body.username)) throw fail('该手机号已注册')
+    sms.verify(body.username, 'login', body.code)
+    return ok({ token: tokens.issue(createUser(body.username, hash)) }, '注册成功')
+  })
+
+  defineOperation(app, services, 'user/reset_password', { body: Type.Object({ username: Phone, new_password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
+    checkPhone(body.username)
+    checkCodeGiven(body.code)
+    checkNewPassword(body.new_password)
+    if (!accounts.userByName(body.username)) throw fail('该手机号未注册')
+    const hash = await hashPassword(body.new_password)
+    const user = accounts.userByName(body.username)
+    if (!user) throw fail('该手机号未注册')
+    sms.verify(body.username, 'reset', body.code)
+    // Whoever knew the old password loses the sessions it opened.
+    services.db.transaction(() => {
+      accounts.setPassword(user.id, hash)
+      accounts.revokeUserTokens(user.id)
+    })()
+    return ok({ token: tokens.issue(user.id) }, '密码重置成功')
+  })
+
+  defineOperation(app, services, 'user/change_password', { body: Type.Object({ old_password: Password, new_password: Password }), auth: 'required' }, async ({ body, user }) => {
+    const me = user as UserRow
+    if (body.old_password === '') throw fail('请输入当前密码')
+    checkNewPassword(body.new_password)
+    if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
+    const hash = await hashPassword(body.new_password)
+    services.db.transaction(() => {
+      accounts.setPassword(me.id, hash)
+      accounts.revokeUserTokens(me.id)
+    })()
+    return ok({}, '密码修改成功')
+  })
+
+  defineOperation(app, services, 'user/user_info', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
+    const state = tokens.inspect(tokenFromHeader(request.headers.authorization))
+    if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
+    if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+    if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
+    const user = state.row.user_id === null ? undefined : accounts.userById(state.row.user_id)
+    // A live token without its user: the app answers this by renewing, which then asks to sign in.
+    if (!user) return ok([])
+    return ok(userInfo(user))
+  })
+
+  defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
+    const token = tokenFromHeader(request.headers.authorization)
+    const state = tokens.inspect(token)
+    if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
+    if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+    if (state.state === 'expired' && !state.renewable) throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
+    const userId = state.row.user_id
+    if (userId === null || !accounts.userById(userId)) throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
+    const fresh = services.db.transaction(() => {
+      tokens.revoke(token as string)
+      return tokens.issue(userId)
+    })()
+    return ok({ token: fresh })
+  })
+
+  defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, ({ user }) => {
+    const me = user as UserRow
+    const pictures = services.feedback.userImages(me.id).map(uploadNameOf).filter((n): n is string => n !== null)
+    services.db.transaction(() => {
+      accounts.revokeUserTokens(me.id)
+      for (const name of pictures) services.feedback.deleteUpload(name)
+      accounts.deleteUser(me.id)
+    })()
+    for (const name of pictures) {
+      fs.rm(path.join(config.dataDir, 'uploads', name), { force: true }, (err) => {
+        if (err) log.warn(`反馈图片未能删除: ${name}`)
+      })
+    }
+    return ok({}, '账号已注销')
+  })
+}
+
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export function uploadNameOf(address: string): string | null {
+  const name = address.slice(address.lastIndexOf('/') + 1)
+  return UPLOAD_NAME.test(name) ? name : null
+}
+
+// A valid hash of a random password, compared against when the number is unknown.
+const DUMMY_HASH = await hashPassword(String(Math.random()))

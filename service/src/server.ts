@@ -1,0 +1,130 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import { loadConfig, type ServiceConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { accountQueries } from './db/accounts.ts'
+import { memoryQueries } from './db/memory.ts'
+import { conversationQueries } from './db/conversation.ts'
+import { feedbackQueries } from './db/feedback.ts'
+import { TokenService } from './auth/tokens.ts'
+import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
+import { placeholderEngine } from './engine/placeholder.ts'
+import { ApiError, CODE_FAIL } from './envelope.ts'
+import { consoleSink, createLogger } from './log.ts'
+import type { Services } from './routes/api.ts'
+import { registerUserRoutes } from './routes/user.ts'
+import { registerRoleRoutes } from './routes/role.ts'
+import { registerCourseRoutes } from './routes/course.ts'
+import { registerChatRoutes } from './routes/chat.ts'
+import { registerFeedbackRoutes } from './routes/feedback.ts'
+import { registerAgreementRoutes } from './routes/agreement.ts'
+import { registerWebRoutes } from './routes/web.ts'
+
+export { loadConfig, type ServiceConfig }
+
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+/** The origins of the app itself: this service's page and the phone web views. */
+export function allowedOrigins(config: ServiceConfig): Set<string> {
+  const own = new URL(config.publicBaseUrl).origin
+  return new Set([own, `http://${config.host}:${config.port}`, 'capacitor://localhost', 'https://localhost', 'http://localhost', ...config.corsOrigins])
+}
+
+function refusalText(err: FastifyError): string | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求数据不是有效的JSON'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '不支持的请求格式'
+    default:
+      return null
+  }
+}
+
+export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
+  const sink = config.logSink ?? consoleSink
+  const log = (module: string) => createLogger(module, sink)
+  const httpLog = log('http')
+
+  for (const dir of ['uploads', 'tmp', 'static/mp3_sys', 'static/tts']) {
+    fs.mkdirSync(path.join(config.dataDir, dir), { recursive: true, mode: 0o700 })
+  }
+  const db = openDatabase(path.join(config.dataDir, 'parlowen.db'))
+  const accounts = accountQueries(db)
+  const services: Services = {
+    config,
+    db,
+    accounts,
+    memory: memoryQueries(db),
+    conversation: conversationQueries(db),
+    feedback: feedbackQueries(db),
+    tokens: new TokenService(accounts, { ttlMs: config.tokenTtlMs, renewWindowMs: config.renewWindowMs, now: config.now }),
+    sms: new SmsCodes(accounts, config.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl')), {
+      dailyCap: config.smsDailyCap,
+      now: config.now,
+    }),
+    engine: config.engine ?? placeholderEngine,
+    log,
+  }
+
+  // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    httpLog.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  // The app posts operations without fields with no body at all, or with an empty one.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined)
+    jsonParser(request, body as string, done)
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins(config).has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  })
+  await app.register(multipart, { limits: { fileSize: 10485760, files: 1 } })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })
+    const refusal = refusalText(err)
+    if (request.url.startsWith('/api/')) {
+      if (refusal) return reply.code(200).send({ code: CODE_FAIL, msg: refusal })
+      const statusCode = err.statusCode ?? 500
+      if (statusCode >= 500) log('server').error(`${request.method} ${request.url.split('?')[0]} 处理失败:`, err)
+      return reply.code(200).send({ code: CODE_FAIL, msg: statusCode >= 500 ? '服务器错误' : '请求无效' })
+    }
+    const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (statusCode >= 500) log('server').error(`${request.method} ${request.url.split('?')[0]} 处理失败:`, err)
+    return reply.code(statusCode).type('text/plain; charset=utf-8').send(statusCode >= 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(200).send({ code: CODE_FAIL, msg: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  registerUserRoutes(app, services)
+  registerRoleRoutes(app, services)
+  registerCourseRoutes(app, services)
+  registerChatRoutes(app, services)
+  registerFeedbackRoutes(app, services)
+  registerAgreementRoutes(app, services)
+  await registerWebRoutes(app, config)
+
+  return app
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/server.ts'
+import { migrate, openDatabase, schemaVersion } from '../src/db/index.ts'
+import { migrations } from '../src/db/migrations.ts'
+import { tempDir } from './helpers.ts'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+describe('loadConfig', () => {
+  it('defaults: loopback, port 5180, data outside the checkout, the built app of the repo', () => {
+    const c = loadConfig({})
+    expect([c.host, c.port, c.publicBaseUrl]).toEqual(['127.0.0.1', 5180, 'http://127.0.0.1:5180/'])
+    expect(c.dataDir).toBe(path.join(os.homedir(), '.parlowen', 'data'))
+    expect(c.dataDir.startsWith(repoRoot + path.sep)).toBe(false)
+    expect(c.appDir).toBe(path.join(repoRoot, 'app', 'dist'))
+    expect([c.tokenTtlMs, c.renewWindowMs, c.smsDailyCap]).toEqual([2 * 3600_000, 30 * 24 * 3600_000, 10])
+    expect(c.corsOrigins).toEqual([])
+  })
+
+  it('reads the environment', () => {
+    const c = loadConfig({ PORT: '6000', DATA_DIR: '/tmp/x', PUBLIC_BASE_URL: 'https://demo.example/app', TOKEN_TTL_MS: '1000', CORS_ORIGINS: 'https://a.example/, https://b.example' })
+    expect([c.port, c.dataDir, c.publicBaseUrl, c.tokenTtlMs]).toEqual([6000, '/tmp/x', 'https://demo.example/app/', 1000])
+    expect(c.corsOrigins).toEqual(['https://a.example', 'https://b.example'])
+  })
+
+  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5']])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('database', () => {
+  it('migrates once, in WAL with foreign keys, and refuses a newer schema', () => {
+    const dir = tempDir('db')
+    const file = path.join(dir, 'x.db')
+    const db = openDatabase(file)
+    const latest = migrations[migrations.length - 1].version
+    expect(schemaVersion(db)).toBe(latest)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.prepare("INSERT INTO users (username, sn, distribution_code, created_at) VALUES ('13800138000', 'PL1', 'ABC', 0)").run()
+    db.close()
+
+    const again = openDatabase(file)
+    expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1)
+    again.close()
+
+    const raw = new Database(file)
+    raw.pragma(`user_version = ${latest + 1}`)
+    expect(() => migrate(raw)).toThrow(/newer/)
+    raw.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, loadConfig, type ServiceConfig } from '../src/server.ts'
+import { OutboxSmsSender } from '../src/auth/sms.ts'
+
+// Answers are checked field by field against literals; a loose type keeps those checks short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
+export interface Envelope {
+  code: number
+  msg?: string
+  data?: Json
+}
+
+export interface TestService {
+  app: FastifyInstance
+  config: ServiceConfig
+  clock: { t: number }
+  logs: string[]
+  /** POST an operation; body undefined sends no body at all. */
+  call(op: string, body?: unknown, token?: string): Promise<Envelope>
+  lastCode(phone: string): string
+  register(phone: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const tempDir = (label: string) => fs.mkdtempSync(path.join(os.tmpdir(), `parlowen-${label}-`))
+
+// 2030-03-15 10:00 local time: far from midnight, so "today" does not move during a test.
+export const START = new Date(2030, 2, 15, 10, 0, 0).getTime()
+
+export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = tempDir('data')
+  const clock = { t: START }
+  const logs: string[] = []
+  const config: ServiceConfig = {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-build'), PORT: '5180' }),
+    now: () => clock.t,
+    smsSender: new OutboxSmsSender(path.join(dataDir, 'sms-outbox.jsonl'), () => {}),
+    logSink: (level, module, message) => logs.push(`${level} ${module}: ${message}`),
+    ...overrides,
+  }
+  const app = await buildServer(config)
+
+  const call: TestService['call'] = async (op, body, token) => {
+    const headers: Record<string, string> = {}
+    if (token !== undefined) headers.authorization = token
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await app.inject({ method: 'POST', url: `/api/${op}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${op}: ${res.body}`)
+    return res.json()
+  }
+
+  const lastCode = (phone: string) => {
+    const lines = fs.readFileSync(path.join(config.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+    const mine = lines.filter((l) => l.phone === phone)
+    if (mine.length === 0) throw new Error(`no code sent to ${phone}`)
+    return mine[mine.length - 1].code as string
+  }
+
+  const register = async (phone: string, password = 'secret123') => {
+    const sent = await call('sms/send', { username: phone, client: 1 })
+    if (sent.code !== 1) throw new Error(`send failed: ${sent.msg}`)
+    const res = await call('user/register', { username: phone, password, code: lastCode(phone), client: 1 })
+    if (res.code !== 1) throw new Error(`register failed: ${res.msg}`)
+    return res.data.token as string
+  }
+
+  return {
+    app,
+    config,
+    clock,
+    logs,
+    call,
+    lastCode,
+    register,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----parlowen' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+// The smallest valid picture of each kind the service accepts (their leading bytes are what counts).
+export const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)

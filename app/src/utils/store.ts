@@ -1,0 +1,276 @@
+/**
+ * UserStore: the one holder of the login (token and user record). Both survive a restart:
+ * the token in secure storage, the record in key-value storage. It loads the user record
+ * and renews the token so that callers asking at the same time share one renewal.
+ */
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { createLogger, registerSecret, type Logger } from '@/platform/logger'
+import type { AppEventBus } from '@/platform/eventBus/types'
+import type { Loading } from '@/platform/loading/types'
+import type { SecureStorage } from '@/platform/secureStorage/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { UserInfo } from '@/types/records'
+import { refreshToken as requestNewToken, user_info } from './api/user'
+import type { ServiceSession } from './request'
+
+export const TOKEN_KEY = 'token'
+export const USER_INFO_KEY = 'userInfo'
+
+export type StoredUserInfo = UserInfo | unknown[]
+
+export interface StoredLogin {
+  token: string | null
+  userInfo: StoredUserInfo | null
+}
+
+export interface StoredLoginDeps {
+  storage: KeyValueStorage
+  secureStorage: SecureStorage
+  logger?: Logger
+}
+
+export interface UserStoreDeps {
+  storage: KeyValueStorage
+  secureStorage: SecureStorage
+  loading: Loading
+  events: AppEventBus
+  initial: StoredLogin
+  logger?: Logger
+}
+
+const defaultLogger = () => createLogger('utils/store')
+
+async function readOrNull(read: () => Promise<string | null>, what: string, logger: Logger): Promise<string | null> {
+  try {
+    return await read()
+  } catch (e) {
+    logger.error(`读取${what}失败:`, e)
+    return null
+  }
+}
+
+/**
+ * Reads the two stored values before the first page. Bad or unreadable values count as
+ * none, so the app always starts (signed out at worst).
+ */
+export async function loadStoredLogin(deps: StoredLoginDeps): Promise<StoredLogin> {
+  const logger = deps.logger ?? defaultLogger()
+  let token = await readOrNull(() => deps.secureStorage.get(TOKEN_KEY), '登录凭证', logger)
+  if (!token) {
+    // Earlier builds kept the token in plain storage: move it into secure storage once.
+    const plain = await readOrNull(() => deps.storage.get(TOKEN_KEY), '登录凭证', logger)
+    if (plain) {
+      token = plain
+      try {
+        await deps.secureStorage.set(TOKEN_KEY, plain)
+        await deps.storage.remove(TOKEN_KEY)
+      } catch (e) {
+        logger.error('迁移登录凭证失败:', e)
+      }
+    }
+  }
+  registerSecret(token)
+
+  let userInfo: StoredUserInfo | null = null
+  const raw = await readOrNull(() => deps.storage.get(USER_INFO_KEY), '用户信息', logger)
+  if (raw) {
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (typeof parsed === 'object' && parsed !== null) userInfo = parsed as StoredUserInfo
+      else logger.warn('已存储的用户信息无效，已忽略')
+    } catch {
+      logger.warn('已存储的用户信息无效，已忽略')
+    }
+  }
+  return { token: token || null, userInfo }
+}
+
+let configured: UserStoreDeps | null = null
+
+/** Gives the store its facilities and the stored login; call before the store is first used. */
+export function configureUserStore(deps: UserStoreDeps): void {
+  configured = deps
+}
+
+export const useUserStore = defineStore('user', () => {
+  if (!configured) {
+    throw new Error('UserStore 尚未配置：请先调用 configureUserStore (call configureUserStore before useUserStore)')
+  }
+  const deps = configured
+  const logger = deps.logger ?? defaultLogger()
+
+  const token = ref<string | null>(deps.initial.token || null)
+  const userInfo = ref<StoredUserInfo | null>(deps.initial.userInfo)
+  const isRefreshingToken = ref(false)
+  const refreshPromise = shallowRef<Promise<string> | null>(null)
+  registerSecret(token.value)
+
+  const isLoggedIn = computed(() => typeof token.value === 'string' && token.value !== '')
+
+  // Writes of one key run one after the other, so a quick set-then-remove never leaves
+  // the older value behind.
+  const writes = new Map<string, Promise<void>>()
+  function persist(key: string, write: () => Promise<void>): Promise<void> {
+    const next = (writes.get(key) ?? Promise.resolve()).then(write).catch((e) => logger.error(`保存 ${key} 失败:`, e))
+    writes.set(key, next)
+    return next
+  }
+
+  function setToken(value: string) {
+    token.value = value
+    registerSecret(value)
+    void persist(TOKEN_KEY, () => deps.secureStorage.set(TOKEN_KEY, value))
+  }
+
+  function clearToken() {
+    token.value = null
+    void persist(TOKEN_KEY, () => deps.secureStorage.remove(TOKEN_KEY))
+  }
+
+  function setUserInfo(value: StoredUserInfo) {
+    // An answer without `data` leaves no record rather than the text "undefined".
+    if (value === undefined || value === null) return clearUserInfo()
+    const kept = Array.isArray(value) ? [...value] : value
+    userInfo.value = kept
+    const text = JSON.stringify(kept)
+    void persist(USER_INFO_KEY, () => deps.storage.set(USER_INFO_KEY, text))
+  }
+
+  function clearUserInfo() {
+    userInfo.value = null
+    void persist(USER_INFO_KEY, () => deps.storage.remove(USER_INFO_KEY))
+  }
+
+  function setRefreshingToken(value: boolean) {
+    isRefreshingToken.value = value
+  }
+
+  function setRefreshPromise(value: Promise<string> | null) {
+    refreshPromise.value = value
+  }
+
+  async function clearUserData(): Promise<void> {
+    clearToken()
+    clearUserInfo()
+    await Promise.all([writes.get(TOKEN_KEY), writes.get(USER_INFO_KEY)])
+  }
+
+  async function renew(startedWith: string | null): Promise<string> {
+    const res = await requestNewToken()
+    if (res.code !== 1) throw new Error(res.msg || '刷新token失败')
+    const next = res.data?.token
+    if (typeof next !== 'string' || next === '') throw new Error('刷新token失败')
+    // Signed out (or in anew) while the renewal ran: the old login stays ended.
+    if (!token.value || token.value !== startedWith) throw new Error('刷新token失败')
+    setToken(next)
+    return next
+  }
+
+  /** One shared renewal: every caller during it receives the same token or the same error. */
+  function refreshToken(): Promise<string> {
+    // Test and set in one step: no await between them.
+    if (isRefreshingToken.value && refreshPromise.value) return refreshPromise.value
+    setRefreshingToken(true)
+    const pending: Promise<string> = renew(token.value).finally(() => {
+      if (refreshPromise.value === pending) {
+        setRefreshingToken(false)
+        setRefreshPromise(null)
+      }
+    })
+    setRefreshPromise(pending)
+    return pending
+  }
+
+  async function withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    try {
+      await deps.loading.show(text)
+    } catch (e) {
+      logger.error('加载提示显示失败:', e)
+    }
+    try {
+      return await work()
+    } finally {
+      try {
+        await deps.loading.hide()
+      } catch (e) {
+        logger.error('加载提示关闭失败:', e)
+      }
+    }
+  }
+
+  /** Loads the signed-in user's record; never fails (nothing on failure). */
+  async function fetchUserInfo(): Promise<StoredUserInfo | null> {
+    let first
+    try {
+      first = await user_info()
+    } catch (e) {
+      logger.error('[fetchUserInfo] 获取用户信息异常:', e)
+      return null
+    }
+
+    if (first.code === 1) {
+      const data = first.data as StoredUserInfo
+      if (Array.isArray(data) && data.length === 0 && isLoggedIn.value) {
+        // The service knows no user for this token: renew it and ask once more.
+        try {
+          await withLoading('重新登录中...', () => refreshToken())
+          const second = await withLoading('获取用户信息...', () => user_info())
+          if (second.code === 1) {
+            setUserInfo(second.data as StoredUserInfo)
+            return second.data as StoredUserInfo
+          }
+        } catch (e) {
+          logger.error('[fetchUserInfo] 刷新 token 失败', e)
+          await clearUserData()
+        }
+      }
+      setUserInfo(data)
+      deps.events.emit('refreshUserInfo')
+      return data
+    }
+
+    logger.log('[fetchUserInfo] 接口返回不成功')
+    if (isLoggedIn.value) {
+      logger.log('[fetchUserInfo] 尝试刷新token...')
+      try {
+        await refreshToken()
+        const second = await withLoading('登录中...', () => user_info())
+        if (second.code === 1) {
+          setUserInfo(second.data as StoredUserInfo)
+          return second.data as StoredUserInfo
+        }
+      } catch (e) {
+        logger.error('[fetchUserInfo] 刷新 token 失败', e)
+      }
+    }
+    logger.warn('[fetchUserInfo] 获取用户信息失败:', first.msg || '未知错误')
+    return null
+  }
+
+  return {
+    token,
+    userInfo,
+    isRefreshingToken,
+    refreshPromise,
+    isLoggedIn,
+    setToken,
+    clearToken,
+    setUserInfo,
+    clearUserInfo,
+    setRefreshingToken,
+    setRefreshPromise,
+    clearUserData,
+    fetchUserInfo,
+    refreshToken,
+  }
+})
+
+/** The store as the request client sees it; resolved on each use, once Pinia is active. */
+export function userSession(): ServiceSession {
+  return {
+    token: () => useUserStore().token,
+    clearUserData: () => useUserStore().clearUserData(),
+    refreshToken: () => useUserStore().refreshToken(),
+  }
+}

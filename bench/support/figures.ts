@@ -1,0 +1,33 @@
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  /** The figure it is compared with; `better` says which side passes. */
+  target?: number
+  better?: 'lower' | 'higher'
+  /** Extra context printed after the figure. */
+  note?: string
+}
+
+export function formatFigure(f: Figure): string {
+  const value = `${round(f.value)} ${f.unit}`
+  if (f.target === undefined) return `  ---- ${f.name}: ${value}${f.note ? `  (${f.note})` : ''}`
+  const ok = f.better === 'higher' ? f.value >= f.target : f.value <= f.target
+  const cmp = f.better === 'higher' ? '≥' : '≤'
+  return `  ${ok ? 'ok  ' : 'MISS'} ${f.name}: ${value}  (target ${cmp} ${round(f.target)} ${f.unit}; ratio ${round(f.value / f.target)})${f.note ? `  ${f.note}` : ''}`
+}
+
+function round(n: number): string {
+  return Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3)
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
+}

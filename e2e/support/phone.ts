@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+
+export const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url))
+
+export interface PhoneOptions {
+  /** Makes the web build behave as Android (privacy prompt, back action). */
+  android?: boolean
+  /** Agrees to the privacy prompt beforehand (only matters with android). */
+  consented?: boolean
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console lines of the native half, as "level text". */
+  logs: string[]
+  close(): Promise<void>
+}
+
+/** A phone-sized, touch-enabled page (390 × 844) with the app's own storage. */
+export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  if (opts.android) {
+    await context.addInitScript(
+      ({ consented }) => {
+        if (window.top !== window) return
+        localStorage.setItem('parlowen.emulatePlatform', 'android')
+        if (consented) localStorage.setItem('privacyConsentVersion', '1')
+      },
+      { consented: opts.consented ?? false },
+    )
+  }
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m: ConsoleMessage) => logs.push(`${m.type()} ${m.text()}`))
+  return { context, page, logs, close: () => context.close() }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: `${artifacts}${name}.png` })
+}

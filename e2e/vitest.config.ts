@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config'
+
+// End-to-end scenarios: the local service and the built app in Chromium at a phone viewport.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: new URL('.', import.meta.url).pathname,
+    include: ['**/*.e2e.ts'],
+    exclude: ['node_modules/**', 'artifacts/**'],
+    environment: 'node',
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+})

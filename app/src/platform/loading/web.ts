@@ -1,0 +1,54 @@
+import { loadingController } from '@ionic/vue'
+import { createLogger } from '../logger'
+import type { Loading } from './types'
+
+const log = createLogger('platform/loading')
+
+/**
+ * One Ionic loading overlay at a time, blocking touches. `hide` waits for an overlay that
+ * is still being made, so a flow that ends quickly never leaves it on screen.
+ */
+export class IonicLoading implements Loading {
+  /** The overlay being made or on screen; null when none is. */
+  private current: Promise<HTMLIonLoadingElement> | null = null
+
+  async show(text: string): Promise<void> {
+    if (this.current) {
+      const el = await this.current
+      el.message = text
+      return
+    }
+    const made = loadingController
+      .create({ message: text, spinner: 'crescent', backdropDismiss: false, showBackdrop: true })
+      .then(async (el) => {
+        void el.onDidDismiss().then(() => {
+          // Dismissed some other way (the system back action): the next show makes a new one.
+          if (this.current === made) this.current = null
+        })
+        await el.present()
+        return el
+      })
+    this.current = made
+    made.catch(() => {
+      if (this.current === made) this.current = null
+    })
+    await made
+  }
+
+  async hide(): Promise<void> {
+    const pending = this.current
+    if (!pending) return
+    this.current = null
+    let el: HTMLIonLoadingElement
+    try {
+      el = await pending
+    } catch (err) {
+      // Nothing reached the screen; the failure went to the caller of show.
+      log.warn('the loading overlay was never shown', err)
+      return
+    }
+    await el.dismiss()
+  }
+}
+
+export const webLoading: Loading = new IonicLoading()

@@ -1,0 +1,99 @@
+import { checkmarkCircle, closeCircle } from 'ionicons/icons'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+/** Ionic's toast stand-in: `create` can be held so that two toasts overlap. */
+const ionic = vi.hoisted(() => {
+  interface ToastEl {
+    options: Record<string, unknown>
+    state: 'made' | 'shown' | 'dismissed' | 'removed'
+    present(): Promise<void>
+    dismiss(): Promise<boolean>
+    remove(): void
+    onDidDismiss(): Promise<unknown>
+  }
+  const made: ToastEl[] = []
+  const held: Array<() => void> = []
+  let hold = false
+  const toastController = {
+    create: (options: Record<string, unknown>) =>
+      new Promise<ToastEl>((resolve) => {
+        const go = () => {
+          let gone!: () => void
+          const dismissed = new Promise<void>((r) => (gone = r))
+          const el: ToastEl = {
+            options,
+            state: 'made',
+            present: async () => {
+              el.state = 'shown'
+            },
+            dismiss: async () => {
+              el.state = 'dismissed'
+              gone()
+              return true
+            },
+            remove: () => {
+              el.state = 'removed'
+            },
+            onDidDismiss: () => dismissed,
+          }
+          made.push(el)
+          resolve(el)
+        }
+        if (hold) held.push(go)
+        else go()
+      }),
+  }
+  return {
+    made,
+    toastController,
+    setHold: (on: boolean) => (hold = on),
+    release: (i: number) => held.splice(i, 1)[0](),
+    shown: () => made.filter((t) => t.state === 'shown').map((t) => t.options.message),
+  }
+})
+vi.mock('@ionic/vue', () => ({ toastController: ionic.toastController }))
+
+const { IonicToast, webToast } = await import('./web')
+const { toast } = await import('./index')
+
+let subject: InstanceType<typeof IonicToast>
+beforeEach(() => {
+  ionic.made.length = 0
+  ionic.setHold(false)
+  subject = new IonicToast()
+})
+
+describe('Ionic toast', () => {
+  it.each([
+    [{ title: '请输入手机号' }, undefined, 2000],
+    [{ title: '登录成功', icon: 'success' as const }, checkmarkCircle, 2000],
+    [{ title: '上传失败', icon: 'error' as const, duration: 3000 }, closeCircle, 3000],
+  ])('shows %o in the middle with its icon and duration', async (options, icon, duration) => {
+    await subject.show(options)
+    expect(ionic.made[0].options).toMatchObject({ message: options.title, position: 'middle', duration })
+    expect(ionic.made[0].options.icon).toBe(icon)
+  })
+
+  it('replaces the toast on screen with the new one', async () => {
+    await subject.show({ title: '验证码已发送' })
+    await subject.show({ title: '复制成功', icon: 'success' })
+    expect(ionic.shown()).toEqual(['复制成功'])
+    expect(ionic.made[0].state).toBe('dismissed')
+  })
+
+  it('never shows a toast that finished being made after a newer one was asked for', async () => {
+    ionic.setHold(true)
+    const older = subject.show({ title: '网络异常' })
+    const newer = subject.show({ title: '保存成功', icon: 'success' })
+    ionic.release(1)
+    await newer
+    ionic.release(0)
+    await older
+    expect(ionic.shown()).toEqual(['保存成功'])
+    expect(ionic.made.find((t) => t.options.message === '网络异常')?.state).toBe('removed')
+  })
+
+  it('is the one the app uses in the browser', () => {
+    expect(toast).toBe(webToast)
+  })
+})

@@ -22,7 +22,7 @@ for (const file of files) {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<Figure[]> }
     for (const figure of await mod.run()) {
       const line = formatFigure(figure)
-      if (line.startsWith('MISS')) missed++
+      if (line.includes('MISS')) missed++
       console.log(line)
     }
   } catch (err) {

@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './support/chromium'
-import { openPhone, screenshot, type Phone } from './support/phone'
-import { startService, type RunningService } from './support/service'
+import { launchChromium } from './support/chromium.ts'
+import { openPhone, screenshot, type Phone } from './support/phone.ts'
+import { startService, type RunningService } from './support/service.ts'
+import { signUp } from './support/session.ts'
 
 let service: RunningService
 let browser: Browser
+let token: string
 
 beforeAll(async () => {
   service = await startService()
   browser = await launchChromium()
+  token = (await signUp(service, { nickname: 'Mia' })).token
 })
 afterAll(async () => {
   await browser?.close()
@@ -18,8 +21,9 @@ afterAll(async () => {
 
 const visibleTitle = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-testid="page-title"]').last()
 
+/** A phone signed in as a user with a nickname, so that the app stays on the page it opened. */
 async function withPhone(opts: Parameters<typeof openPhone>[2], body: (p: Phone) => Promise<void>) {
-  const phone = await openPhone(browser, service.url, opts)
+  const phone = await openPhone(browser, service.url, { token, ...opts })
   try {
     await body(phone)
   } finally {
@@ -157,16 +161,19 @@ describe('Android privacy consent prompt', () => {
 })
 
 describe('Android back action', () => {
-  it('leaves the app on a tab page and closes a pushed page otherwise', async () => {
+  it.each(['pages/index/index', 'pages/index/user'])('leaves the app on the tab page %s instead of switching tabs', async (path) => {
     await withPhone({ android: true, consented: true }, async ({ page }) => {
-      await page.goto('/pages/index/user')
-      await page.locator('ion-tab-button[data-tab="主页"]').tap()
-      await page.waitForURL('**/pages/index/index')
+      await page.goto('/pages/index/index')
       await page.locator('ion-tab-button[data-tab="我的"]').tap()
       await page.waitForURL('**/pages/index/user')
-      // On a tab page the back action leaves the app; it does not switch to the other tab.
+      if (path === 'pages/index/index') {
+        await page.locator('ion-tab-button[data-tab="主页"]').tap()
+        await page.waitForURL('**/pages/index/index')
+      }
+      // The web view delivers the system back action as a "backbutton" event.
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
       await page.getByTestId('app-exited').waitFor()
+      expect(page.url()).toContain(path)
     })
   })
 })

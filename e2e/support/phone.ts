@@ -9,6 +9,8 @@ export interface PhoneOptions {
   android?: boolean
   /** Agrees to the privacy prompt beforehand (only matters with android). */
   consented?: boolean
+  /** Starts signed in with this token (put into the app's storage before the first load). */
+  token?: string
 }
 
 export interface Phone {
@@ -40,6 +42,14 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
       },
       { consented: opts.consented ?? false },
     )
+  }
+  if (opts.token) {
+    // Only once per context, so that a sign-out in the scenario stays signed out.
+    await context.addInitScript((token) => {
+      if (window.top !== window || sessionStorage.getItem('e2e.signedIn')) return
+      sessionStorage.setItem('e2e.signedIn', '1')
+      localStorage.setItem('secure:token', token)
+    }, opts.token)
   }
   const page = await context.newPage()
   const logs: string[] = []

@@ -1,0 +1,100 @@
+/**
+ * The operations that relay a request of the page to the service and answer with the
+ * service's `data`, plus the page's small native requests (copy, open a page).
+ */
+import { buildRelayReply, type RelayOperation } from '@/bridge'
+import { LOGIN_PAGE } from '@/utils/request'
+import type { ServiceEnvelope, UserInfo } from '@/types/records'
+import type { HostFacilities } from './types'
+
+export const MEMORY_PAGE = '/pages/index/memory'
+export const COURSE_PAGE = '/pages/index/course'
+export const NICKNAME_KEY = '用户扮演的角色昵称'
+const TOAST_MS = 2000
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The envelope's `data`, also for a body that is not an object (no `data` then). */
+const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)
+
+type Relay = (params: unknown) => Promise<void>
+
+export function createRelays(f: HostFacilities) {
+  /**
+   * Calls the service and answers. A failed call has already been shown to the user by the
+   * request client; the page then gets no answer at all.
+   */
+  async function relay(call: () => Promise<ServiceEnvelope>): Promise<ServiceEnvelope | null> {
+    try {
+      return await call()
+    } catch {
+      return null
+    }
+  }
+
+  const simple =
+    (type: RelayOperation, call: (params: unknown) => Promise<ServiceEnvelope>): Relay =>
+    async (params) => {
+      const envelope = await relay(() => call(params))
+      if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
+    }
+
+  const chat_func: Relay = async (params) => {
+    if (!f.store.isLoggedIn) {
+      await f.navigation.push(LOGIN_PAGE)
+      return
+    }
+    await simple('chat_func', (p) => f.services.chat(p))(params)
+  }
+
+  const set_role_setting_func: Relay = async (params) => {
+    const envelope = await relay(() => f.services.set_role_setting(params))
+    if (envelope === null) return
+    if (envelope.code === 1 && typeof envelope.msg === 'string' && envelope.msg !== '') {
+      // Not awaited: the answer to the page need not wait for the toast to be drawn.
+      f.toast.show({ title: envelope.msg, icon: 'success', duration: TOAST_MS }).catch((e) => f.logger.error('提示显示失败:', e))
+    }
+    const list = isObject(params) ? params.list : undefined
+    const nickname = isObject(list) ? list[NICKNAME_KEY] : undefined
+    if (typeof nickname === 'string' && nickname !== '') {
+      const current = f.store.userInfo
+      const base: UserInfo = isObject(current) ? current : {}
+      f.store.setUserInfo({ ...base, nickname })
+    }
+    f.send(buildRelayReply('set_role_setting_func', dataOf(envelope)))
+  }
+
+  const userInfoUpdate = (): void => {
+    f.send({ type: 'userInfoUpdate', data: f.store.userInfo ?? {} })
+  }
+
+  const copy_tips = async (params: unknown): Promise<void> => {
+    const text = isObject(params) ? params.text : undefined
+    if (typeof text !== 'string' || text === '') {
+      await f.toast.show({ title: '复制内容为空', icon: 'none' })
+      return
+    }
+    try {
+      await f.clipboard.write(text)
+    } catch (e) {
+      f.logger.error('复制失败:', e)
+      await f.toast.show({ title: '复制失败', icon: 'none' })
+      return
+    }
+    await f.toast.show({ title: '复制成功', icon: 'success' })
+  }
+
+  return {
+    chat_func,
+    chat_tips_func: simple('chat_tips_func', (p) => f.services.chat_tips(p)),
+    translate_func: simple('translate_func', (p) => f.services.translate(p)),
+    // The history takes no parameters: whatever the page sent, the request is empty.
+    get_history_list_func: simple('get_history_list_func', () => f.services.get_history_list()),
+    get_role_setting_func: simple('get_role_setting_func', (p) => f.services.get_role_setting(p)),
+    set_role_setting_func,
+    userInfoUpdate,
+    copy_tips,
+    show_memory_func: () => f.navigation.push(MEMORY_PAGE),
+    show_class_func: () => f.navigation.push(COURSE_PAGE),
+  }
+}

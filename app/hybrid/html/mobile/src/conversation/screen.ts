@@ -1,0 +1,134 @@
+/**
+ * The conversation screen's state and the services its flows share. Flows live in the
+ * modules beside this one; the components reach all of it through `useScreen()`.
+ */
+import { inject, nextTick, reactive, shallowRef, triggerRef, type InjectionKey, type ShallowRef } from 'vue'
+import type { ChatEntry, ChatParams, ChatTipsParams, HostMessage, OperationName, OperationParams } from '@/bridge'
+import type { RoleSetting } from '@/types/records'
+import type { CounterStore } from '../stores/counter'
+import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
+import { wireList } from './chat-list'
+import { createLogger } from '@/platform/logger'
+
+const log = createLogger('hybrid/html/mobile/conversation/screen')
+
+/** The payload of a host message type as it may arrive: possibly absent. */
+export type HostData<T extends HostMessage['type']> =
+  | (Extract<HostMessage, { type: T }> extends { data?: infer D } ? D : never)
+  | undefined
+
+export interface ScreenState {
+  inputText: string
+  showLoading: boolean
+  aiLanguage: string
+  inputType: InputType
+  voiceEdit: VoiceEdit
+  showRecording: boolean
+  showVoiceEdit: boolean
+  showTips: boolean
+  tipsText: string
+  showTipsTranslation: boolean
+  tipsTranslation: string
+  showSettings: boolean
+  roleSettingForm: RoleSetting
+}
+
+export interface SpeechStage {
+  playSpeech(mp3: string, index?: number, forced?: boolean): Promise<void>
+  stopSpeech(): void
+}
+
+export interface ScreenDeps {
+  counter: CounterStore
+  send: <M extends OperationName>(methodName: M, params: OperationParams[M]) => void
+  stage: SpeechStage
+  storage: PreferenceStorage
+}
+
+export interface ScreenCore extends ScreenDeps {
+  state: ScreenState
+  /** Replaced wholesale by a history load; appended to in place (one redraw of the window, none of the old bubbles). */
+  chatList: ShallowRef<ChatEntry[]>
+  append(entry: ChatEntry): void
+  replaceList(entries: ChatEntry[]): void
+  chatRequest<T extends 'chat' | 'chat_tips'>(type: T): T extends 'chat' ? ChatParams : ChatTipsParams
+  /** After the window has redrawn, scroll it to its full height. */
+  scrollToBottom(): void
+  bindChatWindow(el: HTMLElement | null): void
+  /** The loading indicator in `ms`; never cancelled. */
+  showLoadingLater(ms: number): void
+  /** Hands one utterance to the stage; its failures are logged, never thrown at the screen. */
+  speak(...args: Parameters<SpeechStage['playSpeech']>): void
+}
+
+export const SHOW_LOADING_AFTER_MS = 100
+export const HIDE_LOADING_AFTER_MS = 10
+
+export function createScreenCore(deps: ScreenDeps): ScreenCore {
+  const state = reactive<ScreenState>({
+    inputText: '',
+    showLoading: false,
+    aiLanguage: 'english',
+    inputType: '1',
+    voiceEdit: '1',
+    showRecording: false,
+    showVoiceEdit: false,
+    showTips: false,
+    tipsText: '',
+    showTipsTranslation: false,
+    tipsTranslation: '',
+    showSettings: false,
+    roleSettingForm: {},
+  })
+  const chatList = shallowRef<ChatEntry[]>([])
+  let chatWindow: HTMLElement | null = null
+
+  return {
+    ...deps,
+    state,
+    chatList,
+    append(entry) {
+      chatList.value.push(entry)
+      triggerRef(chatList)
+    },
+    replaceList(entries) {
+      chatList.value = entries
+    },
+    chatRequest(type) {
+      return {
+        type,
+        uri: 'ai/',
+        message: wireList(chatList.value),
+        language: state.aiLanguage,
+        course_id: deps.counter.course_id,
+        course_type: deps.counter.course_type,
+      } as never
+    },
+    scrollToBottom() {
+      void nextTick(() => {
+        if (chatWindow) chatWindow.scrollTop = chatWindow.scrollHeight
+      })
+    },
+    bindChatWindow(el) {
+      chatWindow = el
+    },
+    showLoadingLater(ms) {
+      setTimeout(() => {
+        state.showLoading = true
+      }, ms)
+    },
+    speak(...args) {
+      deps.stage.playSpeech(...args).catch((err: unknown) => log.error('播放失败:', err))
+    },
+  }
+}
+
+export type Screen = ReturnType<typeof import('./conversation').createConversation>
+
+export const SCREEN_KEY: InjectionKey<Screen> = Symbol('conversation-screen')
+
+export function useScreen(): Screen {
+  const screen = inject(SCREEN_KEY)
+  if (!screen) throw new Error('useScreen() outside the conversation screen')
+  return screen
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CharacterStage, type CharacterStageDeps } from './character-stage'
+import { LipSyncDriver } from './lipsync/driver'
+import type { AudioFacility, DecodedAudio, RendererOptions, StageFigure, StageRuntime } from './types'
+
+/** An audio output whose sources end only when stopped or told to; `ended` fires later, as in browsers. */
+class FakeAudio implements AudioFacility {
+  currentTime = 0
+  events: string[] = []
+  sources: Array<{ name: string; ended: () => void; stopped: boolean }> = []
+  async decode(data: ArrayBuffer): Promise<DecodedAudio> {
+    const name = new TextDecoder().decode(data)
+    if (name === 'garbage') throw new Error('EncodingError')
+    return { sampleRate: 48000, length: 4800, duration: 0.1, getChannelData: () => Object.assign(new Float32Array(4800), { label: name }) }
+  }
+  play(buffer: DecodedAudio, onEnded: () => void) {
+    const name = (buffer.getChannelData(0) as Float32Array & { label: string }).label
+    const s = { name, ended: onEnded, stopped: false }
+    this.sources.push(s)
+    this.events.push(`start ${name}`)
+    return {
+      stop: () => {
+        s.stopped = true
+        this.events.push(`stop ${name}`)
+        setTimeout(onEnded, 0)
+      },
+    }
+  }
+  playing() {
+    return this.sources.filter((s) => !s.stopped).map((s) => s.name)
+  }
+}
+
+function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [number, number]; anchor?: [number, number]; interactive?: boolean; params: Map<string, number> } {
+  const params = new Map<string, number>()
+  return {
+    width: 1000,
+    height: 2160,
+    params,
+    setScale(s) { this.scale = s },
+    setPosition(x, y) { this.pos = [x, y] },
+    setAnchor(x, y) { this.anchor = [x, y] },
+    setInteractive(on) { this.interactive = on },
+    startRandomMotion: vi.fn(async (group: string) => {
+      events.push(`motion ${group}`)
+      return group === 'TapBody'
+    }),
+    currentMotion: () => null,
+    onAfterMotionUpdate: () => {},
+    setParam: (id, v) => void params.set(id, v),
+    getParam: (id) => params.get(id) ?? 0,
+    textureBytes: () => 0,
+  }
+}
+
+function setup(opts: { container?: boolean; modelFails?: boolean; random?: number } = {}) {
+  document.body.innerHTML = opts.container === false ? '' : '<div id="live2d-container"><span>old</span></div>'
+  const events: string[] = []
+  const audio = new FakeAudio()
+  audio.events = events
+  const figure = fakeFigure(events)
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
+  const files = new Map<string, string>([['a.mp3', 'A'], ['b.mp3', 'B'], ['bad.mp3', 'garbage']])
+  let rendererOptions: RendererOptions | undefined
+  const canvas = Object.assign(document.createElement('canvas'), { width: 780, height: 1688 })
+  const runtime: StageRuntime = {
+    createRenderer: async (o) => {
+      rendererOptions = o
+      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [] }
+    },
+    loadFigure: async () => {
+      if (opts.modelFails) throw new Error('404 nvbail.model3.json')
+      return figure
+    },
+    createDriver: (f, a, rate) => {
+      const d = new LipSyncDriver(a, (id, v) => f.setParam(id, v), rate)
+      void d.loadSetting()
+      return d
+    },
+  }
+  const host = {
+    hideRecording: vi.fn(() => events.push('hide recording')),
+    setPlaying: vi.fn((i: number, on: boolean) => events.push(`mark ${i} ${on}`)),
+    stopRecordingOnHost: vi.fn(() => events.push('stop_recod_from_html')),
+  }
+  const deps: CharacterStageDeps = {
+    host: () => host,
+    loadRuntime: async () => runtime,
+    audio: () => audio,
+    fetchAudio: async (url) => {
+      events.push(`fetch ${url}`)
+      await new Promise((r) => setTimeout(r, url === 'slow.mp3' ? 300 : 10))
+      const body = files.get(url) ?? (url === 'slow.mp3' ? 'S' : undefined)
+      if (!body) throw new Error(`HTTP 404 for ${url}`)
+      return new TextEncoder().encode(body).buffer as ArrayBuffer
+    },
+    random: () => opts.random ?? 0.9,
+    setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    document,
+    viewport: () => ({ width: 390, height: 844 }),
+    log,
+  }
+  const stage = new CharacterStage(deps)
+  return { stage, events, audio, figure, log, host, canvas, options: () => rendererOptions }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('buildStage', () => {
+  it('makes a transparent renderer and places the figure 2.4 times its fitting size, top centre', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    expect(s.options()).toMatchObject({ width: 390, height: 844, backgroundAlpha: 0, antialias: true, resolution: 2, autoDensity: true, powerPreference: 'high-performance' })
+    const container = document.getElementById('live2d-container')!
+    expect([...container.children]).toEqual([s.canvas])
+    // 1.2 × min(780 / 1000, 1688 / 2160) in device pixels = 2.4 × the fit at the window's size.
+    expect(s.figure.scale).toBeCloseTo(1.2 * 0.78)
+    expect(s.figure.pos).toEqual([195, 0])
+    expect(s.figure.anchor).toEqual([0.5, 0])
+    expect(s.figure.interactive).toBe(false)
+    expect(s.events).toEqual(['figure added'])
+  })
+
+  it('logs and stops without a container, and without a figure when the model fails', async () => {
+    const none = setup({ container: false })
+    await none.stage.buildStage()
+    expect(none.log.error).toHaveBeenCalledWith(expect.stringContaining('live2d-container'))
+    expect(none.options()).toBeUndefined()
+
+    const failed = setup({ modelFails: true, random: 0 })
+    await failed.stage.buildStage()
+    expect(failed.log.error).toHaveBeenCalledWith('Error loading model:', expect.any(Error))
+    expect(failed.stage.currentFigure).toBeNull()
+    // Without a figure: the screen's part still runs, but no motion and no audio.
+    const p = failed.stage.playSpeech('a.mp3', 2, true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await p
+    expect(failed.events).toEqual(['hide recording', 'mark 2 true', 'stop_recod_from_html'])
+  })
+})
+
+describe('playSpeech', () => {
+  it('plays the greeting with a forced motion 550 ms after the request', async () => {
+    const s = setup({ random: 0.99 })
+    await s.stage.buildStage()
+    s.events.length = 0
+    void s.stage.playSpeech('a.mp3', undefined, true)
+    expect(s.events).toEqual(['hide recording', 'stop_recod_from_html'])
+    await vi.advanceTimersByTimeAsync(549)
+    expect(s.figure.startRandomMotion).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.figure.startRandomMotion).toHaveBeenCalledWith('TapBody')
+    expect(s.audio.playing()).toEqual(['A'])
+  })
+
+  it.each([
+    [0.29, true],
+    [0.3, false],
+  ])('a reply with random draw %s requests a gesture: %s', async (draw, expected) => {
+    const s = setup({ random: draw })
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(vi.mocked(s.figure.startRandomMotion).mock.calls.some((c) => c[0] === 'TapBody')).toBe(expected)
+  })
+
+  it('a new playback completes the running one (reset, Idle, mark cleared) before its audio starts', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', 1)
+    await vi.advanceTimersByTimeAsync(100)
+    s.figure.setParam('ParamA', 0.8)
+    s.events.length = 0
+    void s.stage.playSpeech('b.mp3', 3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.events).toEqual(['hide recording', 'mark 3 true', 'stop_recod_from_html', 'fetch b.mp3', 'stop A', 'motion Idle', 'mark 1 false', 'start B'])
+    expect(s.figure.getParam('ParamA')).toBe(0)
+    // The stopped source's late end changes nothing for the new one.
+    expect(s.audio.playing()).toEqual(['B'])
+    expect(s.stage.currentDriver!.playing).toBe(true)
+    // B ends naturally: its own completion.
+    s.audio.sources[1].ended()
+    expect(s.events.slice(-2)).toEqual(['motion Idle', 'mark 3 false'])
+    expect(s.stage.currentDriver!.playing).toBe(false)
+  })
+
+  it('overlapping requests: the later fetch wins and never plays over the other', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('slow.mp3', 0)
+    void s.stage.playSpeech('a.mp3', 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.audio.sources.map((x) => x.name)).toEqual(['A', 'S'])
+    expect(s.audio.playing()).toEqual(['S'])
+    expect(s.events).toContain('mark 1 false')
+    expect(s.events).not.toContain('mark 0 false')
+  })
+
+  it('a failed fetch leaves the running playback alone', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', 1)
+    await vi.advanceTimersByTimeAsync(100)
+    void s.stage.playSpeech('missing.mp3', 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.audio.playing()).toEqual(['A'])
+    expect(s.events).not.toContain('mark 1 false')
+    expect(s.log.error).toHaveBeenCalledWith('speech audio could not be fetched:', expect.any(Error))
+  })
+
+  it.each([
+    ['an empty address', ''],
+    ['audio that cannot be decoded', 'bad.mp3'],
+  ])('%s stops the running playback and plays nothing', async (_name, url) => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', 1)
+    await vi.advanceTimersByTimeAsync(100)
+    void s.stage.playSpeech(url, 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.audio.playing()).toEqual([])
+    expect(s.events).toContain('mark 1 false')
+    // The new bubble keeps its playing mark: its playback never completes.
+    expect(s.events).not.toContain('mark 2 false')
+    expect(s.audio.sources).toHaveLength(1)
+  })
+
+  it('stopSpeech stops the audio at once, closes the mouth and completes the playback', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', 4)
+    await vi.advanceTimersByTimeAsync(100)
+    s.figure.setParam('ParamMouthOpenY', 1)
+    s.stage.stopSpeech()
+    expect(s.audio.playing()).toEqual([])
+    expect(s.figure.getParam('ParamMouthOpenY')).toBe(0)
+    expect(s.events.slice(-3)).toEqual(['stop A', 'motion Idle', 'mark 4 false'])
+    s.stage.stopSpeech()
+    expect(s.events.filter((e) => e === 'mark 4 false')).toHaveLength(1)
+  })
+})

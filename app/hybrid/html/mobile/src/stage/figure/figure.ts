@@ -1,0 +1,173 @@
+/**
+ * The figure display component: loads a model3-style settings file with its rig,
+ * textures, physics and motions, and draws the figure with pixi meshes. Each frame it
+ * resets the parameters, applies the running motion, blinks and breathes, runs the
+ * after-motion hooks (lip-sync), runs physics and deforms the meshes.
+ */
+import { Assets, Container, Mesh, MeshGeometry, Texture } from 'pixi.js'
+import type { StageFigure } from '../types'
+import { MotionPlayer, parseMotion3, type ActiveMotion, type MotionEntry } from './motion'
+import { Physics, type Physics3File } from './physics'
+import { RigPose, parseRig, partGeometry, type RigFile } from './rig'
+import { Blink, Breath } from './idle'
+
+export interface Model3File {
+  Version?: number
+  FileReferences: {
+    Rig: string
+    Textures: string[]
+    Physics?: string
+    DisplayInfo?: string
+    Motions?: Record<string, Array<{ File: string; FadeInTime?: number; FadeOutTime?: number }>>
+  }
+  Groups?: Array<{ Target: string; Name: string; Ids: string[] }>
+}
+
+async function fetchJson(url: string): Promise<unknown> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
+  try {
+    return await res.json()
+  } catch {
+    throw new Error(`${url}: not JSON`)
+  }
+}
+
+export class Figure implements StageFigure {
+  readonly view = new Container()
+  readonly width: number
+  readonly height: number
+  readonly rig: RigFile
+  readonly params = new Map<string, number>()
+  readonly motions: MotionPlayer
+  readonly textures: Texture[]
+  private readonly defaults = new Map<string, number>()
+  private readonly ranges = new Map<string, { min: number; max: number; def: number }>()
+  private readonly pose: RigPose
+  private readonly meshes: Mesh<MeshGeometry>[] = []
+  private readonly physics: Physics | null
+  private readonly blink: Blink
+  private readonly breath = new Breath()
+  private readonly hooks: Array<(dt: number) => void> = []
+  private time = 0
+  interactive = false
+
+  private constructor(rig: RigFile, textures: Texture[], physics: Physics3File | null, groups: Record<string, MotionEntry[]>, base: string, eyeIds: string[]) {
+    this.rig = rig
+    this.textures = textures
+    this.width = rig.Canvas.Width
+    this.height = rig.Canvas.Height
+    for (const p of rig.Parameters) {
+      this.defaults.set(p.Id, p.Default)
+      this.ranges.set(p.Id, { min: p.Min, max: p.Max, def: p.Default })
+    }
+    this.pose = new RigPose(rig)
+    this.physics = physics ? new Physics(physics, (id) => this.ranges.get(id)) : null
+    this.blink = new Blink(eyeIds)
+    this.motions = new MotionPlayer({
+      groups,
+      load: async (file) => parseMotion3(await fetchJson(new URL(file, base).href)),
+      log: (message, err) => console.error(`[stage] ${message}:`, err),
+    })
+    rig.Parts.forEach((part, i) => {
+      const g = partGeometry(part)
+      const geometry = new MeshGeometry({ positions: g.positions, uvs: g.uvs, indices: g.indices })
+      const mesh = new Mesh({ geometry, texture: textures[part.Texture] ?? Texture.EMPTY })
+      mesh.label = part.Id
+      this.meshes[i] = mesh
+      this.view.addChild(mesh)
+    })
+    this.view.eventMode = 'none'
+    this.update(0)
+  }
+
+  /** Loads the figure from the address of its settings file; rejects with the reason. */
+  static async load(url: string): Promise<Figure> {
+    const base = new URL(url, location.href).href
+    const model = (await fetchJson(base)) as Model3File
+    const refs = model?.FileReferences
+    if (!refs || typeof refs.Rig !== 'string' || !Array.isArray(refs.Textures)) throw new Error(`${url}: not a model settings file`)
+    const resolve = (f: string) => new URL(f, base).href
+    const [rigJson, physics, textures] = await Promise.all([
+      fetchJson(resolve(refs.Rig)),
+      refs.Physics ? (fetchJson(resolve(refs.Physics)) as Promise<Physics3File>) : Promise.resolve(null),
+      Promise.all(refs.Textures.map((t) => Assets.load<Texture>({ src: resolve(t), data: { alphaMode: 'premultiply-alpha-on-upload' } }))),
+    ])
+    const groups: Record<string, MotionEntry[]> = {}
+    for (const [name, list] of Object.entries(refs.Motions ?? {})) {
+      groups[name] = list.map((m) => ({ file: m.File, fadeIn: m.FadeInTime ?? 0.5, fadeOut: m.FadeOutTime ?? 0.5 }))
+    }
+    const eyes = model.Groups?.find((g) => g.Name === 'EyeBlink')?.Ids ?? []
+    return new Figure(parseRig(rigJson), textures, physics, groups, base, eyes)
+  }
+
+  setScale(s: number): void {
+    this.view.scale.set(s, s)
+  }
+
+  setPosition(x: number, y: number): void {
+    this.view.position.set(x, y)
+  }
+
+  setAnchor(x: number, y: number): void {
+    this.view.pivot.set(x * this.width, y * this.height)
+  }
+
+  setInteractive(on: boolean): void {
+    this.interactive = on
+    this.view.eventMode = on ? 'static' : 'none'
+  }
+
+  startRandomMotion(group: string): Promise<boolean> {
+    return this.motions.startRandom(group)
+  }
+
+  currentMotion(): ActiveMotion | null {
+    return this.motions.current
+  }
+
+  onAfterMotionUpdate(hook: (dt: number) => void): void {
+    this.hooks.push(hook)
+  }
+
+  setParam(id: string, value: number): void {
+    const r = this.ranges.get(id)
+    this.params.set(id, r ? Math.max(r.min, Math.min(r.max, value)) : value)
+  }
+
+  getParam(id: string): number {
+    return this.params.get(id) ?? 0
+  }
+
+  /** One frame: `dt` seconds since the previous one. */
+  update(dt: number): void {
+    this.time += dt
+    const params = this.params
+    for (const [id, v] of this.defaults) params.set(id, v)
+    this.motions.update(this.time, params)
+    this.blink.update(dt, params)
+    this.breath.update(this.time, params)
+    for (const hook of this.hooks) hook(dt)
+    this.physics?.update(dt, params)
+    this.pose.update(params)
+    for (let i = 0; i < this.meshes.length; i++) {
+      const mesh = this.meshes[i]
+      const a = this.pose.alphas[i]
+      mesh.visible = a > 0.004
+      mesh.alpha = a
+      if (!mesh.visible) continue
+      const geom = mesh.geometry
+      geom.positions.set(this.pose.positions[i])
+      geom.attributes.aPosition.buffer.update()
+    }
+  }
+
+  /** Bytes of texture memory held by the figure (RGBA, no mipmaps). */
+  textureBytes(): number {
+    return this.textures.reduce((sum, t) => sum + t.source.pixelWidth * t.source.pixelHeight * 4, 0)
+  }
+
+  destroy(): void {
+    this.view.destroy({ children: true })
+  }
+}

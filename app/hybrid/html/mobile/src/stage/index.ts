@@ -1,0 +1,70 @@
+/**
+ * The character stage as the conversation screen uses it. This module stays small: the
+ * renderer, the figure and the lip-sync engine load as their own chunk inside
+ * `buildStage`, so the screen's first paint never waits for them.
+ */
+import { createLogger } from '@/platform/logger'
+import { CharacterStage, SPEECH_LEAD_MS, type StageHost } from './character-stage'
+import { createWebAudio, getAudioContext, installAudioUnlock } from './web-audio'
+import type { AudioFacility } from './types'
+
+export type { StageHost }
+export { SPEECH_LEAD_MS, installAudioUnlock }
+
+const log = createLogger('hybrid/html/mobile/stage')
+
+let host: StageHost | null = null
+
+/** Connects the stage to the screen; called once at mount, before `buildStage`. */
+export function connectStage(next: StageHost): void {
+  host = next
+}
+
+async function fetchAudio(url: string): Promise<ArrayBuffer> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`)
+  return res.arrayBuffer()
+}
+
+let audio: AudioFacility | null | undefined
+
+const stage = new CharacterStage({
+  host: () => host,
+  loadRuntime: () => import('./runtime').then((m) => m.runtime),
+  audio: () => {
+    if (audio === undefined) {
+      const ctx = getAudioContext()
+      audio = ctx ? createWebAudio(ctx) : null
+    }
+    return audio
+  },
+  fetchAudio,
+  random: Math.random,
+  setTimeout: (fn, ms) => void setTimeout(fn, ms),
+  document,
+  viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  log,
+})
+
+/** Builds the renderer and loads the figure into the element "live2d-container". */
+export function buildStage(): Promise<void> {
+  return stage.buildStage()
+}
+
+/**
+ * Plays one utterance: the reply audio or the greeting (forced motion), optionally
+ * belonging to the bubble at `index`.
+ */
+export function playSpeech(mp3: string, index?: number, forced = false): Promise<void> {
+  return stage.playSpeech(mp3, index, forced)
+}
+
+/** Stops the speech at once and closes the mouth ("stopMotion"). */
+export function stopSpeech(): void {
+  stage.stopSpeech()
+}
+
+// Test hook for the end-to-end checks and the benchmark; only in development or on request.
+if (import.meta.env.DEV || new URLSearchParams(location.search).has('stage-test')) {
+  void import('./test-hook').then((m) => m.exposeStage(stage, { buildStage, playSpeech, stopSpeech }))
+}

@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { LipSyncEngine } from './engine'
+import { LipSyncDriver } from './driver'
+import { DEFAULT_LIPSYNC_SETTING, MOUTH_PARAMS, VOWELS, type Vowel } from './setting'
+import type { AudioFacility, DecodedAudio } from '../types'
+
+const RATE = 48000
+const FRAME = RATE / 60
+
+/** A sustained vowel spoken by espeak-ng, as 48 kHz mono floats. */
+function espeakVowel(phoneme: string, voice = 'en'): Float32Array {
+  const raw = execFileSync('bash', ['-c', `espeak-ng -v ${voice} -s 80 --stdout "[[${phoneme}::::]]" | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`], { maxBuffer: 1 << 26 })
+  return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+}
+
+const PHONEMES: Record<Vowel, string> = { A: 'A:', I: 'i:', U: 'u:', E: 'e', O: 'O:' }
+
+/** Runs the engine frame by frame over `signal` as the driver would; returns per-frame values. */
+function run(signal: Float32Array) {
+  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, RATE)
+  const buf = new Float32Array(signal.length)
+  let len = 0
+  const frames: Array<Record<string, number>> = []
+  for (let pos = 0; pos + FRAME <= signal.length; pos += FRAME) {
+    buf.set(signal.subarray(pos, pos + FRAME), len)
+    len += FRAME
+    const consumed = engine.process(buf, len, 1 / 60)
+    expect(consumed).toBe(Math.max(0, len - engine.windowSamples))
+    buf.copyWithin(0, consumed, len)
+    len -= consumed
+    frames.push({ ...engine.values })
+  }
+  return frames
+}
+
+const strongest = (v: Record<string, number>) => VOWELS.reduce((best, x) => (v[`Param${x}`] > v[`Param${best}`] ? x : best), 'A' as Vowel)
+
+describe('lip-sync engine', () => {
+  it('keeps every parameter at 0 on silence and on white noise', () => {
+    const silence = new Float32Array(RATE)
+    let seed = 7
+    const noise = Float32Array.from({ length: RATE }, () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      return (seed / 0x7fffffff - 0.5) * 0.5
+    })
+    for (const signal of [silence, noise]) {
+      const frames = run(signal)
+      const max = Math.max(...frames.flatMap((f) => MOUTH_PARAMS.map((id) => f[id])))
+      expect(max).toBeLessThan(0.05)
+    }
+  })
+
+  it.each(VOWELS)('recognises espeak-ng /%s/ from its formants, opening the mouth', (vowel) => {
+    const frames = run(espeakVowel(PHONEMES[vowel]))
+    const open = frames.filter((f) => f.ParamMouthOpenY > 0.2)
+    expect(open.length).toBeGreaterThan(20)
+    const right = open.filter((f) => strongest(f) === vowel).length
+    expect(right / open.length).toBeGreaterThan(0.85)
+    const mean = (id: string) => open.reduce((s, f) => s + f[id], 0) / open.length
+    expect(mean(`Param${vowel}`)).toBeGreaterThan(0.4)
+    for (const other of VOWELS.filter((v) => v !== vowel)) expect(mean(`Param${other}`)).toBeLessThan(mean(`Param${vowel}`))
+    // The mouth closes again after the vowel.
+    expect(MOUTH_PARAMS.every((id) => frames[frames.length - 1][id] === 0)).toBe(true)
+  })
+})
+
+describe('lip-sync driver', () => {
+  it('feeds what the audio clock has played, moves the mouth, and resets to 0 when playback completes', async () => {
+    const samples = espeakVowel('A:')
+    let ended: () => void = () => {}
+    const audio: AudioFacility & { currentTime: number } = {
+      currentTime: 5,
+      decode: async () => ({}) as DecodedAudio,
+      play: (_b, onEnded) => {
+        ended = onEnded
+        return { stop: () => {} }
+      },
+    }
+    const params = new Map<string, number>()
+    const driver = new LipSyncDriver(audio, (id, v) => params.set(id, v), RATE)
+    await driver.loadSetting()
+    let completed = 0
+    const buffer: DecodedAudio = { sampleRate: RATE, length: samples.length, duration: samples.length / RATE, getChannelData: () => samples }
+    driver.start(buffer, () => {
+      completed++
+      driver.reset()
+    })
+    driver.update(1 / 60) // the clock has not moved: nothing played yet
+    expect(params.get('ParamMouthOpenY')).toBe(0)
+    let peak = 0
+    for (let i = 0; i < 40; i++) {
+      audio.currentTime += 1 / 60
+      driver.update(1 / 60)
+      peak = Math.max(peak, params.get('ParamA') ?? 0)
+    }
+    expect(peak).toBeGreaterThan(0.5)
+    ended()
+    expect(completed).toBe(1)
+    expect(MOUTH_PARAMS.map((id) => params.get(id))).toEqual([0, 0, 0, 0, 0, 0])
+    expect(driver.playing).toBe(false)
+  })
+})

@@ -1,0 +1,104 @@
+/**
+ * The lip-sync setting: which model parameters the engine drives and how each heard
+ * vowel maps onto them. The file layout follows the motionsync3 JSON structure; the
+ * "Analysis" block holds this engine's own tuning.
+ */
+import defaultFile from '../../../assets/libs/nabail.motionsync3.json'
+
+export const VOWELS = ['A', 'I', 'U', 'E', 'O'] as const
+export type Vowel = (typeof VOWELS)[number]
+
+export const MOUTH_PARAMS = ['ParamMouthOpenY', 'ParamA', 'ParamI', 'ParamU', 'ParamE', 'ParamO'] as const
+export type MouthParam = (typeof MOUTH_PARAMS)[number]
+
+export interface VowelProfile {
+  id: Vowel
+  /** Typical first and second formant, Hz. */
+  f1: number
+  f2: number
+  /** Value each target parameter takes when this vowel is heard at full level. */
+  targets: Partial<Record<MouthParam, number>>
+}
+
+export interface AnalysisTuning {
+  windowMs: number
+  analysisRate: number
+  lpcOrder: number
+  preEmphasis: number
+  silenceDb: number
+  fullDb: number
+  minPredictionGain: number
+  attackMs: number
+  releaseMs: number
+}
+
+export interface LipSyncSetting {
+  id: string
+  analysisType: string
+  useCase: string
+  params: MouthParam[]
+  vowels: VowelProfile[]
+  analysis: AnalysisTuning
+}
+
+interface FileShape {
+  Settings?: Array<{
+    Id?: string
+    AnalysisType?: string
+    UseCase?: string
+    CubismParameters?: Array<{ Id?: string }>
+    AudioParameters?: Array<{ Id?: string; F1?: number; F2?: number }>
+    Mappings?: Array<{ Type?: string; Id?: string; Targets?: Array<{ Id?: string; Value?: number }> }>
+    Analysis?: Partial<Record<string, number>>
+  }>
+}
+
+const isMouthParam = (id: unknown): id is MouthParam => MOUTH_PARAMS.includes(id as MouthParam)
+const isVowel = (id: unknown): id is Vowel => VOWELS.includes(id as Vowel)
+
+function num(block: Partial<Record<string, number>> | undefined, key: string, fallback: number): number {
+  const v = block?.[key]
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback
+}
+
+/** Reads a motionsync3-style file; throws with a message naming what is wrong. */
+export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3'): LipSyncSetting {
+  const file = json as FileShape
+  const s = file?.Settings?.find((x) => x.Id === id)
+  if (!s) throw new Error(`lip-sync setting "${id}" not found`)
+  const params = (s.CubismParameters ?? []).map((p) => p.Id).filter(isMouthParam)
+  if (params.length === 0) throw new Error(`lip-sync setting "${id}" drives no known mouth parameter`)
+  const vowels: VowelProfile[] = []
+  for (const a of s.AudioParameters ?? []) {
+    if (!isVowel(a.Id) || typeof a.F1 !== 'number' || typeof a.F2 !== 'number') continue
+    const mapping = (s.Mappings ?? []).find((m) => m.Id === a.Id)
+    const targets: Partial<Record<MouthParam, number>> = {}
+    for (const t of mapping?.Targets ?? []) {
+      if (isMouthParam(t.Id) && params.includes(t.Id) && typeof t.Value === 'number') targets[t.Id] = t.Value
+    }
+    vowels.push({ id: a.Id, f1: a.F1, f2: a.F2, targets })
+  }
+  if (vowels.length === 0) throw new Error(`lip-sync setting "${id}" has no vowel profiles`)
+  const an = s.Analysis
+  return {
+    id,
+    analysisType: s.AnalysisType ?? '',
+    useCase: s.UseCase ?? '',
+    params,
+    vowels,
+    analysis: {
+      windowMs: num(an, 'WindowMs', 32),
+      analysisRate: num(an, 'AnalysisRate', 12000),
+      lpcOrder: Math.round(num(an, 'LpcOrder', 10)),
+      preEmphasis: num(an, 'PreEmphasis', 0.9),
+      silenceDb: num(an, 'SilenceDb', -48),
+      fullDb: num(an, 'FullDb', -24),
+      minPredictionGain: num(an, 'MinPredictionGain', 4),
+      attackMs: num(an, 'AttackMs', 22),
+      releaseMs: num(an, 'ReleaseMs', 55),
+    },
+  }
+}
+
+/** The built-in default, the same content as "assets/libs/nabail.motionsync3.json". */
+export const DEFAULT_LIPSYNC_SETTING: LipSyncSetting = parseLipSyncSetting(defaultFile)

@@ -1,0 +1,78 @@
+/** The page's one audio output, unlocked by the first user gesture where the platform requires it. */
+import { createLogger } from '@/platform/logger'
+import type { AudioFacility } from './types'
+
+const log = createLogger('hybrid/html/mobile/stage')
+
+export const UNLOCK_EVENTS = ['click', 'keydown', 'touchstart', 'mousedown', 'pointerdown'] as const
+/** The lip-sync engine works at this rate; the output runs at it too so decoded audio matches. */
+export const OUTPUT_RATE = 48000
+
+let context: AudioContext | null | undefined
+
+/** The shared audio context, made on first use; null where the page has no audio output. */
+export function getAudioContext(): AudioContext | null {
+  if (context !== undefined) return context
+  const Ctor = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext
+  if (!Ctor) return (context = null)
+  try {
+    context = new Ctor({ sampleRate: OUTPUT_RATE, latencyHint: 'interactive' })
+  } catch {
+    try {
+      context = new Ctor()
+    } catch (err) {
+      log.error('audio output unavailable:', err)
+      context = null
+    }
+  }
+  return context
+}
+
+let installed = false
+
+/**
+ * Makes the audio context at page load and resumes it on any user gesture in the page
+ * (caught before element handlers run); the listeners stay for the page's life.
+ */
+export function installAudioUnlock(target: Pick<EventTarget, 'addEventListener'> = window): void {
+  if (installed) return
+  installed = true
+  const ctx = getAudioContext()
+  if (!ctx) return
+  const resume = () => {
+    if (ctx.state !== 'suspended') return
+    ctx.resume().then(
+      () => log.log('Audio context resumed'),
+      (err: unknown) => log.warn('audio context could not resume:', err),
+    )
+  }
+  for (const type of UNLOCK_EVENTS) target.addEventListener(type, resume, { capture: true, passive: true })
+}
+
+export function createWebAudio(ctx: AudioContext): AudioFacility {
+  return {
+    get currentTime() {
+      return ctx.currentTime
+    },
+    decode: (data) => ctx.decodeAudioData(data),
+    play(buffer, onEnded) {
+      const source = ctx.createBufferSource()
+      source.buffer = buffer as AudioBuffer
+      source.connect(ctx.destination)
+      source.onended = () => {
+        source.disconnect()
+        onEnded()
+      }
+      source.start()
+      return {
+        stop() {
+          try {
+            source.stop()
+          } catch {
+            // already ended
+          }
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,22 @@
+// What the stage's test hook (`window.__stage`, loaded with "?stage-test") offers the
+// end-to-end checks and the benchmark, as seen from the test side.
+export interface StageProbe {
+  playSpeech(mp3: string, index?: number, forced?: boolean): Promise<void>
+  stopSpeech(): void
+  ready(): boolean
+  mouth(): Record<string, number>
+  param(id: string): number
+  motions: Array<{ group: string; file: string; at: number }>
+  requests: Array<{ group: string; at: number }>
+  current(): { group: string; file: string } | null
+  playing(): boolean
+  frameTimes(): number[]
+  textureBytes(): number
+}
+
+declare global {
+  interface Window {
+    __stage?: StageProbe
+    postMessageToVue?: (message: unknown) => void
+  }
+}

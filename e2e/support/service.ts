@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,13 +13,26 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+/** A port that is free on loopback now, so that the service knows its own address before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 /** The local service on a free loopback port with a fresh data directory, serving the built app. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parlowen-e2e-'))
-  const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })
-  const app = await buildServer({ ...config, port: 0, appDir })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `${address.replace('localhost', '127.0.0.1')}/`
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}/`
+  const config = loadConfig({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: url, ...env })
+  const app = await buildServer({ ...config, appDir })
+  await app.listen({ port, host: '127.0.0.1' })
   return {
     url,
     dataDir,

@@ -6,4 +6,5 @@ import { installAudioUnlock } from '../src/stage'
 
 // The page's one audio context exists from load, resumed by the first touch or key.
 installAudioUnlock()
+performance.mark('parlowen:mobile-mount')
 createApp(App).use(createPinia()).mount('#app')

@@ -2,6 +2,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Engine } from './engine/types.ts'
+import type { ApiSettings } from './engine/openai.ts'
+import type { Recognizer, Synthesizer } from './speech/types.ts'
 import type { SmsSender } from './auth/sms.ts'
 import type { LogSink } from './log.ts'
 
@@ -20,9 +22,15 @@ export interface ServiceConfig {
   /** Origins allowed beside the service's own and the app's web-view origins. */
   corsOrigins: string[]
   now: () => number
-  /** Replaceable parts; defaults are the development outbox, the placeholder engine and the console. */
+  /** An OpenAI-compatible chat service for replies, tips and translation (`LLM_*`); the offline tutor without it. */
+  llm?: ApiSettings
+  /** An OpenAI-compatible speech service (`SPEECH_*`); espeak-ng and pocketsphinx without it. */
+  speechApi?: ApiSettings & { voice: string; transcribeModel: string }
+  /** Replaceable parts; defaults are the development outbox, the providers the settings name and the console. */
   smsSender?: SmsSender
   engine?: Engine
+  synthesizer?: Synthesizer
+  recognizer?: Recognizer
   logSink?: LogSink
 }
 
@@ -39,6 +47,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function apiSettings(env: NodeJS.ProcessEnv, prefix: 'LLM' | 'SPEECH', defaultModel: string): ApiSettings | undefined {
+  const raw = env[`${prefix}_BASE_URL`]?.trim()
+  if (!raw) return undefined
+  let url: URL
+  try {
+    url = new URL(raw.endsWith('/') ? raw : `${raw}/`)
+  } catch {
+    throw new Error(`${prefix}_BASE_URL must be an http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${prefix}_BASE_URL must be an http(s) address, got "${raw}"`)
+  return {
+    baseUrl: url.href,
+    apiKey: env[`${prefix}_API_KEY`]?.trim() ?? '',
+    model: env[`${prefix}_MODEL`]?.trim() || defaultModel,
+    timeoutMs: intSetting(env, `${prefix}_TIMEOUT_MS`, 30_000, 100),
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -63,5 +89,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10, 1),
     corsOrigins,
     now: Date.now,
+    llm: apiSettings(env, 'LLM', 'gpt-4o-mini'),
+    speechApi: speechSettings(env),
   }
+}
+
+function speechSettings(env: NodeJS.ProcessEnv): ServiceConfig['speechApi'] {
+  const api = apiSettings(env, 'SPEECH', 'tts-1')
+  if (!api) return undefined
+  return { ...api, voice: env.SPEECH_VOICE?.trim() || 'nova', transcribeModel: env.SPEECH_TRANSCRIBE_MODEL?.trim() || 'whisper-1' }
 }

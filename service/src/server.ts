@@ -11,7 +11,8 @@ import { conversationQueries } from './db/conversation.ts'
 import { feedbackQueries } from './db/feedback.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
-import { placeholderEngine } from './engine/placeholder.ts'
+import { createEngine, speakingEngine } from './engine/index.ts'
+import { createSpeech, ensureGreeting } from './speech/index.ts'
 import { ApiError, CODE_FAIL } from './envelope.ts'
 import { consoleSink, createLogger } from './log.ts'
 import type { Services } from './routes/api.ts'
@@ -22,6 +23,7 @@ import { registerChatRoutes } from './routes/chat.ts'
 import { registerFeedbackRoutes } from './routes/feedback.ts'
 import { registerAgreementRoutes } from './routes/agreement.ts'
 import { registerWebRoutes } from './routes/web.ts'
+import { registerUploadRoutes } from './routes/upload.ts'
 
 export { loadConfig, type ServiceConfig }
 
@@ -58,6 +60,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   }
   const db = openDatabase(path.join(config.dataDir, 'parlowen.db'))
   const accounts = accountQueries(db)
+  const speech = createSpeech(config)
   const services: Services = {
     config,
     db,
@@ -70,7 +73,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
       dailyCap: config.smsDailyCap,
       now: config.now,
     }),
-    engine: config.engine ?? placeholderEngine,
+    engine: speakingEngine(createEngine(config), speech.synthesizer, log('engine')),
     log,
   }
 
@@ -122,9 +125,16 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerRoleRoutes(app, services)
   registerCourseRoutes(app, services)
   registerChatRoutes(app, services)
+  registerUploadRoutes(app, services, speech.recognizer)
   registerFeedbackRoutes(app, services)
   registerAgreementRoutes(app, services)
   await registerWebRoutes(app, config)
+
+  // The greeting is spoken once per data directory; the service answers meanwhile and serves it once it exists.
+  const greeting = ensureGreeting(config, speech.synthesizer).catch((err) => log('speech').warn(`问候语音生成失败: ${(err as Error).message}`))
+  app.addHook('onClose', async () => {
+    await greeting
+  })
 
   return app
 }

@@ -43,11 +43,14 @@ describe('courses', () => {
 })
 
 describe('conversation', () => {
-  it('without an engine says so honestly', async () => {
+  it('answers with the offline tutor when no engine is configured', async () => {
     s = await startService()
     const token = await s.register('13800138000')
     const body = { type: 'chat', uri: 'ai/', message: [{ role: 'user', text: 'Hello', mp3: '', id: 0 }], language: 'english', course_id: 1, course_type: '自由对话' }
-    expect(await s.call('ai/chat', body, token)).toEqual({ code: 1, data: { content: '(引擎未就绪)', emoji: '', mp3: '', action: '' } })
+    const res = await s.call('ai/chat', body, token)
+    expect(res.code).toBe(1)
+    expect(res.data.content).not.toBe('')
+    expect(res.data.action).not.toBe('')
     expect(await s.call('ai/chat', body)).toEqual({ code: -2, msg: '请先登录' })
   })
 

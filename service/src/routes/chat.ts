@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { ROLE_CHARACTER, ROLE_USER } from '../db/conversation.ts'
 import type { EngineContext } from '../engine/types.ts'
+import { ProviderError } from '../engine/openai.ts'
 import { defineOperation, type Services } from './api.ts'
 import { findCourse, FREE_TALK_ID, FREE_TALK_TYPE } from './course.ts'
 import { roleSettingOf } from './role.ts'
@@ -24,7 +25,24 @@ const Conversation = Type.Object({
 })
 
 export function registerChatRoutes(app: FastifyInstance, services: Services): void {
-  const { conversation, memory, engine, config } = services
+  const { conversation, memory, config } = services
+  const log = services.log('routes/chat')
+
+  // A model service that refuses, times out or answers nonsense gets a clear message; other faults stay server errors.
+  const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work()
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err
+      log.warn(`模型服务失败: ${err.message}`)
+      throw fail('AI服务暂时不可用，请稍后再试')
+    }
+  }
+  const engine = {
+    reply: (ctx: EngineContext) => guarded(() => services.engine.reply(ctx)),
+    tip: (ctx: EngineContext) => guarded(() => services.engine.tip(ctx)),
+    translate: (text: string) => guarded(() => services.engine.translate(text)),
+  }
 
   function contextOf(user: UserRow, body: Static<typeof Conversation>): EngineContext {
     const courseType = body.course_type ?? FREE_TALK_TYPE

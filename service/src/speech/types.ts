@@ -1,0 +1,21 @@
+/** Turns a line of the character into an audio file and answers its full address. */
+export interface Synthesizer {
+  /** Address of the spoken `text`; the same text and voice give the same address. */
+  speak(text: string): Promise<string>
+}
+
+/** Recognises the speech of an uploaded recording (any container ffmpeg can read). */
+export interface Recognizer {
+  /** The recognised text, "" when nothing was understood; rejects when recognition is not possible. */
+  recognize(file: string): Promise<string>
+}
+
+/** A refusal whose message (Chinese) is meant for the learner. */
+export class RecognitionError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RecognitionError'
+  }
+}
+
+export class RecognizerUnavailable extends RecognitionError {}

@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { EspeakSynthesizer } from '../src/speech/espeak.ts'
+import { GREETING_FILE } from '../src/speech/index.ts'
+import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
+import { startService, tempDir, type TestService } from './helpers.ts'
+
+let s: TestService | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
+
+/** What the app uploads: espeak-ng's speech as 8000 Hz mono MP3 at 8 kbit/s. */
+export function recording(text: string, dir: string): Buffer {
+  const wav = path.join(dir, 'said.wav')
+  const mp3 = path.join(dir, 'said.mp3')
+  execFileSync('espeak-ng', ['-v', 'en-us', '-w', wav, text])
+  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', '8000', '-ac', '1', '-b:a', '8k', mp3])
+  return fs.readFileSync(mp3)
+}
+
+function form(parts: { name: string; value: string | Buffer; filename?: string }[]) {
+  const boundary = '----parlowen' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? 'Content-Type: audio/mpeg\r\n' : ''}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const upload = async (svc: TestService, audio: Buffer, fields: Record<string, string> = { duration: '3000', fileSize: String(audio.length) }) => {
+  const body = form([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'audio', value: audio, filename: 'rec.mp3' }])
+  const res = await svc.app.inject({ method: 'POST', url: '/api/index/upload', ...body })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('offline speech synthesis', () => {
+  it('speaks an MP3 of plausible length and answers the same address for the same text', async () => {
+    const dir = tempDir('tts')
+    const synth = new EspeakSynthesizer({ dir, tmpDir: dir, baseUrl: 'http://127.0.0.1:5180/static/tts/' })
+    const text = 'Good morning. How are you doing today?'
+    const [a, b] = await Promise.all([synth.speak(text), synth.speak(text)])
+    expect(a).toBe(b)
+    expect(a).toMatch(/^http:\/\/127\.0\.0\.1:5180\/static\/tts\/[0-9a-f]{32}\.mp3$/)
+    const file = path.join(dir, path.basename(a))
+    expect(seconds(file)).toBeGreaterThan(1)
+    expect(seconds(file)).toBeLessThan(5)
+    expect(await synth.speak(text)).toBe(a)
+    expect(await synth.speak('A different line.')).not.toBe(a)
+    // nothing is left behind in the scratch folder
+    expect(fs.readdirSync(dir).filter((f) => !f.endsWith('.mp3'))).toEqual([])
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('gives every reply a fetchable voice and makes the greeting at start', async () => {
+    s = await startService()
+    const token = await s.register('13800138000')
+    const res = await s.call('ai/chat', { message: [{ role: 'user', text: 'Hello!' }], course_id: 1, course_type: '自由对话' }, token)
+    expect(res.data.mp3.startsWith(`${s.config.publicBaseUrl}static/tts/`)).toBe(true)
+    const audio = await s.app.inject({ method: 'GET', url: new URL(res.data.mp3).pathname })
+    expect(audio.statusCode).toBe(200)
+    expect(audio.rawPayload.length).toBeGreaterThan(1000)
+    const history = (await s.call('ai/get_history_list', {}, token)).data.list
+    expect(history.map((h: { role: number; mp3: string }) => [h.role, h.mp3 !== ''])).toEqual([
+      [1, false],
+      [2, true],
+    ])
+    for (let i = 0; i < 50 && !fs.existsSync(path.join(s.config.dataDir, GREETING_FILE)); i++) await new Promise((r) => setTimeout(r, 100))
+    expect((await s.app.inject({ method: 'GET', url: '/static/mp3_sys/wenhou_1.mp3' })).statusCode).toBe(200)
+  })
+})
+
+describe('recognition upload', () => {
+  it('recognises an 8000 Hz MP3 recording of a learner sentence', async () => {
+    s = await startService()
+    const audio = recording('A window seat, please. I like to look outside.', s.config.dataDir)
+    const res = await upload(s, audio)
+    expect(res.code).toBe(1)
+    const text = JSON.parse(res.data.result).Result as string
+    expect(text).toMatch(/\b(window|seat|look|outside)\b/)
+  }, 30_000)
+
+  it.each([
+    ['no file', [{ name: 'duration', value: '1000' }], '请上传录音文件'],
+    ['a recording over 60 s', [{ name: 'duration', value: '61000' }, { name: 'audio', value: Buffer.from('ID3....'), filename: 'a.mp3' }], '录音不能超过60秒'],
+    ['a file over 2 MiB', [{ name: 'audio', value: Buffer.alloc(2 * 1024 * 1024 + 10, 1), filename: 'a.mp3' }], '录音文件不能超过2MB'],
+    ['a file that is no audio', [{ name: 'audio', value: Buffer.from('hello, not audio at all'), filename: 'a.mp3' }], '无法解码录音文件'],
+  ])('refuses %s with a clear message', async (_label, parts, msg) => {
+    s ??= await startService()
+    const res = await s.app.inject({ method: 'POST', url: '/api/index/upload', ...form(parts) })
+    expect(res.json()).toEqual({ code: 0, msg })
+    expect(fs.readdirSync(path.join(s.config.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('answers a failure envelope when no recogniser is available', async () => {
+    const recognizer: Recognizer = {
+      recognize: async () => {
+        throw new RecognizerUnavailable('语音识别不可用：未安装pocketsphinx')
+      },
+    }
+    s = await startService({ recognizer })
+    expect(await upload(s, Buffer.from('ID3 whatever'))).toEqual({ code: 0, msg: '语音识别不可用：未安装pocketsphinx' })
+  })
+})

@@ -161,10 +161,12 @@ describe('Android manifest', () => {
     expect(manifest.getAttribute('xmlns:tools')).toBe(TOOLS_NS)
   })
 
-  test('requests exactly the three permissions the app uses', () => {
+  test('requests exactly the permissions the app uses', () => {
     const requested = permissions.filter((p) => p.node === null).map((p) => p.name)
+    // The web view's microphone is granted only when MODIFY_AUDIO_SETTINGS is granted with RECORD_AUDIO.
     expect(requested.sort()).toEqual([
       'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
     ])

@@ -1,0 +1,50 @@
+/** Which options the MP3 encoder can honour; checked before the microphone is opened. */
+import { RecorderErrorCode, type RecorderOptions } from './types'
+
+export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
+  format: 'mp3',
+  sampleRate: 8000,
+  numberOfChannels: 1,
+  encodeBitRate: 8000,
+  duration: 60000,
+}
+
+/**
+ * Bit rates (kbit/s) at which the encoder keeps each sample rate: below these it falls back
+ * to a lower rate of its own, which the caller did not ask for.
+ */
+export const MP3_BIT_RATES: Readonly<Record<number, readonly number[]>> = {
+  8000: [8, 16, 24, 32, 40, 48, 56, 64],
+  11025: [16, 24, 32, 40, 48, 56, 64],
+  12000: [16, 24, 32, 40, 48, 56, 64],
+  16000: [16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  22050: [32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  24000: [40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  32000: [48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  44100: [64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  48000: [64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+}
+
+export interface OptionProblem {
+  errCode: number
+  errMsg: string
+}
+
+/** The first reason the options cannot be recorded, or null. */
+export function checkRecorderOptions(o: RecorderOptions): OptionProblem | null {
+  if (typeof o.format !== 'string' || o.format.toLowerCase() !== 'mp3') {
+    return { errCode: RecorderErrorCode.formatUnsupported, errMsg: `unsupported format: ${String(o.format)}` }
+  }
+  const rates = MP3_BIT_RATES[o.sampleRate]
+  if (!rates) return { errCode: RecorderErrorCode.sampleRateUnsupported, errMsg: `unsupported sample rate: ${String(o.sampleRate)}` }
+  if (!rates.includes(o.encodeBitRate / 1000)) {
+    return { errCode: RecorderErrorCode.bitRateMismatch, errMsg: `bit rate ${String(o.encodeBitRate)} does not fit ${o.sampleRate} Hz` }
+  }
+  if (o.numberOfChannels !== 1 && o.numberOfChannels !== 2) {
+    return { errCode: RecorderErrorCode.startFailed, errMsg: `unsupported number of channels: ${String(o.numberOfChannels)}` }
+  }
+  if (typeof o.duration !== 'number' || !Number.isFinite(o.duration) || o.duration <= 0) {
+    return { errCode: RecorderErrorCode.startFailed, errMsg: `bad duration: ${String(o.duration)}` }
+  }
+  return null
+}

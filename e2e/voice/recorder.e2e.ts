@@ -1,0 +1,231 @@
+// The real recorder in Chromium: a fake microphone fed with speech that espeak-ng makes now,
+// the AudioWorklet capture, resampling, the lazily loaded MP3 encoder, the player and the
+// multipart upload; ffprobe and ffmpeg judge the file that comes out.
+import { readdirSync, readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchChromium } from '../support/chromium.ts'
+import { startService } from '../support/service.ts'
+import { buildHarness, decode, probe, speak } from './support.ts'
+
+type Stop = { tempFilePath: string; duration: number; fileSize: number }
+type Event = { kind: string; at: number; data?: unknown }
+
+let browser: Browser
+let server: Server
+let base = ''
+let harnessDir = ''
+let speechMs = 0
+const uploads: Array<{ fields: Record<string, string>; file: Uint8Array; fileName: string; type: string; contentType: string }> = []
+
+beforeAll(async () => {
+  const speech = speak('I would like a cup of tea, please.')
+  speechMs = speech.ms
+  harnessDir = await buildHarness('/harness/')
+  server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (req.method === 'POST' && url.pathname === '/upload') {
+      const chunks: Buffer[] = []
+      for await (const c of req) chunks.push(c as Buffer)
+      const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks) }).formData()
+      const fields: Record<string, string> = {}
+      let file: File | null = null
+      for (const [k, v] of form.entries()) {
+        if (typeof v === 'string') fields[k] = v
+        else if (k === 'audio') file = v
+      }
+      uploads.push({ fields, file: new Uint8Array(await file!.arrayBuffer()), fileName: file!.name, type: file!.type, contentType: req.headers['content-type'] ?? '' })
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1}')
+      return
+    }
+    const name = url.pathname.replace(/^\/harness\//, '') || 'index.html'
+    try {
+      const body = readFileSync(join(harnessDir, name))
+      res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const addr = server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speech.wav}`])
+}, 120000)
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()))
+})
+
+async function open(): Promise<{ page: Page; requested: string[] }> {
+  const page = await browser.newPage()
+  const requested: string[] = []
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname))
+  await page.goto(`${base}harness/index.html`)
+  await page.waitForFunction(() => 'harness' in window)
+  return { page, requested }
+}
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as { harness: { events: Event[] } }).harness.events)
+async function waitFor(page: Page, kind: string, count = 1): Promise<Event> {
+  await page.waitForFunction(
+    ([k, n]) => (window as unknown as { harness: { events: Event[] } }).harness.events.filter((e) => e.kind === k).length >= (n as number),
+    [kind, count] as const,
+    { timeout: 20000 },
+  )
+  return (await events(page)).filter((e) => e.kind === kind)[count - 1]
+}
+const call = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(([m, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[m as string](...(a as unknown[])), [method, args] as const)
+
+/** The encoder library's chunk: the one file of the build that holds its code. */
+function encoderChunk(): string {
+  const assets = join(harnessDir, 'assets')
+  const hits = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('Mp3Encoder(channels, samplerate, kbps)'))
+  expect(hits).toHaveLength(1)
+  return `/harness/assets/${hits[0]}`
+}
+
+describe('recording speech from the microphone', () => {
+  it('gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, and loads the encoder only once recording', async () => {
+    const { page, requested } = await open()
+    const chunk = encoderChunk()
+    expect(requested).not.toContain(chunk)
+    await call(page, 'start', { duration: 60000, format: 'mp3' })
+    const started = await waitFor(page, 'start')
+    await page.waitForTimeout(speechMs)
+    await call(page, 'stop')
+    const stopped = await waitFor(page, 'stop')
+    expect(requested).toContain(chunk)
+    const r = stopped.data as Stop
+    expect(r.tempFilePath).toMatch(/^blob:/)
+    // The reported length is the time between start and stop, give or take the event delays.
+    expect(Math.abs(r.duration - (stopped.at - started.at))).toBeLessThan(250)
+    expect(Math.abs(r.duration - speechMs)).toBeLessThan(400)
+
+    const answer = (await call(page, 'upload', `${base}upload`, r.tempFilePath, { duration: String(r.duration), fileSize: String(r.fileSize) })) as { status: number; body: string }
+    expect(answer).toEqual({ status: 200, body: '{"code":1}' })
+    const got = uploads.at(-1)!
+    expect(got.contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(got.fields).toEqual({ duration: String(r.duration), fileSize: String(r.fileSize) })
+    expect(got.fileName).toBe('recording.mp3')
+    expect(got.type).toBe('audio/mpeg')
+    expect(got.file.length).toBe(r.fileSize)
+
+    const p = probe(got.file)
+    expect(p).toMatchObject({ format: 'mp3', codec: 'mp3', sampleRate: 8000, channels: 1, bitRate: 8000 })
+    // Decoded, the file is longer by the encoder's delay (1105 samples) and the padding of its
+    // last 72 ms frame, never shorter.
+    const decoded = decode(got.file)
+    // Speech, not silence: espeak's level through the fake microphone is far above this.
+    expect(decoded.rms).toBeGreaterThan(300)
+    for (const ms of [p.durationMs, decoded.ms]) {
+      expect(ms - r.duration).toBeGreaterThanOrEqual(0)
+      expect(ms - r.duration).toBeLessThan(1105 / 8 + 72 + 10)
+    }
+    // About 1 kB per second at 8 kbit/s.
+    expect(r.fileSize).toBeGreaterThan((r.duration / 1000) * 900)
+    expect(r.fileSize).toBeLessThan((r.duration / 1000) * 1100 + 500)
+    await page.close()
+  })
+
+  it("comes back as text from the local service's recogniser", async () => {
+    const service = await startService()
+    const page = await browser.newPage()
+    try {
+      // The harness from the service's own origin, as the app is.
+      await page.route(`${service.url}harness/**`, (route) => {
+        const name = new URL(route.request().url()).pathname.replace(/^\/harness\//, '') || 'index.html'
+        return route.fulfill({ status: 200, contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html', body: readFileSync(join(harnessDir, name)) })
+      })
+      await page.goto(`${service.url}harness/index.html`)
+      await page.waitForFunction(() => 'harness' in window)
+      await call(page, 'start', {})
+      await waitFor(page, 'start')
+      await page.waitForTimeout(speechMs)
+      await call(page, 'stop')
+      const r = (await waitFor(page, 'stop')).data as Stop
+      const answer = (await call(page, 'upload', `${service.url}api/index/upload`, r.tempFilePath, { duration: String(r.duration), fileSize: String(r.fileSize) })) as { status: number; body: string }
+      expect(answer.status).toBe(200)
+      const envelope = JSON.parse(answer.body) as { code: number; data: { result: string } }
+      expect(envelope.code).toBe(1)
+      const text = (JSON.parse(envelope.data.result) as { Result: string }).Result
+      expect(text.toLowerCase()).toMatch(/tea|cup|like/)
+    } finally {
+      await page.close()
+      await service.close()
+    }
+  })
+
+  it('stops by itself at the duration asked for, and the player plays the file once through', async () => {
+    const { page } = await open()
+    await call(page, 'start', { duration: 1200 })
+    const stopped = await waitFor(page, 'stop')
+    expect((stopped.data as Stop).duration).toBe(1200)
+    await call(page, 'play', (stopped.data as Stop).tempFilePath)
+    await waitFor(page, 'ended')
+    expect((await events(page)).map((e) => e.kind)).toEqual(['start', 'stop', 'play', 'ended'])
+    await page.close()
+  })
+
+  it('leaves out the paused time', async () => {
+    const { page } = await open()
+    await call(page, 'start', {})
+    await waitFor(page, 'start')
+    await page.waitForTimeout(800)
+    await call(page, 'pause')
+    await page.waitForTimeout(1000)
+    await call(page, 'resume')
+    await page.waitForTimeout(800)
+    await call(page, 'stop')
+    const d = ((await waitFor(page, 'stop')).data as Stop).duration
+    expect(d).toBeGreaterThan(1300)
+    expect(d).toBeLessThan(2000)
+    await page.close()
+  })
+
+  it('a second recording reports its start only after the first one has stopped', async () => {
+    const { page } = await open()
+    await call(page, 'start', {})
+    await waitFor(page, 'start')
+    await page.waitForTimeout(300)
+    await call(page, 'stop')
+    await call(page, 'start', {})
+    await waitFor(page, 'start', 2)
+    await call(page, 'stop')
+    await waitFor(page, 'stop', 2)
+    expect((await events(page)).map((e) => e.kind)).toEqual(['start', 'stop', 'start', 'stop'])
+    await page.close()
+  })
+
+  it('a page that goes to the background interrupts the recording with 1107607', async () => {
+    const { page } = await open()
+    await call(page, 'start', {})
+    await waitFor(page, 'start')
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    const e = await waitFor(page, 'error')
+    expect((e.data as { errCode: number }).errCode).toBe(1107607)
+    expect((await events(page)).map((x) => x.kind)).toEqual(['start', 'error'])
+    await page.close()
+  })
+
+  it.each([
+    [{ format: 'wav' }, 1107605],
+    [{ sampleRate: 9000 }, 1107602],
+    [{ sampleRate: 11025, encodeBitRate: 8000 }, 1107603],
+    [{ encodeBitRate: 128000 }, 1107603],
+    [{ numberOfChannels: 3 }, 1107604],
+  ])('refuses %j with code %i before opening the microphone', async (options, code) => {
+    const { page } = await open()
+    await call(page, 'start', options)
+    const e = await waitFor(page, 'error')
+    expect((e.data as { errCode: number }).errCode).toBe(code)
+    expect((await events(page)).map((x) => x.kind)).toEqual(['error'])
+    await page.close()
+  })
+})

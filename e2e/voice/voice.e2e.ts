@@ -1,0 +1,116 @@
+// Speaking to the character in the real app: Chromium's fake microphone plays a sentence
+// that espeak-ng speaks now; the host page records, encodes and uploads it to the local
+// service, whose recogniser answers; the conversation screen takes the text.
+import type { Browser, Frame, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchChromium } from '../support/chromium.ts'
+import { openPhone, type Phone } from '../support/phone.ts'
+import { startService, type RunningService } from '../support/service.ts'
+import { embeddedFrame } from '../host/session.ts'
+import { signUp } from '../support/session.ts'
+import { speak } from './support.ts'
+
+let service: RunningService
+let browser: Browser
+let speechMs = 0
+
+beforeAll(async () => {
+  const speech = speak('Good morning. I would like a cup of tea.')
+  speechMs = speech.ms
+  service = await startService()
+  browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speech.wav}`])
+}, 120000)
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+async function openApp(voiceEdit: '1' | '2'): Promise<{ phone: Phone; page: Page; frame: () => Frame }> {
+  // A user with a nickname, so that no nickname prompt covers the voice button.
+  const { token } = await signUp(service, { nickname: 'Mia' })
+  const phone = await openPhone(browser, service.url, { token })
+  await phone.context.addInitScript((v: string) => {
+    localStorage.setItem('voice_edit', v)
+    localStorage.setItem('input_type', '1')
+  }, voiceEdit)
+  const { page } = phone
+  await page.goto('/pages/index/index')
+  const frame = () => embeddedFrame(page)!
+  await expect.poll(() => frame()?.locator('[data-testid="voice-button"]').isVisible(), { timeout: 20000 }).toBe(true)
+  // Past the greeting (3 s after the start), whose playback would end a recording on its own.
+  await page.waitForTimeout(3500)
+  return { phone, page, frame }
+}
+
+async function speakInto(frame: () => Frame, page: Page): Promise<void> {
+  await frame().locator('[data-testid="voice-button"]').click()
+  await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+  await page.waitForTimeout(speechMs)
+}
+
+const userBubbles = (frame: () => Frame) => frame().locator('[data-testid="bubble-user"] [data-testid="bubble-text"]').allInnerTexts()
+
+describe('speaking instead of typing', () => {
+  it('the spoken sentence comes back as text in the correction drawer, and "确认发送" makes it a user bubble', async () => {
+    const { phone, page, frame } = await openApp('1')
+    await speakInto(frame, page)
+    await frame().locator('[data-testid="recording-send"]').click()
+    const drawer = frame().locator('[data-testid="voice-edit-drawer"]')
+    await drawer.waitFor({ state: 'visible', timeout: 20000 })
+    await expect.poll(() => drawer.innerText()).toContain('语音识别修正')
+    const box = frame().locator('[data-testid="voice-edit-text"] textarea, textarea[data-testid="voice-edit-text"]').first()
+    const text = await box.inputValue()
+    expect(text.trim()).not.toBe('')
+    expect(text.toLowerCase()).toMatch(/tea|cup|like|morning/)
+    expect(await frame().locator('[data-testid="recording-strip"]').isVisible()).toBe(false)
+    await frame().locator('[data-testid="voice-edit-send"]').click()
+    await expect.poll(() => userBubbles(frame), { timeout: 10000 }).toContain(text)
+    expect(phone.logs.some((l) => l.includes('录音停止'))).toBe(true)
+    await phone.close()
+  })
+
+  it('with correction off the text is sent at once', async () => {
+    const { phone, page, frame } = await openApp('2')
+    await speakInto(frame, page)
+    await frame().locator('[data-testid="recording-send"]').click()
+    await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
+    expect((await userBubbles(frame))[0].toLowerCase()).toMatch(/tea|cup|like|morning/)
+    expect(await frame().locator('[data-testid="voice-edit-drawer"]').isVisible()).toBe(false)
+    await phone.close()
+  })
+
+  it('close hides the strip and nothing is taken or sent', async () => {
+    const { phone, page, frame } = await openApp('2')
+    await speakInto(frame, page)
+    await frame().locator('[data-testid="recording-close"]').click()
+    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'hidden', timeout: 5000 })
+    expect(await frame().locator('[data-testid="voice-button"]').isVisible()).toBe(true)
+    // A new start ends the closed recording: it is thrown away, not uploaded.
+    await speakInto(frame, page)
+    await page.waitForTimeout(1500)
+    expect(await userBubbles(frame)).toEqual([])
+    expect(phone.logs.filter((l) => l.includes('录音停止'))).toHaveLength(1)
+    await phone.close()
+  })
+
+  it('a reply arriving while recording ends the recording, and its text is taken', async () => {
+    const { phone, page, frame } = await openApp('2')
+    // The reply to the first sentence comes late, so that it arrives during the second recording.
+    await page.route('**/api/ai/chat', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6000))
+      await route.continue()
+    })
+    await speakInto(frame, page)
+    await frame().locator('[data-testid="recording-send"]').click()
+    await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
+    // Record again at once: the character's reply arrives and is played during this recording.
+    await frame().locator('[data-testid="voice-button"]').click()
+    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => frame().locator('[data-testid="bubble-assistant"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    // Nobody taps send: the reply's playback stopped the recording, and its text is sent.
+    await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(2)
+    expect(await frame().locator('[data-testid="recording-strip"]').isVisible()).toBe(false)
+    await phone.close()
+  })
+})

@@ -1,0 +1,34 @@
+/** The About page's two contact actions. */
+import type { Clipboard } from '@/platform/clipboard/types'
+import type { ImagePreview } from '@/platform/imagePreview/types'
+import { createLogger, type Logger } from '@/platform/logger'
+import type { Toast } from '@/platform/toast/types'
+
+/** The QR code of the support's WeChat account. */
+export const SUPPORT_QR_CODE = '/static/images/kefu.png'
+
+export interface AboutDeps {
+  clipboard: Clipboard
+  toast: Toast
+  imagePreview: ImagePreview
+  logger?: Logger
+}
+
+const loggerOf = (deps: AboutDeps) => deps.logger ?? createLogger('user-centre/about')
+
+/** Copies the support address; says so only once the clipboard holds it. */
+export async function copySupportEmail(deps: AboutDeps, email: string): Promise<boolean> {
+  try {
+    await deps.clipboard.write(email)
+  } catch (e) {
+    loggerOf(deps).error('复制邮箱失败:', e)
+    await deps.toast.show({ title: '复制失败', icon: 'none' }).catch((err) => loggerOf(deps).error('提示显示失败:', err))
+    return false
+  }
+  await deps.toast.show({ title: '邮箱已复制', icon: 'success' }).catch((err) => loggerOf(deps).error('提示显示失败:', err))
+  return true
+}
+
+export function showSupportQrCode(deps: AboutDeps): Promise<void> {
+  return deps.imagePreview.show([SUPPORT_QR_CODE], 0).catch((e) => loggerOf(deps).error('预览二维码失败:', e))
+}

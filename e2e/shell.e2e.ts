@@ -54,6 +54,12 @@ describe('app shell', () => {
       expect(installed).toBe('function')
       expect(logs.some((l) => l.includes('App Launch'))).toBe(true)
       expect(logs.some((l) => l.includes('App Show'))).toBe(true)
+      // Going to the background, as the browser reports it.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+      await expect.poll(() => logs.some((l) => l.includes('App Hide'))).toBe(true)
       await screenshot(page, 'shell-host-page')
     })
   })

@@ -28,9 +28,23 @@ function pageOrigin(): string {
  */
 export const ServiceBaseAddress: string = import.meta.env.VITE_SERVICE_BASE_ADDRESS || pageOrigin()
 
+/** Key in the browser's storage that shortens the network time-out of a local web run (tests). */
+export const TIMEOUT_OVERRIDE_KEY = 'parlowen.networkTimeoutMs'
+
 function timeoutSetting(): number {
-  const raw = Number(import.meta.env.VITE_NETWORK_TIMEOUT_MS)
-  return Number.isFinite(raw) && raw > 0 ? raw : 60000
+  const valid = (n: number) => Number.isFinite(n) && n > 0
+  const built = Number(import.meta.env.VITE_NETWORK_TIMEOUT_MS)
+  if (valid(built)) return built
+  if (!isNative()) {
+    try {
+      const local = Number(globalThis.localStorage?.getItem(TIMEOUT_OVERRIDE_KEY) ?? NaN)
+      if (valid(local)) return local
+    } catch {
+      // Storage can be unavailable in a sandboxed frame: keep the app-wide default.
+      return 60000
+    }
+  }
+  return 60000
 }
 
 /** One network time-out for requests, sockets, uploads and downloads (ms). */

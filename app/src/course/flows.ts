@@ -1,0 +1,126 @@
+/**
+ * The course page (course types and the user-information popup) and the course detail
+ * page (the list of one type, the course sheet, starting a course), without Vue pages.
+ */
+import { ref, toRaw } from 'vue'
+import type { AppEventBus } from '@/platform/eventBus/types'
+import type { Logger } from '@/platform/logger'
+import type { Navigation } from '@/platform/navigation/types'
+import type { Toast, ToastIcon } from '@/platform/toast/types'
+import type { get_course_list } from '@/utils/api/course'
+import type { get_role_setting, set_role_setting } from '@/utils/api/role'
+import type { CourseRecord, RoleSetting } from '@/types/records'
+import { roleSettingOf } from '@/memory/role-setting'
+import { type CourseType, detailUrl, FREE_TALK, HOME_TAB, LOGIN_PAGE, NOT_READY } from './catalogue'
+
+export const NICKNAME_MAX = 10
+export const USER_VALUE_MAX = 300
+export const USER_KEYS = ['用户扮演的角色昵称', '用户扮演的角色', '与用户的关系'] as const
+
+export interface CourseDeps {
+  api: { get_role_setting: typeof get_role_setting; set_role_setting: typeof set_role_setting; get_course_list: typeof get_course_list }
+  toast: Toast
+  navigation: Navigation
+  events: AppEventBus
+  session: { readonly isLoggedIn: boolean }
+  logger: Logger
+}
+
+function showToast(deps: CourseDeps, title: string, icon: ToastIcon): void {
+  deps.toast.show({ title, icon }).catch((e: unknown) => deps.logger.error('提示显示失败:', e))
+}
+
+const emptyUserRecord = (): RoleSetting => Object.fromEntries(USER_KEYS.map((k) => [k, '']))
+
+export function useCoursePage(deps: CourseDeps) {
+  const popupOpen = ref(false)
+  // The popup's own copy; after a load it holds every key of the stored record.
+  const record = ref<RoleSetting>(emptyUserRecord())
+
+  async function loadRoleSetting(): Promise<void> {
+    try {
+      const received = roleSettingOf((await deps.api.get_role_setting()).data)
+      if (received) record.value = received
+    } catch (e) {
+      deps.logger.error('获取角色设置失败:', e)
+    }
+  }
+
+  /** A tap on a course type card. */
+  async function choose(type: CourseType): Promise<void> {
+    if (type.title === FREE_TALK) {
+      popupOpen.value = true
+      await loadRoleSetting()
+    } else if (type.title === NOT_READY) {
+      showToast(deps, NOT_READY, 'success')
+    } else {
+      await deps.navigation.push(detailUrl(type.title))
+    }
+  }
+
+  function setValue(key: string, value: string): void {
+    const max = key === USER_KEYS[0] ? NICKNAME_MAX : USER_VALUE_MAX
+    record.value[key] = value.slice(0, max)
+  }
+
+  /** "提交修改": the conversation screen hears of the record before this page closes. */
+  async function save(): Promise<void> {
+    const list = { ...record.value }
+    try {
+      await deps.api.set_role_setting({ list })
+    } catch (e) {
+      deps.logger.error('提交角色设置失败:', e)
+      showToast(deps, '设置失败', 'error')
+      return
+    }
+    deps.events.emit('refreshMemorSetInputList', list)
+    showToast(deps, '设置成功', 'success')
+    popupOpen.value = false
+    await deps.navigation.back()
+  }
+
+  return { popupOpen, record, choose, setValue, save }
+}
+
+export function useCourseDetail(deps: CourseDeps, title: string) {
+  const courses = ref<CourseRecord[]>([])
+  const chosen = ref<CourseRecord | null>(null)
+  const sheetOpen = ref(false)
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await deps.api.get_course_list({ title })
+      if (answer.code !== 1) {
+        // Only an answer without any code gets here: the client rejects every other one.
+        showToast(deps, answer.msg ? String(answer.msg) : '获取课程列表失败', 'none')
+        return
+      }
+      const list = answer.data?.list
+      courses.value = Array.isArray(list) ? list : []
+    } catch (e) {
+      deps.logger.error('获取课程列表失败:', e)
+      showToast(deps, '获取课程列表失败', 'none')
+    }
+  }
+
+  function open(course: CourseRecord): void {
+    chosen.value = course
+    sheetOpen.value = true
+  }
+
+  /** "开始学习": signed out, the sheet stays and the sign-in page opens; signed in, the home tab shows the course. */
+  async function start(): Promise<void> {
+    const course = chosen.value
+    if (!course) return
+    if (!deps.session.isLoggedIn) {
+      showToast(deps, '请先登录', 'none')
+      await deps.navigation.push(LOGIN_PAGE)
+      return
+    }
+    deps.events.emit('course_start', toRaw(course))
+    sheetOpen.value = false
+    await deps.navigation.switchTab(HOME_TAB)
+  }
+
+  return { title, courses, chosen, sheetOpen, load, open, start }
+}

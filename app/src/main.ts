@@ -36,6 +36,8 @@ async function launch() {
   await startServices(pinia)
   const app = createApp(App, { nav })
     .use(IonicVue, {
+      // People who ask their system for less motion get pages without sliding transitions.
+      animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
       swipeBackEnabled: screen.iosSwipeBack,
       // The Android back action reaches the app as the web view's "backbutton" event.
       hardwareBackButton: android,

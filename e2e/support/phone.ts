@@ -30,6 +30,8 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Pages switch without sliding transitions, which headless Chromium draws only slowly.
+    reducedMotion: 'reduce',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })

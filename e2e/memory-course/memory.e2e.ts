@@ -168,7 +168,8 @@ describe('the role setting tab', () => {
     await expectToast(page, '保存成功')
 
     // "退出" goes back to the conversation screen; the page opened again reads the record afresh.
-    await memoryPage().getByTestId('role-exit').click()
+    // A click would wait for the history step that "退出" makes; the tap itself is what counts.
+    await memoryPage().getByTestId('role-exit').dispatchEvent('click')
     await page.waitForURL('**/pages/index/index')
     await expectGone(page, '[data-testid="memory-page"]')
     await openFromConversation(page, 'memory-button', '/pages/index/memory')

@@ -46,18 +46,20 @@ describe('the "我的" tab', () => {
 
   it('signed in: shows the name and SN from the service, and the settings icon opens the profile', async () => {
     const token = await smsLogin(service.url, service.dataDir, '13700000001')
+    // The nickname comes from the role setting's "用户扮演的角色昵称".
+    await serviceCall(service.url, 'ai2/set_role_setting', { list: { 用户扮演的角色昵称: '小林' } }, token)
     const info = await serviceCall(service.url, 'user/user_info', {}, token)
-    const user = info.data as unknown as { sn: string; username: string }
+    const user = info.data as unknown as { sn: string; username: string; nickname: string }
+    expect(user.nickname).toBe('小林')
     await openSignedIn(page, '/pages/index/user', token)
     await expect.poll(() => text('user-card-sn')).toBe(`SN: ${user.sn}`)
-    // A new account has no nickname yet: its number stands in.
-    expect(await text('user-card-title')).toBe(user.username)
+    expect(await text('user-card-title')).toBe('小林')
     expect(await top(page).locator('[data-testid="user-card-hint"]').count()).toBe(0)
     await screenshot(page, 'user-centre-signed-in')
 
     await top(page).locator('[data-testid="user-card-settings"]').click()
     await page.waitForURL('**/pages/index/profile')
-    await expect.poll(() => text('profile-name')).toBe(user.username)
+    await expect.poll(() => text('profile-name')).toBe('小林')
     await expect.poll(() => text('profile-version')).toBe('1.3.31')
     await top(page).locator('[data-testid="logout-button"]').waitFor()
 
@@ -90,7 +92,9 @@ describe('the profile', () => {
     // The service still knows the token: logging out sends nothing.
     expect((await serviceCall(service.url, 'user/user_info', {}, token)).code).toBe(1)
 
-    await page.locator('ion-tab-button[data-tab="我的"]').click()
+    // The home page made here (the profile was opened by its address) loads the user and,
+    // signed out, opens the sign-in page; the card is checked on the "我的" tab itself.
+    await page.goto('/pages/index/user')
     await expect.poll(() => text('user-card-title')).toBe('点击登录')
     expect(await text('user-card-hint')).toBe('登录体验更多功能')
   })

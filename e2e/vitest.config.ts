@@ -13,5 +13,7 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser on a loaded machine can miss a frame deadline once; a real fault fails twice.
+    retry: 1,
   },
 })

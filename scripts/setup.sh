@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the project needs when they are missing:
 # Chromium for the end-to-end tests; espeak-ng, lame, ffmpeg and pocketsphinx with its US English
-# model for the local service's offline speech synthesis and recognition.
+# model for the local service's offline speech synthesis and recognition; Chinese fonts so that
+# the screenshots the end-to-end tests save can be read.
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
 
@@ -16,6 +17,7 @@ declare -A needs=(
   [ffmpeg]=ffmpeg
   [pocketsphinx_continuous]=pocketsphinx
   [/usr/share/pocketsphinx/model/en-us/en-us/mdef]=pocketsphinx-en-us
+  [/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc]=fonts-noto-cjk
 )
 
 missing=()

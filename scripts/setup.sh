@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the project needs when they are missing:
 # Chromium for the end-to-end tests; espeak-ng, lame, ffmpeg and pocketsphinx with its US English
-# model for the local service's offline speech synthesis and recognition; Chinese fonts so that
+# model for the local service's offline speech synthesis and recognition; sox, which the speech
+# tests and benchmarks use to make and convert audio; Chinese fonts so that
 # the screenshots the end-to-end tests save can be read.
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
@@ -15,6 +16,7 @@ declare -A needs=(
   [espeak-ng]=espeak-ng
   [lame]=lame
   [ffmpeg]=ffmpeg
+  [sox]=sox
   [pocketsphinx_continuous]=pocketsphinx
   [/usr/share/pocketsphinx/model/en-us/en-us/mdef]=pocketsphinx-en-us
   [/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc]=fonts-noto-cjk

@@ -49,20 +49,29 @@ async function speakInto(frame: () => Frame, page: Page): Promise<void> {
   await page.waitForTimeout(speechMs)
 }
 
+/** The text the service recognised in the next recording upload. */
+function nextRecognition(page: Page): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/api/index/upload'), { timeout: 30000 })
+    .then(async (r) => JSON.parse(((await r.json()) as { data: { result: string } }).data.result).Result as string)
+}
+
 const userBubbles = (frame: () => Frame) => frame().locator('[data-testid="bubble-user"] [data-testid="bubble-text"]').allInnerTexts()
 
 describe('speaking instead of typing', () => {
   it('the spoken sentence comes back as text in the correction drawer, and "确认发送" makes it a user bubble', async () => {
     const { phone, page, frame } = await openApp('1')
     await speakInto(frame, page)
+    const recognised = nextRecognition(page)
     await frame().locator('[data-testid="recording-send"]').click()
     const drawer = frame().locator('[data-testid="voice-edit-drawer"]')
     await drawer.waitFor({ state: 'visible', timeout: 20000 })
     await expect.poll(() => drawer.innerText()).toContain('语音识别修正')
     const box = frame().locator('[data-testid="voice-edit-text"] textarea, textarea[data-testid="voice-edit-text"]').first()
     const text = await box.inputValue()
+    // The recogniser's accuracy is measured by the speech benchmark; here the text must be what it heard.
     expect(text.trim()).not.toBe('')
-    expect(text.toLowerCase()).toMatch(/tea|cup|like|morning/)
+    expect(text).toBe(await recognised)
     expect(await frame().locator('[data-testid="recording-strip"]').isVisible()).toBe(false)
     await frame().locator('[data-testid="voice-edit-send"]').click()
     await expect.poll(() => userBubbles(frame), { timeout: 10000 }).toContain(text)
@@ -73,9 +82,12 @@ describe('speaking instead of typing', () => {
   it('with correction off the text is sent at once', async () => {
     const { phone, page, frame } = await openApp('2')
     await speakInto(frame, page)
+    const recognised = nextRecognition(page)
     await frame().locator('[data-testid="recording-send"]').click()
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
-    expect((await userBubbles(frame))[0].toLowerCase()).toMatch(/tea|cup|like|morning/)
+    const heard = await recognised
+    expect(heard.trim()).not.toBe('')
+    expect((await userBubbles(frame))[0]).toBe(heard)
     expect(await frame().locator('[data-testid="voice-edit-drawer"]').isVisible()).toBe(false)
     await phone.close()
   })

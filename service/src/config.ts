@@ -18,7 +18,20 @@ export interface ServiceConfig {
   publicBaseUrl: string
   tokenTtlMs: number
   renewWindowMs: number
+  /** How long a renewed token keeps answering, and renews to the same successor. */
+  tokenGraceMs: number
+  /** Every token of one sign-in ends this long after it, however often renewed; 0: no limit. */
+  tokenFamilyMaxAgeMs: number
+  /** Failed password sign-ins of one number before it cools off. */
+  loginFailureLimit: number
+  /** The first cooling-off; it doubles with each further failure up to the maximum. */
+  loginCooldownMs: number
+  loginCooldownMaxMs: number
   smsDailyCap: number
+  smsPerAddressPerMinute: number
+  smsPerMinute: number
+  /** Prints each code of the development outbox on the console as well. */
+  smsConsole: boolean
   /** Origins allowed beside the service's own and the app's web-view origins. */
   corsOrigins: string[]
   now: () => number
@@ -47,6 +60,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`)
 }
 
 function apiSettings(env: NodeJS.ProcessEnv, prefix: 'LLM' | 'SPEECH', defaultModel: string): ApiSettings | undefined {
@@ -86,7 +107,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicBaseUrl,
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_MS', 2 * HOUR, 1),
     renewWindowMs: intSetting(env, 'RENEW_WINDOW_MS', 30 * DAY, 0),
+    tokenGraceMs: intSetting(env, 'TOKEN_GRACE_MS', 60_000, 0),
+    tokenFamilyMaxAgeMs: intSetting(env, 'TOKEN_FAMILY_MAX_AGE_MS', 0, 0),
+    loginFailureLimit: intSetting(env, 'LOGIN_FAILURE_LIMIT', 5, 1),
+    loginCooldownMs: intSetting(env, 'LOGIN_COOLDOWN_MS', 60_000, 1),
+    loginCooldownMaxMs: intSetting(env, 'LOGIN_COOLDOWN_MAX_MS', HOUR, 1),
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10, 1),
+    smsPerAddressPerMinute: intSetting(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1),
+    smsPerMinute: intSetting(env, 'SMS_PER_MINUTE', 60, 1),
+    smsConsole: boolSetting(env, 'SMS_CONSOLE', false),
     corsOrigins,
     now: Date.now,
     llm: apiSettings(env, 'LLM', 'gpt-4o-mini'),

@@ -11,10 +11,12 @@ import { conversationQueries } from './db/conversation.ts'
 import { feedbackQueries } from './db/feedback.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
+import { loadOrCreateSecret } from './auth/secret.ts'
+import { LoginThrottle } from './auth/throttle.ts'
 import { createEngine, speakingEngine } from './engine/index.ts'
 import { createSpeech, ensureGreeting } from './speech/index.ts'
 import { ApiError, CODE_FAIL } from './envelope.ts'
-import { consoleSink, createLogger } from './log.ts'
+import { consoleSink, createLogger, type Logger } from './log.ts'
 import type { Services } from './routes/api.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { registerRoleRoutes } from './routes/role.ts'
@@ -50,6 +52,19 @@ function refusalText(err: FastifyError): string | null {
   }
 }
 
+/** The key of the stored SMS code hashes, in the data directory. */
+export const SMS_KEY_FILE = 'sms-code.key'
+
+function developmentOutbox(config: ServiceConfig, log: Logger): OutboxSmsSender {
+  const file = path.join(config.dataDir, 'sms-outbox.jsonl')
+  log.info(
+    config.smsConsole
+      ? `短信验证码写入开发发件箱 ${file}，并显示在控制台 (SMS_CONSOLE=1)`
+      : `短信验证码写入开发发件箱 ${file}，不显示在控制台 (设置 SMS_CONSOLE=1 可显示)`,
+  )
+  return new OutboxSmsSender(file, config.smsConsole ? (line) => process.stdout.write(line + '\n') : undefined)
+}
+
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const sink = config.logSink ?? consoleSink
   const log = (module: string) => createLogger(module, sink)
@@ -61,6 +76,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const db = openDatabase(path.join(config.dataDir, 'parlowen.db'))
   const accounts = accountQueries(db)
   const speech = createSpeech(config)
+  const smsSender = config.smsSender ?? developmentOutbox(config, log('auth/sms'))
   const services: Services = {
     config,
     db,
@@ -68,9 +84,23 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     memory: memoryQueries(db),
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
-    tokens: new TokenService(accounts, { ttlMs: config.tokenTtlMs, renewWindowMs: config.renewWindowMs, now: config.now }),
-    sms: new SmsCodes(accounts, config.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl')), {
+    tokens: new TokenService(accounts, {
+      ttlMs: config.tokenTtlMs,
+      renewWindowMs: config.renewWindowMs,
+      graceMs: config.tokenGraceMs,
+      familyMaxAgeMs: config.tokenFamilyMaxAgeMs,
+      now: config.now,
+    }),
+    sms: new SmsCodes(accounts, smsSender, loadOrCreateSecret(path.join(config.dataDir, SMS_KEY_FILE)), {
       dailyCap: config.smsDailyCap,
+      perAddressPerMinute: config.smsPerAddressPerMinute,
+      perMinute: config.smsPerMinute,
+      now: config.now,
+    }),
+    loginThrottle: new LoginThrottle(accounts, {
+      failureLimit: config.loginFailureLimit,
+      cooldownMs: config.loginCooldownMs,
+      cooldownMaxMs: config.loginCooldownMaxMs,
       now: config.now,
     }),
     engine: speakingEngine(createEngine(config), speech.synthesizer, log('engine')),

@@ -1,3 +1,5 @@
+import { createHash, createHmac } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -40,11 +42,17 @@ describe('SMS codes', () => {
     expect(s.logs.join('\n')).not.toContain(s.lastCode(PHONE))
   })
 
-  it('reset codes only go to registered numbers', async () => {
-    expect(await s.call('sms/send', { username: PHONE, type: 'reset' })).toEqual({ code: 0, msg: '该手机号未注册' })
-    await s.register(PHONE)
-    s.clock.t += MINUTE
-    expect((await s.call('sms/send', { username: PHONE, type: 'reset' })).code).toBe(1)
+  it('keeps codes only as keyed hashes, under a key of its own in the data directory', async () => {
+    await s.call('sms/send', { username: PHONE })
+    const code = s.lastCode(PHONE)
+    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
+    const [row] = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
+    db.close()
+    // The unkeyed hash of the number and code, which anyone could recompute from a copy of the database.
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
+    const keyFile = path.join(s.config.dataDir, 'sms-code.key')
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600)
+    expect(row.code_hash).toBe(createHmac('sha256', Buffer.from(fs.readFileSync(keyFile, 'utf8').trim(), 'hex')).update(`${PHONE}:${code}`).digest('hex'))
   })
 
   it('a code is single-use, expires after 5 minutes and dies after 5 wrong tries', async () => {
@@ -123,7 +131,7 @@ describe('sign-in, registration and passwords', () => {
     expect(info.data).toMatchObject({ username: PHONE, nickname: '', robotname: 'Tovali' })
     expect(info.data.sn).toMatch(/^PL\d+$/)
     expect(info.data.distribution_code).toMatch(/^[A-Z0-9]{6}$/)
-    expect(await s.call('user/login', { username: PHONE, password: 'whatever1' })).toEqual({ code: 0, msg: '该账号未设置密码，请使用验证码登录' })
+    expect(await s.call('user/login', { username: PHONE, password: 'whatever1' })).toEqual({ code: 0, msg: '手机号或密码错误' })
 
     s.clock.t += MINUTE
     await s.call('sms/send', { username: PHONE })
@@ -158,7 +166,7 @@ describe('sign-in, registration and passwords', () => {
 })
 
 describe('tokens', () => {
-  it('expire into -3, renew within the window, and a renewed or unknown token is -2', async () => {
+  it('expire into -3 and renew within the window; an unknown token is -2', async () => {
     const token = await s.register(PHONE)
     expect((await s.call('ai2/memory_list', undefined, `Bearer ${token}`)).code).toBe(1)
     s.clock.t += s.config.tokenTtlMs
@@ -167,14 +175,13 @@ describe('tokens', () => {
 
     const renewed = await s.call('user/refreshToken', undefined, token)
     expect(renewed.code).toBe(1)
+    expect(renewed.data.token).not.toBe(token)
     expect((await s.call('ai2/memory_list', undefined, renewed.data.token)).code).toBe(1)
-    expect((await s.call('ai2/memory_list', undefined, token)).code).toBe(-2)
-    expect((await s.call('user/refreshToken', undefined, token)).code).toBe(-2)
 
-    // A still-valid token is renewed too, and is void afterwards.
+    // A still-valid token is renewed too.
     const again = await s.call('user/refreshToken', undefined, renewed.data.token)
     expect(again.code).toBe(1)
-    expect((await s.call('user/user_info', undefined, renewed.data.token)).code).toBe(-2)
+    expect(again.data.token).not.toBe(renewed.data.token)
 
     expect((await s.call('user/user_info', undefined, 'x'.repeat(43))).code).toBe(-2)
     expect(await s.call('ai/get_history_list', {})).toEqual({ code: -2, msg: '请先登录' })

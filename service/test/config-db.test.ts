@@ -19,6 +19,8 @@ describe('loadConfig', () => {
     expect(c.dataDir.startsWith(repoRoot + path.sep)).toBe(false)
     expect(c.appDir).toBe(path.join(repoRoot, 'app', 'dist'))
     expect([c.tokenTtlMs, c.renewWindowMs, c.smsDailyCap]).toEqual([2 * 3600_000, 30 * 24 * 3600_000, 10])
+    expect([c.tokenGraceMs, c.tokenFamilyMaxAgeMs, c.loginFailureLimit, c.loginCooldownMs, c.loginCooldownMaxMs]).toEqual([60_000, 0, 5, 60_000, 3600_000])
+    expect([c.smsPerAddressPerMinute, c.smsPerMinute, c.smsConsole]).toEqual([10, 60, false])
     expect(c.corsOrigins).toEqual([])
   })
 
@@ -26,9 +28,10 @@ describe('loadConfig', () => {
     const c = loadConfig({ PORT: '6000', DATA_DIR: '/tmp/x', PUBLIC_BASE_URL: 'https://demo.example/app', TOKEN_TTL_MS: '1000', CORS_ORIGINS: 'https://a.example/, https://b.example' })
     expect([c.port, c.dataDir, c.publicBaseUrl, c.tokenTtlMs]).toEqual([6000, '/tmp/x', 'https://demo.example/app/', 1000])
     expect(c.corsOrigins).toEqual(['https://a.example', 'https://b.example'])
+    expect([loadConfig({ SMS_CONSOLE: '1' }).smsConsole, loadConfig({ SMS_CONSOLE: 'off' }).smsConsole]).toEqual([true, false])
   })
 
-  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['SMS_CONSOLE', 'maybe'], ['LOGIN_FAILURE_LIMIT', '0']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 })

@@ -20,8 +20,8 @@ export interface TestService {
   config: ServiceConfig
   clock: { t: number }
   logs: string[]
-  /** POST an operation; body undefined sends no body at all. */
-  call(op: string, body?: unknown, token?: string): Promise<Envelope>
+  /** POST an operation; body undefined sends no body at all. `from` is the client's address (127.0.0.1 otherwise). */
+  call(op: string, body?: unknown, token?: string, from?: string): Promise<Envelope>
   lastCode(phone: string): string
   register(phone: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -32,9 +32,10 @@ export const tempDir = (label: string) => fs.mkdtempSync(path.join(os.tmpdir(), 
 // 2030-03-15 10:00 local time: far from midnight, so "today" does not move during a test.
 export const START = new Date(2030, 2, 15, 10, 0, 0).getTime()
 
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = tempDir('data')
-  const clock = { t: START }
+/** `shared`: another service's data directory (and clock), which this one's close leaves in place. */
+export async function startService(overrides: Partial<ServiceConfig> = {}, shared?: TestService): Promise<TestService> {
+  const dataDir = shared?.config.dataDir ?? tempDir('data')
+  const clock = shared?.clock ?? { t: START }
   const logs: string[] = []
   const config: ServiceConfig = {
     ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-build'), PORT: '5180' }),
@@ -45,11 +46,17 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   }
   const app = await buildServer(config)
 
-  const call: TestService['call'] = async (op, body, token) => {
+  const call: TestService['call'] = async (op, body, token, from) => {
     const headers: Record<string, string> = {}
     if (token !== undefined) headers.authorization = token
     if (body !== undefined) headers['content-type'] = 'application/json'
-    const res = await app.inject({ method: 'POST', url: `/api/${op}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${op}`,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+      ...(from === undefined ? {} : { remoteAddress: from }),
+    })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${op}: ${res.body}`)
     return res.json()
   }
@@ -79,7 +86,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     register,
     close: async () => {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!shared) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

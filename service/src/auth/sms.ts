@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AccountQueries } from '../db/accounts.ts'
 import { fail } from '../envelope.ts'
 
@@ -10,24 +10,32 @@ export interface SmsSender {
   send(message: { phone: string; code: string; purpose: SmsPurpose; at: string }): Promise<void>
 }
 
-/** Development outbox: one JSON line per code in the data directory, and a line on the console. */
+/** Development outbox: one JSON line per code in the data directory, and a line on the console when `print` is given. */
 export class OutboxSmsSender implements SmsSender {
   constructor(
     readonly file: string,
-    private readonly print: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+    private readonly print?: (line: string) => void,
   ) {}
 
   async send(message: { phone: string; code: string; purpose: SmsPurpose; at: string }): Promise<void> {
     await fs.promises.appendFile(this.file, JSON.stringify(message) + '\n', { mode: 0o600 })
-    this.print(`[sms outbox] ${message.phone} ${message.purpose}: ${message.code}`)
+    this.print?.(`[sms outbox] ${message.phone} ${message.purpose}: ${message.code}`)
   }
+}
+
+export interface SmsLimits {
+  dailyCap: number
+  /** Codes one client address may ask for within a minute, whatever the numbers. */
+  perAddressPerMinute: number
+  /** Codes the whole service sends within a minute. */
+  perMinute: number
+  now: () => number
 }
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_GAP_MS = 60_000
+const MINUTE_MS = 60_000
 const MAX_TRIES = 5
-
-const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest()
 
 function startOfLocalDay(ms: number): number {
   const d = new Date(ms)
@@ -39,16 +47,28 @@ export class SmsCodes {
   constructor(
     private readonly q: AccountQueries,
     private readonly sender: SmsSender,
-    private readonly opts: { dailyCap: number; now: () => number },
+    /** Keys the stored hashes: six digits are too few to keep a plain hash from being reversed. */
+    private readonly key: Buffer,
+    private readonly opts: SmsLimits,
   ) {}
 
-  async send(phone: string, purpose: SmsPurpose): Promise<void> {
-    const now = this.opts.now()
-    const last = this.q.lastSendAt(phone)
-    if (last !== undefined && now - last < RESEND_GAP_MS) throw fail('发送过于频繁，请稍后再试')
-    if (this.q.sendsSince(phone, startOfLocalDay(now)) >= this.opts.dailyCap) throw fail('今日验证码发送次数已达上限')
+  private hashCode(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.key).update(`${phone}:${code}`).digest()
+  }
+
+  /** `client` is the asking client's address, for the per-address limit. */
+  async send(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.q.insertCode(phone, purpose, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS)
+    const now = this.opts.now()
+    // Counted and recorded in one write transaction, so that parallel requests (or processes) cannot all pass.
+    const id = this.q.exclusive(() => {
+      const last = this.q.lastSendAt(phone)
+      if (last !== undefined && now - last < RESEND_GAP_MS) throw fail('发送过于频繁，请稍后再试')
+      if (this.q.sendsSince(phone, startOfLocalDay(now)) >= this.opts.dailyCap) throw fail('今日验证码发送次数已达上限')
+      if (this.q.clientSendsAfter(client, now - MINUTE_MS) >= this.opts.perAddressPerMinute) throw fail('发送过于频繁，请稍后再试')
+      if (this.q.allSendsAfter(now - MINUTE_MS) >= this.opts.perMinute) throw fail('验证码发送繁忙，请稍后再试')
+      return this.q.insertCode(phone, purpose, this.hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS, client)
+    })
     try {
       await this.sender.send({ phone, code, purpose, at: new Date(now).toISOString() })
     } catch (err) {
@@ -59,19 +79,33 @@ export class SmsCodes {
     this.q.purgeCodes(now - 2 * 24 * 3600_000)
   }
 
-  /** Consumes the latest code of this phone and purpose, or refuses with the reason. */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
-    const row = this.q.latestCode(phone, purpose)
-    if (!row || row.used) throw fail('请先获取验证码')
-    if (row.attempts >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
-    if (this.opts.now() >= row.expires_at) throw fail('验证码已过期，请重新获取')
-    const expected = Buffer.from(row.code_hash, 'hex')
-    const matches = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), expected)
-    if (!matches) {
+  /** Checks the latest code of this phone and purpose without using it up; refuses with the reason. Gives the code's id. */
+  check(phone: string, purpose: SmsPurpose, code: string): number {
+    const given = this.hashCode(phone, code)
+    const wellFormed = /^[0-9]{6}$/.test(code)
+    // One write transaction: a wrong try is counted before any other process may read the count.
+    // It returns rather than throws, so that the count is kept when the try fails.
+    const outcome = this.q.exclusive((): number | string => {
+      const row = this.q.latestCode(phone, purpose)
+      if (!row || row.used) return '请先获取验证码'
+      if (row.attempts >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+      if (this.opts.now() >= row.expires_at) return '验证码已过期，请重新获取'
+      const expected = Buffer.from(row.code_hash, 'hex')
+      if (wellFormed && given.length === expected.length && timingSafeEqual(given, expected)) return row.id
       this.q.countAttempt(row.id)
-      if (row.attempts + 1 >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
-      throw fail('验证码错误')
-    }
-    this.q.useCode(row.id)
+      return row.attempts + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    })
+    if (typeof outcome === 'string') throw fail(outcome)
+    return outcome
+  }
+
+  /** Uses up a checked code; refuses when a parallel request used it first. */
+  consume(id: number): void {
+    if (!this.q.useCode(id)) throw fail('请先获取验证码')
+  }
+
+  /** Checks and uses up the latest code of this phone and purpose. */
+  verify(phone: string, purpose: SmsPurpose, code: string): void {
+    this.consume(this.check(phone, purpose, code))
   }
 }

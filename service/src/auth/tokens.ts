@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { AccountQueries, TokenRow } from '../db/accounts.ts'
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
@@ -17,31 +17,136 @@ export type TokenState =
   | { state: 'expired'; row: TokenRow; renewable: boolean }
   | { state: 'valid'; row: TokenRow }
 
+export type Renewal =
+  | { state: 'renewed'; token: string }
+  | { state: 'missing' }
+  | { state: 'unknown' }
+  | { state: 'expired' }
+  | { state: 'no-user' }
+
+export interface TokenSettings {
+  ttlMs: number
+  renewWindowMs: number
+  /** How long a renewed token keeps answering, so that requests already on their way succeed. */
+  graceMs: number
+  /** A family's tokens all end this long after its sign-in, however often renewed; 0: never. */
+  familyMaxAgeMs: number
+  now: () => number
+}
+
+// The successor of a renewed token is kept sealed with AES-GCM under a key derived from the
+// renewed token. The stored hash of a token is its SHA-256, so the key must differ from it.
+const sealKey = (token: string) => Buffer.from(hkdfSync('sha256', Buffer.from(token, 'utf8'), Buffer.alloc(0), 'parlowen token successor', 32))
+
+function seal(under: string, successor: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(under), iv)
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()])
+  return [iv, body, cipher.getAuthTag()].map((b) => b.toString('base64url')).join('.')
+}
+
+function unseal(under: string, sealed: string): string | null {
+  const [iv, body, tag] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+  if (!iv || !body || !tag) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(under), iv)
+    decipher.setAuthTag(tag)
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Tokens in families with rotation. A renewal replaces a token; the replaced one keeps
+ * answering for the grace period, and renewing it again meanwhile gives the same successor.
+ * After that, presenting it ends its whole family: a copy of a token dies once its owner
+ * renews, and a thief's renewal is found out at the owner's next call. Everything lives in
+ * the database, so several processes on one file agree.
+ */
 export class TokenService {
   constructor(
     private readonly q: AccountQueries,
-    private readonly opts: { ttlMs: number; renewWindowMs: number; now: () => number },
+    private readonly opts: TokenSettings,
   ) {}
 
   issue(userId: number): string {
     const now = this.opts.now()
+    return this.q.exclusive(() => {
+      this.q.purgeTokens(now)
+      return this.insert(userId, this.q.insertFamily(userId, now), now)
+    })
+  }
+
+  private insert(userId: number, familyId: number, now: number): string {
     const token = randomBytes(32).toString('base64url')
     const expiresAt = now + this.opts.ttlMs
-    this.q.purgeTokens(now)
-    this.q.insertToken(hashToken(token), userId, now, expiresAt, expiresAt + this.opts.renewWindowMs)
+    this.q.insertToken(hashToken(token), userId, familyId, now, expiresAt, expiresAt + this.opts.renewWindowMs)
     return token
+  }
+
+  /** Whether the row's family still stands; a replaced token seen after its grace period ends it. */
+  private standing(row: TokenRow, now: number): boolean {
+    if (row.revoked || row.family_ended_at !== null) return false
+    if (this.opts.familyMaxAgeMs > 0 && now >= row.family_created_at + this.opts.familyMaxAgeMs) return false
+    if (row.replaced_at !== null && now >= row.replaced_at + this.opts.graceMs) {
+      this.q.endFamily(row.family_id, now)
+      return false
+    }
+    return true
   }
 
   inspect(token: string | null): TokenState {
     if (token === null) return { state: 'missing' }
     const row = this.q.tokenByHash(hashToken(token))
-    if (!row || row.revoked) return { state: 'unknown' }
     const now = this.opts.now()
+    if (!row || !this.standing(row, now)) return { state: 'unknown' }
+    // Within its grace period a replaced token answers as its successor would.
+    if (row.replaced_at !== null) return { state: 'valid', row }
     if (now >= row.expires_at) return { state: 'expired', row, renewable: now < row.renew_until }
     return { state: 'valid', row }
   }
 
-  revoke(token: string): void {
-    this.q.revokeToken(hashToken(token))
+  /** Replaces the token with a new one of its family, or hands out the successor it already has. */
+  renew(token: string | null, userExists: (userId: number) => boolean): Renewal {
+    if (token === null) return { state: 'missing' }
+    const hash = hashToken(token)
+    return this.q.exclusive((): Renewal => {
+      const now = this.opts.now()
+      const row = this.q.tokenByHash(hash)
+      if (!row || !this.standing(row, now)) return { state: 'unknown' }
+      if (row.user_id === null || !userExists(row.user_id)) return { state: 'no-user' }
+      if (row.replaced_at !== null) {
+        const head = this.latestSuccessor(token, row, now)
+        return head === null ? { state: 'unknown' } : { state: 'renewed', token: head }
+      }
+      if (now >= row.renew_until) return { state: 'expired' }
+      const fresh = this.insert(row.user_id, row.family_id, now)
+      this.q.markReplaced(hash, now, seal(token, fresh))
+      return { state: 'renewed', token: fresh }
+    })
+  }
+
+  /** Follows the sealed successors from a replaced token to the one its family uses now. */
+  private latestSuccessor(token: string, row: TokenRow, now: number): string | null {
+    let current = token
+    let at: TokenRow | undefined = row
+    // A family renews at most once per request; a long chain within one grace period is a fault.
+    for (let step = 0; step < 32 && at && at.replaced_at !== null; step++) {
+      const next = at.successor === null ? null : unseal(current, at.successor)
+      if (next === null) return null
+      current = next
+      at = this.q.tokenByHash(hashToken(current))
+    }
+    if (!at || at.replaced_at !== null || !this.standing(at, now)) return null
+    return current
+  }
+
+  /** Ends the family the token belongs to; true when the token was known. */
+  endFamilyOf(token: string): boolean {
+    const row = this.q.tokenByHash(hashToken(token))
+    if (!row) return false
+    this.q.endFamily(row.family_id, this.opts.now())
+    return true
   }
 }

@@ -84,4 +84,39 @@ export const migrations: { version: number; sql: string }[] = [
       CREATE INDEX feedback_user ON feedback(user_id);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- A family is one sign-in and every token renewed from it; ending it ends them all.
+      CREATE TABLE token_families (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      -- A renewed token keeps its row: when it was replaced, and its successor sealed under a
+      -- key that only the replaced token itself yields, so that a repeated renewal can hand out
+      -- the same successor without the database holding any token in the clear.
+      ALTER TABLE tokens ADD COLUMN family_id INTEGER REFERENCES token_families(id) ON DELETE CASCADE;
+      ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
+      ALTER TABLE tokens ADD COLUMN successor TEXT;
+      INSERT INTO token_families (id, user_id, created_at, ended_at)
+        SELECT rowid, user_id, created_at, CASE WHEN revoked = 1 THEN created_at END FROM tokens;
+      UPDATE tokens SET family_id = rowid;
+      CREATE INDEX tokens_family ON tokens(family_id);
+
+      -- Password sign-in failures per number, known or not, so that a lock-out says nothing about the number.
+      CREATE TABLE login_failures (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Who asked for a code, for the per-address limit.
+      ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+      CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+    `,
+  },
 ]

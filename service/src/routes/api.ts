@@ -11,6 +11,7 @@ import type { FeedbackQueries } from '../db/feedback.ts'
 import type { TokenService } from '../auth/tokens.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
 import type { SmsCodes } from '../auth/sms.ts'
+import type { LoginThrottle } from '../auth/throttle.ts'
 import type { Engine } from '../engine/types.ts'
 import type { Logger } from '../log.ts'
 import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, type ServiceEnvelope } from '../envelope.ts'
@@ -24,6 +25,7 @@ export interface Services {
   feedback: FeedbackQueries
   tokens: TokenService
   sms: SmsCodes
+  loginThrottle: LoginThrottle
   engine: Engine
   log: (module: string) => Logger
 }

@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox'
 import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
+import { lockedOutText } from '../auth/throttle.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { defineOperation, type Services } from './api.ts'
 
@@ -59,12 +60,15 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     return accounts.insertUser(username, passwordHash, sn, invite, config.now())
   }
 
-  defineOperation(app, services, 'sms/send', { body: Type.Object({ username: Phone, type: Type.Optional(Type.String({ maxLength: 16 })) }), auth: 'none' }, async ({ body }) => {
+  // The answers of sms/send, user/login, user/register and user/reset_password are the same,
+  // and take the same time, whether a number is registered, unknown or has no password; only
+  // once a correct code proves that the caller holds the number may an answer depend on it.
+
+  defineOperation(app, services, 'sms/send', { body: Type.Object({ username: Phone, type: Type.Optional(Type.String({ maxLength: 16 })) }), auth: 'none' }, async ({ body, request }) => {
     checkPhone(body.username)
     const purpose = body.type === 'reset' ? 'reset' : 'login'
-    if (purpose === 'reset' && !accounts.userByName(body.username)) throw fail('该手机号未注册')
     try {
-      await sms.send(body.username, purpose)
+      await sms.send(body.username, purpose, request.ip)
     } catch (err) {
       if (err instanceof ApiError) throw err
       log.error('验证码发送失败:', err)
@@ -76,11 +80,13 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   defineOperation(app, services, 'user/login', { body: Type.Object({ username: Phone, password: Password }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     if (body.password === '') throw fail('请输入密码')
+    const wait = services.loginThrottle.begin(body.username)
+    if (wait !== null) throw fail(lockedOutText(wait))
     const user = accounts.userByName(body.username)
-    if (user && user.password_hash === null) throw fail('该账号未设置密码，请使用验证码登录')
-    // Unknown numbers are checked against a throw-away hash as well, so both refusals take as long.
+    // Unknown numbers and accounts without a password are checked against a throw-away hash, so every refusal takes as long.
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !matches) throw fail('手机号或密码错误')
+    if (!user || user.password_hash === null || !matches) throw fail('手机号或密码错误')
+    services.loginThrottle.succeeded(body.username)
     return ok({ token: tokens.issue(user.id) }, '登录成功')
   })
 
@@ -97,28 +103,34 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     checkPhone(body.username)
     checkCodeGiven(body.code)
     checkNewPassword(body.password)
+    const codeId = sms.check(body.username, 'login', body.code)
+    // The code stays usable here, so that its owner can sign in with it instead.
     if (accounts.userByName(body.username)) throw fail('该手机号已注册')
     const hash = await hashPassword(body.password)
-    // The number may have been taken while the hash was computed; from here on nothing waits.
-    if (accounts.userByName(body.username)) throw fail('该手机号已注册')
-    sms.verify(body.username, 'login', body.code)
-    return ok({ token: tokens.issue(createUser(body.username, hash)) }, '注册成功')
+    // The number may have been taken, or the code used, while the hash was computed; from here on nothing waits.
+    const userId = services.db.transaction(() => {
+      if (accounts.userByName(body.username)) throw fail('该手机号已注册')
+      sms.consume(codeId)
+      return createUser(body.username, hash)
+    })()
+    return ok({ token: tokens.issue(userId) }, '注册成功')
   })
 
   defineOperation(app, services, 'user/reset_password', { body: Type.Object({ username: Phone, new_password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     checkCodeGiven(body.code)
     checkNewPassword(body.new_password)
+    sms.verify(body.username, 'reset', body.code)
     if (!accounts.userByName(body.username)) throw fail('该手机号未注册')
     const hash = await hashPassword(body.new_password)
     const user = accounts.userByName(body.username)
     if (!user) throw fail('该手机号未注册')
-    sms.verify(body.username, 'reset', body.code)
     // Whoever knew the old password loses the sessions it opened.
     services.db.transaction(() => {
       accounts.setPassword(user.id, hash)
-      accounts.revokeUserTokens(user.id)
+      accounts.revokeUserTokens(user.id, config.now())
     })()
+    services.loginThrottle.succeeded(body.username)
     return ok({ token: tokens.issue(user.id) }, '密码重置成功')
   })
 
@@ -130,7 +142,7 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     const hash = await hashPassword(body.new_password)
     services.db.transaction(() => {
       accounts.setPassword(me.id, hash)
-      accounts.revokeUserTokens(me.id)
+      accounts.revokeUserTokens(me.id, config.now())
     })()
     return ok({}, '密码修改成功')
   })
@@ -147,25 +159,35 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   })
 
   defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
+    const renewal = tokens.renew(tokenFromHeader(request.headers.authorization), (id) => accounts.userById(id) !== undefined)
+    switch (renewal.state) {
+      case 'renewed':
+        return ok({ token: renewal.token })
+      case 'missing':
+        throw new ApiError(CODE_NO_LOGIN, '请先登录')
+      case 'unknown':
+        throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+      case 'expired':
+        throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
+      case 'no-user':
+        throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
+    }
+  })
+
+  // Ends the sign-in the token belongs to: the token and every token renewed from it.
+  defineOperation(app, services, 'user/logout', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
     const token = tokenFromHeader(request.headers.authorization)
-    const state = tokens.inspect(token)
-    if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
-    if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-    if (state.state === 'expired' && !state.renewable) throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
-    const userId = state.row.user_id
-    if (userId === null || !accounts.userById(userId)) throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
-    const fresh = services.db.transaction(() => {
-      tokens.revoke(token as string)
-      return tokens.issue(userId)
-    })()
-    return ok({ token: fresh })
+    if (token === null) throw new ApiError(CODE_NO_LOGIN, '请先登录')
+    // An unknown or already ended token is as signed out as it can be: the same answer.
+    tokens.endFamilyOf(token)
+    return ok({}, '已退出登录')
   })
 
   defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, ({ user }) => {
     const me = user as UserRow
     const pictures = services.feedback.userImages(me.id).map(uploadNameOf).filter((n): n is string => n !== null)
     services.db.transaction(() => {
-      accounts.revokeUserTokens(me.id)
+      accounts.revokeUserTokens(me.id, config.now())
       for (const name of pictures) services.feedback.deleteUpload(name)
       accounts.deleteUser(me.id)
     })()

@@ -240,12 +240,19 @@ describe('registration and reset', () => {
 describe('changing the password', () => {
   const form = { old_password: 'secret-1', new_password: 'secret-2', new_password_again: 'secret-2' }
 
-  it('ends signed out on the login page with the notice', async () => {
-    const { h, deps } = await setUp({ 'user/change_password': { json: { code: 1, msg: '密码修改成功' } } }, 'tok-old')
+  it.each<[string, Answer]>([
+    ['ends the login there', { json: { code: 1, msg: '已退出登录' } }],
+    ['does not know the operation', { json: { code: 0, msg: '接口不存在' } }],
+    ['cannot be reached for the sign-out', { transportError: true }],
+  ])('ends signed out on the login page with the notice, whether or not the service %s', async (_name, logoutAnswer) => {
+    const { h, deps } = await setUp({ 'user/change_password': { json: { code: 1, msg: '密码修改成功' } }, 'user/logout': logoutAnswer }, 'tok-old')
     h.store.setUserInfo(USER)
     expect(await changePassword(deps, form)).toBe(true)
     expect(body(h, 'user/change_password')).toEqual({ old_password: 'secret-1', new_password: 'secret-2', client: 1 })
-    expect(h.requests[0].headers.Authorization).toBe('tok-old')
+    expect(h.requests.map((r) => [r.path, r.headers.Authorization, r.body])).toEqual([
+      ['user/change_password', 'tok-old', expect.any(String)],
+      ['user/logout', 'tok-old', undefined],
+    ])
     expect(h.loading.events).toEqual(['show:修改密码中...', 'hide'])
     expect(toasts(h)).toEqual(['密码修改成功 (success)'])
     expect(h.store.token).toBe(null)

@@ -10,6 +10,7 @@ import type { Navigation } from '@/platform/navigation/types'
 import type { Toast } from '@/platform/toast/types'
 import type * as userApi from '@/utils/api/user'
 import { isRequestError, LOGIN_PAGE } from '@/utils/request'
+import { endLoginOnService } from '@/utils/sign-out'
 import type { ServiceEnvelope } from '@/types/records'
 import {
   checkChangePassword,
@@ -28,10 +29,11 @@ export const HOME_TAB = '/pages/index/index'
 export const PASSWORD_CHANGED_NOTICE = '密码已修改，请重新登录'
 export const LOGIN_AFTER_PASSWORD_CHANGE = `${LOGIN_PAGE}?message=${PASSWORD_CHANGED_NOTICE}`
 
-export type AccountApi = Pick<typeof userApi, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password'>
+export type AccountApi = Pick<typeof userApi, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password' | 'logout'>
 
 /** What the pages need of the user store. */
 export interface AccountSession {
+  readonly token: string | null
   setToken(token: string): void
   fetchUserInfo(): Promise<unknown>
   clearUserData(): Promise<void>
@@ -219,6 +221,7 @@ export async function changePassword(deps: AccountDeps, form: ChangePasswordForm
     return false
   }
   await say(deps, '密码修改成功', true)
+  endLoginOnService(deps.api, deps.session.token, loggerOf(deps))
   await deps.session.clearUserData()
   await deps.navigation.replace(LOGIN_AFTER_PASSWORD_CHANGE)
   return true

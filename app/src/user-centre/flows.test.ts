@@ -70,16 +70,22 @@ describe('refreshing on each visit', () => {
 })
 
 describe('logging out', () => {
-  it('drops the login on the phone only, then returns to the home tab after 500 ms', async () => {
+  it.each<[string, Answer]>([
+    ['ends the login there', { json: { code: 1, msg: '已退出登录' } }],
+    ['does not know the operation', { json: { code: 0, msg: '接口不存在' } }],
+    ['cannot be reached', { transportError: true }],
+    ['never answers', { hang: true }],
+  ])('drops the login on the phone whether or not the service %s, then returns to the home tab after 500 ms', async (_name, answer) => {
     vi.useFakeTimers()
-    const { h, deps } = await setUp({})
+    const { h, deps } = await setUp({ 'user/logout': answer })
     const dialogs = useProfileDialogs(deps)
     dialogs.openLogout()
     expect(dialogs.showLogout.value).toBe(true)
     await dialogs.answerLogout(true)
 
     expect(dialogs.showLogout.value).toBe(false)
-    expect(h.requests).toEqual([])
+    // The service is told with the token being ended, and nothing waits for its answer.
+    expect(h.requests.map((r) => [r.path, r.headers.Authorization, r.body])).toEqual([['user/logout', TOKEN, undefined]])
     expect(h.loading.events).toEqual(['show:正在退出...', 'hide'])
     expect(toasts(h)).toEqual(['已退出登录 (success)'])
     expect(h.store.isLoggedIn).toBe(false)
@@ -89,6 +95,10 @@ describe('logging out', () => {
     vi.advanceTimersByTime(499)
     expect(h.navigation.calls).toEqual([])
     vi.advanceTimersByTime(1)
+    expect(h.navigation.calls).toEqual(['switchTab /pages/index/index'])
+    // Whatever the service answers later shows nothing.
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(toasts(h)).toEqual(['已退出登录 (success)'])
     expect(h.navigation.calls).toEqual(['switchTab /pages/index/index'])
   })
 
@@ -114,6 +124,8 @@ describe('logging out', () => {
     expect(dialogs.showLogout.value).toBe(false)
     vi.runAllTimers()
     expect(h.navigation.calls).toEqual([])
+    // Still signed in on the phone, so the login on the service must stay too.
+    expect(h.requests).toEqual([])
   })
 })
 
@@ -146,9 +158,10 @@ describe('deleting the account', () => {
     dialogs.answerDeleteAccount(true)
     await dialogs.answerFinalConfirm(true)
 
-    const sent = h.requests.find((r) => r.path === 'user/delete_account')!
-    expect(sent.method).toBe('POST')
-    expect(sent.headers.Authorization).toBe(TOKEN)
+    expect(h.requests.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
+      ['POST', 'user/delete_account', TOKEN],
+      ['POST', 'user/logout', TOKEN],
+    ])
     expect(h.loading.events).toEqual(['show:正在注销...', 'hide'])
     expect(toasts(h)).toEqual(['账号已注销 (success)'])
     expect(h.store.isLoggedIn).toBe(false)

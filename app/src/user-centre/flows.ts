@@ -9,6 +9,7 @@ import { createLogger, type Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
 import type { Toast } from '@/platform/toast/types'
 import type * as userApi from '@/utils/api/user'
+import { endLoginOnService } from '@/utils/sign-out'
 import type { StoredUserInfo } from '@/utils/store'
 import { HOME_TAB } from './menu'
 import { heldUserInfo } from './names'
@@ -19,13 +20,14 @@ export const SWITCH_DELAY_MS = 500
 /** What these pages need of the user store. */
 export interface UserCentreSession {
   readonly isLoggedIn: boolean
+  readonly token: string | null
   readonly userInfo: StoredUserInfo | null
   fetchUserInfo(): Promise<unknown>
   clearUserData(): Promise<void>
 }
 
 export interface UserCentreDeps {
-  api: Pick<typeof userApi, 'delete_account'>
+  api: Pick<typeof userApi, 'delete_account' | 'logout'>
   toast: Toast
   loading: Loading
   navigation: Navigation
@@ -86,9 +88,10 @@ export async function refreshProfile(deps: Pick<UserCentreDeps, 'session' | 'log
   }
 }
 
-/** Logout is local: the login is dropped on the phone and no request is sent. */
+/** Logout drops the login on the phone; the service is told on the side. */
 export async function logout(deps: UserCentreDeps): Promise<boolean> {
   await showLoading(deps, '正在退出...')
+  const token = deps.session.token
   try {
     await deps.session.clearUserData()
   } catch (e) {
@@ -97,6 +100,7 @@ export async function logout(deps: UserCentreDeps): Promise<boolean> {
     await say(deps, '退出失败')
     return false
   }
+  endLoginOnService(deps.api, token, loggerOf(deps))
   await hideLoading(deps)
   await say(deps, '已退出登录', true)
   switchHomeSoon(deps)
@@ -115,6 +119,7 @@ export async function deleteAccount(deps: UserCentreDeps): Promise<boolean> {
     await say(deps, '注销失败')
     return false
   }
+  endLoginOnService(deps.api, deps.session.token, loggerOf(deps))
   try {
     await deps.session.clearUserData()
   } catch (e) {

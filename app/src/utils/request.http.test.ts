@@ -55,7 +55,7 @@ function client(timeoutMs: number) {
     baseAddress: base,
     timeoutMs,
     fetch: globalThis.fetch,
-    session: { token: () => 'tok-live-123', clearUserData: async () => {}, refreshToken: async () => 'unused' },
+    session: { token: () => 'tok-live-123', loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'unused' },
     toast,
     navigation: new FakeNavigation(),
   })

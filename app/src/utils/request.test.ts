@@ -238,7 +238,7 @@ describe('token renewal', () => {
     expect([h.store.isRefreshingToken, h.store.refreshPromise]).toEqual([false, null])
   })
 
-  it('a renewal answered -3 is not renewed itself and fails everyone waiting', async () => {
+  it('a renewal answered -3 is not renewed itself, fails everyone waiting and ends the login once', async () => {
     h = await harness({
       token: TOKEN,
       script: byPath({ 'user/refreshToken': { json: { code: -3 } }, 'ai/chat': { json: { code: -3 } } }),
@@ -246,12 +246,13 @@ describe('token renewal', () => {
     const results = await Promise.allSettled([post('ai/chat', { i: 1 }), post('ai/chat', { i: 2 })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'ai/chat', 'user/refreshToken'])
-    expect(h.toast.titles).toEqual(['登录已过期', '登录已过期，请重新登录', '登录已过期，请重新登录'])
+    expect(h.toast.titles).toEqual(['登录已过期', '登录已过期，请重新登录'])
+    expect(h.navigation.calls).toEqual([LOGIN])
     expect(h.store.token).toBeNull()
-    expect(h.log.records.filter((r) => r.message === '刷新token失败:')).toHaveLength(2)
+    expect(h.log.records.filter((r) => r.message === '刷新token失败:')).toHaveLength(1)
   })
 
-  it('a renewal answered -2 clears the login and opens the sign-in page', async () => {
+  it('a renewal answered -2 clears the login and opens the sign-in page, once', async () => {
     h = await harness({
       token: TOKEN,
       userInfo: '{"sn":"1"}',
@@ -259,8 +260,8 @@ describe('token renewal', () => {
     })
     await expect(post('ai/chat', {})).rejects.toMatchObject({ code: -2 })
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'user/refreshToken'])
-    expect(h.toast.titles).toEqual(['请先登录', '登录已过期，请重新登录'])
-    expect(h.navigation.calls[0]).toBe(LOGIN)
+    expect(h.toast.titles).toEqual(['请先登录'])
+    expect(h.navigation.calls).toEqual([LOGIN])
     expect([h.store.token, h.store.userInfo, h.secureStorage.data.size, h.storage.data.size]).toEqual([null, null, 0, 0])
   })
 
@@ -284,6 +285,126 @@ describe('token renewal', () => {
     expect(h.store.token).toBeNull()
     expect(h.secureStorage.data.has('token')).toBe(false)
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'user/refreshToken'])
+    // The sign-out was the user's own: no sign-in page, no message about it.
+    expect([h.toast.titles, h.navigation.calls]).toEqual([[], []])
+  })
+})
+
+describe('answers judged by the token the request carried', () => {
+  const OTHER_LOGIN = 'tok-OTHER-9c1d'
+
+  it.each([-3, -2, 401])('a late %s for a token that a renewal has replaced repeats once with the new token, and renews nothing', async (code) => {
+    const late = gate()
+    h = await harness({
+      token: TOKEN,
+      script: async (req) => {
+        if (req.path === 'user/refreshToken') return { json: { code: 1, data: { token: NEW_TOKEN } } }
+        const { i } = JSON.parse(req.body!) as { i: number }
+        if (req.headers.Authorization === NEW_TOKEN) return { json: { code: 1, data: i } }
+        if (i === 1) return { json: { code: -3 } }
+        await late.promise
+        return code === 401 ? { status: 401 } : { json: { code } }
+      },
+    })
+    const slow = post<number>('ai/chat', { i: 2 })
+    expect((await post<number>('ai/chat', { i: 1 })).data).toBe(1)
+    late.open()
+    expect((await slow).data).toBe(2)
+    expect(h.requests.map((r) => `${r.path} ${r.headers.Authorization}`)).toEqual([
+      `ai/chat ${TOKEN}`,
+      `ai/chat ${TOKEN}`,
+      `user/refreshToken ${TOKEN}`,
+      `ai/chat ${NEW_TOKEN}`,
+      `ai/chat ${NEW_TOKEN}`,
+    ])
+    expect([h.toast.titles, h.navigation.calls, h.store.token]).toEqual([[], [], NEW_TOKEN])
+  })
+
+  it('a -2 for the token a renewal is replacing waits for the renewal, then repeats', async () => {
+    const renewal = gate()
+    h = await harness({
+      token: TOKEN,
+      script: async (req) => {
+        if (req.path === 'user/refreshToken') {
+          await renewal.promise
+          return { json: { code: 1, data: { token: NEW_TOKEN } } }
+        }
+        if (req.headers.Authorization === NEW_TOKEN) return { json: { code: 1, data: req.path } }
+        // A service that voids a token the moment it renews it.
+        return { json: { code: req.path === 'ai/chat' ? -3 : -2 } }
+      },
+    })
+    const first = post('ai/chat', {})
+    await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
+    const second = post('ai2/memory_list')
+    await vi.waitFor(() => expect(h!.requests).toHaveLength(3))
+    renewal.open()
+    expect((await Promise.all([first, second])).map((r) => r.data)).toEqual(['ai/chat', 'ai2/memory_list'])
+    expect([h.toast.titles, h.navigation.calls, h.store.token]).toEqual([[], [], NEW_TOKEN])
+  })
+
+  it('a new sign-in during a renewal: the renewal changes nothing and the new login stays', async () => {
+    const renewal = gate()
+    let renewals = 0
+    let callsOfB = 0
+    h = await harness({
+      token: TOKEN,
+      script: async (req) => {
+        if (req.path === 'user/refreshToken') {
+          const n = ++renewals
+          if (n === 1) await renewal.promise
+          return { json: { code: 1, data: { token: `${NEW_TOKEN}-${n}` } } }
+        }
+        return req.headers.Authorization === OTHER_LOGIN && ++callsOfB === 1 ? { json: { code: 1, data: 'B' } } : { json: { code: -3 } }
+      },
+    })
+    const ofA = post('ai/chat', {}).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
+    h.store.setToken(OTHER_LOGIN)
+    // The new login's calls do not wait for the old login's renewal.
+    expect((await post('ai/chat', {})).data).toBe('B')
+    renewal.open()
+    expect(await ofA).toMatchObject({ message: '刷新token失败' })
+    expect(h.store.token).toBe(OTHER_LOGIN)
+    expect(h.secureStorage.data.get('token')).toBe(OTHER_LOGIN)
+    expect([h.toast.titles, h.navigation.calls]).toEqual([[], []])
+    // The next expiry of the new login gets a renewal of its own, sent with its own token.
+    await post('ai/chat', {}).catch(() => undefined)
+    expect(h.requests.filter((r) => r.path === 'user/refreshToken').map((r) => r.headers.Authorization)).toEqual([TOKEN, OTHER_LOGIN])
+  })
+
+  it.each([-2, -3, 401])('a %s for a login that has since ended never ends the next one or opens the sign-in page', async (code) => {
+    const answer = gate()
+    h = await harness({
+      token: TOKEN,
+      script: async (req) => {
+        if (req.headers.Authorization === OTHER_LOGIN) return { json: { code: 1 } }
+        await answer.promise
+        return code === 401 ? { status: 401 } : { json: { code } }
+      },
+    })
+    const ofA = post('ai/chat', {}).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(h!.requests).toHaveLength(1))
+    await h.store.clearUserData()
+    h.store.setToken(OTHER_LOGIN)
+    answer.open()
+    expect(isRequestError(await ofA)).toBe(true)
+    // Never repeated under the other login.
+    expect(h.requests.map((r) => r.headers.Authorization)).toEqual([TOKEN])
+    expect([h.toast.titles, h.navigation.calls, h.store.token]).toEqual([[], [], OTHER_LOGIN])
+  })
+
+  it.each<[string, Answer]>([
+    ['-2', { json: { code: -2 } }],
+    ['-3', { json: { code: -3 } }],
+    ['"接口不存在"', { json: { code: 0, msg: '接口不存在' } }],
+    ['a transport failure', { transportError: true }],
+  ])('a quiet call answered %s fails without a toast and leaves the login alone', async (_name, reply) => {
+    h = await harness({ token: TOKEN, script: () => reply })
+    await expect(request('POST', 'user/logout', undefined, { quiet: true, headers: { Authorization: 'tok-given' } })).rejects.toMatchObject({ name: 'RequestError' })
+    expect(h.requests.map((r) => [r.path, r.headers.Authorization])).toEqual([['user/logout', 'tok-given']])
+    expect([h.toast.titles, h.navigation.calls, h.store.token]).toEqual([[], [], TOKEN])
+    expect(errorLines(h)).toHaveLength(1)
   })
 })
 
@@ -314,7 +435,7 @@ describe('ServiceBaseAddress', () => {
         baseAddress: 'http://svc.example.com/',
         timeoutMs: 1000,
         fetch: fakeFetch(() => ({ json: {} })).fetch,
-        session: { token: () => null, clearUserData: async () => {}, refreshToken: async () => 'x' },
+        session: { token: () => null, loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'x' },
         toast: new FakeToast(),
         navigation: new FakeNavigation(),
       })

@@ -76,6 +76,10 @@ export const ApiRoot: string = `${ServiceBaseAddress}api/`
 /** What the client needs of the login holder (the user store). */
 export interface ServiceSession {
   token(): string | null
+  /** Changes whenever a login begins or ends; a renewal, which only replaces its token, keeps it. */
+  loginSerial(): number
+  /** The shared renewal under way, if any. */
+  pendingRenewal(): Promise<string> | null
   clearUserData(): Promise<void>
   refreshToken(): Promise<string>
 }
@@ -95,6 +99,12 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Replaces the client's time-out for this call (ms). */
   timeoutMs?: number
+  /**
+   * The caller deals with every failure itself: nothing is shown, no login is ended or
+   * renewed, and the failure is only logged (a sign-out telling the service, which must
+   * never hold anything up).
+   */
+  quiet?: boolean
 }
 
 interface Prepared {
@@ -104,7 +114,19 @@ interface Prepared {
   headers: Record<string, string>
   body: string | undefined
   timeoutMs: number
+  quiet: boolean
+  /** The token the request carries, and the login it was sent for: its answer is judged by them. */
+  token: string | null
+  serial: number
 }
+
+/** How often one call has been sent again: once after a renewal, once with a token renewed meanwhile. */
+interface Repeats {
+  renewed: boolean
+  stale: boolean
+}
+
+const FIRST_TRY: Repeats = { renewed: false, stale: false }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -154,7 +176,7 @@ export class ServiceClient {
   /** Sends one request; completes with the envelope, or fails after the error policy. */
   async request<T = unknown>(method: string, path: string, data?: unknown, options: RequestOptions = {}): Promise<ServiceEnvelope<T>> {
     const prepared = this.prepare(method.toUpperCase(), path, data, options)
-    return (await this.run(prepared, false)) as ServiceEnvelope<T>
+    return (await this.run(prepared, FIRST_TRY)) as ServiceEnvelope<T>
   }
 
   post<T = unknown>(path: string, data?: unknown): Promise<ServiceEnvelope<T>> {
@@ -185,17 +207,32 @@ export class ServiceClient {
     if (token) headers.Authorization = token
     if (!options.headers || !hasHeader(options.headers, 'Content-Type')) headers['Content-Type'] = 'application/json'
     Object.assign(headers, options.headers)
+    const carried = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] || null
 
-    return { method, path, url, headers, body, timeoutMs: options.timeoutMs ?? this.timeoutMs }
+    return {
+      method,
+      path,
+      url,
+      headers,
+      body,
+      timeoutMs: options.timeoutMs ?? this.timeoutMs,
+      quiet: options.quiet === true,
+      token: carried,
+      serial: this.session.loginSerial(),
+    }
   }
 
-  private async run(req: Prepared, repeated: boolean): Promise<unknown> {
+  private async run(req: Prepared, repeats: Repeats): Promise<unknown> {
     try {
       return await this.exchange(req)
     } catch (e) {
       const err = isRequestError(e) ? e : new RequestError('', -1)
-      return this.onFailure(err, req, repeated)
+      return this.onFailure(err, req, repeats)
     }
+  }
+
+  private again(req: Prepared, token: string, repeats: Repeats): Promise<unknown> {
+    return this.run({ ...req, token, headers: withAuthorization(req.headers, token) }, repeats)
   }
 
   /** One round trip: the answer's body on success, a RequestError otherwise. */
@@ -240,16 +277,38 @@ export class ServiceClient {
     return body
   }
 
-  private async onFailure(err: RequestError, req: Prepared, repeated: boolean): Promise<unknown> {
+  private async onFailure(err: RequestError, req: Prepared, repeats: Repeats): Promise<unknown> {
     this.logger.error('--------------------错误处理', err, req.method, req.path)
+    if (req.quiet) throw err
 
-    if (err.code === -2 || err.code === 401) {
+    const loginRefused = err.code === -2 || err.code === 401 || err.code === -3
+    if (loginRefused) {
+      // Its login has ended since it was sent (a sign-out, or another sign-in): nothing
+      // about it may touch the login that is current now.
+      if (req.serial !== this.session.loginSerial()) throw err
+      if (req.path !== REFRESH_TOKEN_PATH) {
+        // A renewal under way may be replacing the very token that was refused: judge once it has.
+        const pending = err.code === -3 ? null : this.session.pendingRenewal()
+        if (pending && req.token === this.session.token()) await pending.catch(() => undefined)
+        if (req.serial !== this.session.loginSerial()) throw err
+        const current = this.session.token()
+        // Sent with a token that a renewal has replaced since: try once more with the current one.
+        if (current && req.token !== current) {
+          if (!repeats.stale) return this.again(req, current, { ...repeats, stale: true })
+          // Replaced twice while one call was under way: a plain failure, the login stays.
+          if (err.show !== 0) await this.say('请求失败')
+          throw err
+        }
+      }
+    }
+
+    if ((err.code === -2 || err.code === 401) && req.token === this.session.token()) {
       await this.endLogin('请先登录')
       throw err
     }
 
-    if (err.code === -3 && req.path !== REFRESH_TOKEN_PATH && this.session.token()) {
-      if (repeated) {
+    if (err.code === -3 && req.path !== REFRESH_TOKEN_PATH && req.token !== null && req.token === this.session.token()) {
+      if (repeats.renewed) {
         // Answered -3 again right after a renewal: renewing once more would loop.
         this.logger.error('刷新token失败:', err)
         await this.endLogin('登录已过期，请重新登录')
@@ -259,12 +318,14 @@ export class ServiceClient {
       try {
         token = await this.session.refreshToken()
       } catch (e) {
+        // A renewal that a sign-out or a new sign-in overtook ends nothing.
+        if (req.serial !== this.session.loginSerial()) throw e
         this.logger.error('刷新token失败:', e)
         await this.endLogin('登录已过期，请重新登录')
         throw e
       }
       this.logger.log('刷新token')
-      return this.run({ ...req, headers: withAuthorization(req.headers, token) }, true)
+      return this.again(req, token, { ...repeats, renewed: true })
     }
 
     if (err.show !== 0) await this.say(err.message || '请求失败')

@@ -238,6 +238,59 @@ describe('fetchUserInfo', () => {
     expect(h.log.records[1].args).toEqual(['未知错误'])
   })
 
+  it.each<[string, Answer]>([
+    ['null', { text: 'null' }],
+    ['a list', { text: '[1]' }],
+    ['a number', { text: '7' }],
+    ['a text', { text: '"ok"' }],
+  ])('never rejects, whatever the body: %s', async (_n, answer) => {
+    h = await harness({ token: TOKEN, userInfo: JSON.stringify(USER), script: service([answer, answer], { text: 'null' }) })
+    await expect(h.store.fetchUserInfo()).resolves.toBeNull()
+    expect(h.store.userInfo).toEqual(USER)
+    expect(h.loading.visible).toBe(false)
+  })
+
+  it('a record that arrives after a sign-out and a new sign-in is not kept', async () => {
+    const answer = gate()
+    h = await harness({
+      token: TOKEN,
+      script: byPath({
+        'user/user_info': async (req) => {
+          if (req.headers.Authorization === TOKEN) await answer.promise
+          return { json: { code: 1, data: req.headers.Authorization === TOKEN ? USER : { ...USER, nickname: '小红' } } }
+        },
+      }),
+    })
+    const late = h.store.fetchUserInfo()
+    await vi.waitFor(() => expect(h!.requests).toHaveLength(1))
+    await h.store.clearUserData()
+    h.store.setToken(NEW_TOKEN)
+    await h.store.fetchUserInfo()
+    answer.open()
+    expect(await late).toBeNull()
+    expect(h.store.userInfo).toMatchObject({ nickname: '小红' })
+  })
+
+  it('an empty list whose renewal a new sign-in overtook leaves the new login alone', async () => {
+    const renewal = gate()
+    h = await harness({
+      token: TOKEN,
+      script: byPath({
+        'user/user_info': { json: { code: 1, data: [] } },
+        'user/refreshToken': async () => {
+          await renewal.promise
+          return { json: { code: 1, data: { token: 'tok-renewed' } } }
+        },
+      }),
+    })
+    const first = h.store.fetchUserInfo()
+    await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
+    h.store.setToken(NEW_TOKEN)
+    renewal.open()
+    expect(await first).toBeNull()
+    expect([h.store.token, h.secureStorage.data.get('token'), h.loading.visible]).toEqual([NEW_TOKEN, NEW_TOKEN, false])
+  })
+
   it('never logs the token', async () => {
     h = await harness({ token: TOKEN, script: service([{ json: { code: 1, data: [] } }], { json: { code: -3 } }) })
     await h.store.fetchUserInfo()

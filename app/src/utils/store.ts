@@ -108,6 +108,11 @@ export const useUserStore = defineStore('user', () => {
 
   const isLoggedIn = computed(() => typeof token.value === 'string' && token.value !== '')
 
+  // Counts logins: a sign-in or sign-out moves it on, a renewal does not. What was asked
+  // for under one login is judged by it, so that a late answer never touches the next.
+  let serial = 0
+  const loginSerial = () => serial
+
   // Writes of one key run one after the other, so a quick set-then-remove never leaves
   // the older value behind.
   const writes = new Map<string, Promise<void>>()
@@ -117,13 +122,26 @@ export const useUserStore = defineStore('user', () => {
     return next
   }
 
-  function setToken(value: string) {
+  function storeToken(value: string) {
     token.value = value
     registerSecret(value)
     void persist(TOKEN_KEY, () => deps.secureStorage.set(TOKEN_KEY, value))
   }
 
+  /** A new login: a renewal of the previous one that is still under way no longer counts. */
+  function beginLogin() {
+    serial += 1
+    setRefreshingToken(false)
+    setRefreshPromise(null)
+  }
+
+  function setToken(value: string) {
+    beginLogin()
+    storeToken(value)
+  }
+
   function clearToken() {
+    beginLogin()
     token.value = null
     void persist(TOKEN_KEY, () => deps.secureStorage.remove(TOKEN_KEY))
   }
@@ -156,14 +174,14 @@ export const useUserStore = defineStore('user', () => {
     await Promise.all([writes.get(TOKEN_KEY), writes.get(USER_INFO_KEY)])
   }
 
-  async function renew(startedWith: string | null): Promise<string> {
+  async function renew(startedIn: number): Promise<string> {
     const res = await requestNewToken()
     if (res.code !== 1) throw new Error(res.msg || '刷新token失败')
     const next = res.data?.token
     if (typeof next !== 'string' || next === '') throw new Error('刷新token失败')
-    // Signed out (or in anew) while the renewal ran: the old login stays ended.
-    if (!token.value || token.value !== startedWith) throw new Error('刷新token失败')
-    setToken(next)
+    // Signed out (or in anew) while the renewal ran: it changes nothing.
+    if (serial !== startedIn || !token.value) throw new Error('刷新token失败')
+    storeToken(next)
     return next
   }
 
@@ -172,7 +190,7 @@ export const useUserStore = defineStore('user', () => {
     // Test and set in one step: no await between them.
     if (isRefreshingToken.value && refreshPromise.value) return refreshPromise.value
     setRefreshingToken(true)
-    const pending: Promise<string> = renew(token.value).finally(() => {
+    const pending: Promise<string> = renew(serial).finally(() => {
       if (refreshPromise.value === pending) {
         setRefreshingToken(false)
         setRefreshPromise(null)
@@ -199,11 +217,26 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  const envelopeOf = (answer: unknown): { code?: unknown; msg?: unknown; data?: unknown } =>
+    typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {}
+
   /** Loads the signed-in user's record; never fails (nothing on failure). */
   async function fetchUserInfo(): Promise<StoredUserInfo | null> {
+    try {
+      return await loadUserInfo()
+    } catch (e) {
+      logger.error('[fetchUserInfo] 获取用户信息异常:', e)
+      return null
+    }
+  }
+
+  async function loadUserInfo(): Promise<StoredUserInfo | null> {
+    let startedIn = serial
+    // A record that arrives after a sign-out or another sign-in belongs to nobody here.
+    const stillOurs = () => serial === startedIn
     let first
     try {
-      first = await user_info()
+      first = envelopeOf(await user_info())
     } catch (e) {
       logger.error('[fetchUserInfo] 获取用户信息异常:', e)
       return null
@@ -215,16 +248,22 @@ export const useUserStore = defineStore('user', () => {
         // The service knows no user for this token: renew it and ask once more.
         try {
           await withLoading('重新登录中...', () => refreshToken())
-          const second = await withLoading('获取用户信息...', () => user_info())
-          if (second.code === 1) {
+          const second = envelopeOf(await withLoading('获取用户信息...', () => user_info()))
+          if (second.code === 1 && stillOurs()) {
             setUserInfo(second.data as StoredUserInfo)
             return second.data as StoredUserInfo
           }
         } catch (e) {
           logger.error('[fetchUserInfo] 刷新 token 失败', e)
-          await clearUserData()
+          if (stillOurs()) {
+            const cleared = clearUserData()
+            // Signed out here on purpose: the service's empty list is still what to keep.
+            startedIn = serial
+            await cleared
+          }
         }
       }
+      if (!stillOurs()) return null
       setUserInfo(data)
       deps.events.emit('refreshUserInfo')
       return data
@@ -235,8 +274,8 @@ export const useUserStore = defineStore('user', () => {
       logger.log('[fetchUserInfo] 尝试刷新token...')
       try {
         await refreshToken()
-        const second = await withLoading('登录中...', () => user_info())
-        if (second.code === 1) {
+        const second = envelopeOf(await withLoading('登录中...', () => user_info()))
+        if (second.code === 1 && stillOurs()) {
           setUserInfo(second.data as StoredUserInfo)
           return second.data as StoredUserInfo
         }
@@ -244,7 +283,7 @@ export const useUserStore = defineStore('user', () => {
         logger.error('[fetchUserInfo] 刷新 token 失败', e)
       }
     }
-    logger.warn('[fetchUserInfo] 获取用户信息失败:', first.msg || '未知错误')
+    logger.warn('[fetchUserInfo] 获取用户信息失败:', (typeof first.msg === 'string' && first.msg) || '未知错误')
     return null
   }
 
@@ -263,6 +302,7 @@ export const useUserStore = defineStore('user', () => {
     clearUserData,
     fetchUserInfo,
     refreshToken,
+    loginSerial,
   }
 })
 
@@ -270,6 +310,8 @@ export const useUserStore = defineStore('user', () => {
 export function userSession(): ServiceSession {
   return {
     token: () => useUserStore().token,
+    loginSerial: () => useUserStore().loginSerial(),
+    pendingRenewal: () => useUserStore().refreshPromise,
     clearUserData: () => useUserStore().clearUserData(),
     refreshToken: () => useUserStore().refreshToken(),
   }

@@ -28,6 +28,7 @@ const cases: Array<[string, () => Promise<unknown>, string, unknown]> = [
   ['user_info', () => user.user_info(), 'user/user_info', undefined],
   ['refreshToken', () => user.refreshToken(), 'user/refreshToken', undefined],
   ['delete_account', () => user.delete_account(), 'user/delete_account', undefined],
+  ['logout', () => user.logout('tok-cat-1'), 'user/logout', undefined],
   ['submit_feedback', () => user.submit_feedback({ content: 'c', contact: 'm', images: 'a.png,b.png' }), 'feedback/submit_feedback', { content: 'c', contact: 'm', images: 'a.png,b.png', client: 1 }],
   ['get_course_list', () => get_course_list({ title: '场景练习' }), 'course/get_course_list', { title: '场景练习', client: 1 }],
   ['get_role_setting (native page)', () => role.get_role_setting(), 'ai2/get_role_setting', undefined],

@@ -1,5 +1,5 @@
 /** User, SMS and feedback operations. */
-import { post } from '../request'
+import { post, request } from '../request'
 import type { ServiceEnvelope, UserInfo } from '@/types/records'
 
 export interface TokenData {
@@ -42,6 +42,15 @@ export function user_info(): Promise<ServiceEnvelope<UserInfo | unknown[]>> {
 /** Renews the token that travels in "Authorization". */
 export function refreshToken(): Promise<ServiceEnvelope<TokenData>> {
   return post<TokenData>('user/refreshToken')
+}
+
+/**
+ * Ends `token`'s login on the service, the tokens renewed from it included. Its failures
+ * show nothing and end nothing: the app signs out on the phone whatever this answers, also
+ * against a service that does not know the operation.
+ */
+export function logout(token: string): Promise<ServiceEnvelope> {
+  return request('POST', 'user/logout', undefined, { headers: { Authorization: token }, quiet: true })
 }
 
 export function delete_account(): Promise<ServiceEnvelope> {

@@ -364,7 +364,7 @@ describe('answers judged by the token the request carried', () => {
     // The new login's calls do not wait for the old login's renewal.
     expect((await post('ai/chat', {})).data).toBe('B')
     renewal.open()
-    expect(await ofA).toMatchObject({ message: '刷新token失败' })
+    expect(await ofA).toMatchObject({ name: 'RequestError', code: -3 })
     expect(h.store.token).toBe(OTHER_LOGIN)
     expect(h.secureStorage.data.get('token')).toBe(OTHER_LOGIN)
     expect([h.toast.titles, h.navigation.calls]).toEqual([[], []])

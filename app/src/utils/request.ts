@@ -318,8 +318,8 @@ export class ServiceClient {
       try {
         token = await this.session.refreshToken()
       } catch (e) {
-        // A renewal that a sign-out or a new sign-in overtook ends nothing.
-        if (req.serial !== this.session.loginSerial()) throw e
+        // A renewal that a sign-out or a new sign-in overtook ends nothing (a refused renewal has ended the login itself).
+        if (req.serial !== this.session.loginSerial()) throw isRequestError(e) ? e : err
         this.logger.error('刷新token失败:', e)
         await this.endLogin('登录已过期，请重新登录')
         throw e

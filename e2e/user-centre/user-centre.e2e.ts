@@ -73,7 +73,7 @@ describe('the "我的" tab', () => {
 })
 
 describe('the profile', () => {
-  it('logs out locally after the dialog and returns to the home tab', async () => {
+  it('logs out after the dialog, on the phone and on the service, and returns to the home tab', async () => {
     const token = await smsLogin(service.url, service.dataDir, '13700000002')
     await openSignedIn(page, '/pages/index/profile', token)
     await top(page).locator('[data-testid="logout-button"]').click()
@@ -89,8 +89,8 @@ describe('the profile', () => {
     await expectToast(page, '已退出登录')
     await page.waitForURL('**/pages/index/index')
     expect(await storedToken()).toBeNull()
-    // The service still knows the token: logging out sends nothing.
-    expect((await serviceCall(service.url, 'user/user_info', {}, token)).code).toBe(1)
+    // The sign-out reached the service too: the token no longer answers there.
+    await expect.poll(async () => (await serviceCall(service.url, 'user/user_info', {}, token)).code).toBe(-2)
 
     // The home page made here (the profile was opened by its address) loads the user and,
     // signed out, opens the sign-in page; the card is checked on the "我的" tab itself.

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { lockedOutText } from '../src/auth/throttle.ts'
 import { hashToken } from '../src/auth/tokens.ts'
 import { migrations } from '../src/db/migrations.ts'
 import type { ServiceConfig } from '../src/server.ts'
@@ -184,6 +185,16 @@ describe('password sign-in throttle', () => {
       for (let i = 0; i < 4; i++) await login('wrong-pass')
       expect((await login(right)).code).toBe(1)
     }
+  })
+
+  it.each([
+    [60_000, '1分钟'],
+    [59_001, '1分钟'],
+    [59_000, '59秒'],
+    [61_000, '2分钟'],
+    [1, '1秒'],
+  ])('a wait of %i ms reads "%s"', (ms, text) => {
+    expect(lockedOutText(ms)).toBe(`登录失败次数过多，请${text}后再试`)
   })
 
   it('parallel guesses cannot slip past the limit', async () => {

@@ -46,8 +46,9 @@ export class LoginThrottle {
   }
 }
 
-/** "登录失败次数过多，请3分钟后再试": minutes rounded up, seconds under a minute. */
+/** "登录失败次数过多，请3分钟后再试": whole minutes rounded up, seconds under a minute. */
 export function lockedOutText(waitMs: number): string {
-  const wait = waitMs >= 60_000 ? `${Math.ceil(waitMs / 60_000)}分钟` : `${Math.max(1, Math.ceil(waitMs / 1000))}秒`
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000))
+  const wait = seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
   return `登录失败次数过多，请${wait}后再试`
 }

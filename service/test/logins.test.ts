@@ -45,19 +45,15 @@ describe('token rotation', () => {
     expect((await renew(s, first)).code).toBe(-2)
   })
 
-  it.each([
-    ['the owner renews first: the copy dies', 'owner'],
-    ["the thief renews first: found out at the owner's next call", 'thief'],
-  ])('a copied token: %s', async (_name, first) => {
+  it("a thief's renewal of a copied token is found out at the owner's next call after the grace period", async () => {
     const s = await service()
-    const token = await s.register(PHONE)
-    const copy = token
-    const renewer = first === 'owner' ? token : copy
-    const successor = (await renew(s, renewer)).data.token as string
+    const owners = await s.register(PHONE)
+    const thiefs = (await renew(s, owners)).data.token as string
+    // Within the grace period the owner's calls still succeed: the owner cannot be told from a late request.
+    expect((await s.call('ai2/memory_list', undefined, owners)).code).toBe(1)
     s.clock.t += s.config.tokenGraceMs
-    // The other side presents the replaced token after the grace period.
-    expect((await s.call('ai2/memory_list', undefined, token)).code).toBe(-2)
-    expect((await s.call('ai2/memory_list', undefined, successor)).code).toBe(-2)
+    expect((await s.call('ai2/memory_list', undefined, owners)).code).toBe(-2)
+    expect((await s.call('ai2/memory_list', undefined, thiefs)).code).toBe(-2)
   })
 
   it('two renewals within one grace period lead the first token to the newest', async () => {

@@ -26,9 +26,10 @@ afterAll(async () => {
   await service?.close()
 })
 
+let token = ''
 async function openApp(voiceEdit: '1' | '2'): Promise<{ phone: Phone; page: Page; frame: () => Frame }> {
   // A user with a nickname, so that no nickname prompt covers the voice button.
-  const { token } = await signUp(service, { nickname: 'Mia' })
+  ;({ token } = await signUp(service, { nickname: 'Mia' }))
   const phone = await openPhone(browser, service.url, { token })
   await phone.context.addInitScript((v: string) => {
     localStorage.setItem('voice_edit', v)
@@ -49,11 +50,14 @@ async function speakInto(frame: () => Frame, page: Page): Promise<void> {
   await page.waitForTimeout(speechMs)
 }
 
-/** The text the service recognised in the next recording upload. */
+/** The text the service recognised in the next recording upload, which carries the user's login. */
 function nextRecognition(page: Page): Promise<string> {
   return page
     .waitForResponse((r) => r.url().endsWith('/api/index/upload'), { timeout: 30000 })
-    .then(async (r) => JSON.parse(((await r.json()) as { data: { result: string } }).data.result).Result as string)
+    .then(async (r) => {
+      expect(r.request().headers()['authorization']).toBe(token)
+      return JSON.parse(((await r.json()) as { data: { result: string } }).data.result).Result as string
+    })
 }
 
 const userBubbles = (frame: () => Frame) => frame().locator('[data-testid="bubble-user"] [data-testid="bubble-text"]').allInnerTexts()

@@ -95,6 +95,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Replaces the client's time-out for this call (ms). */
   timeoutMs?: number
+  /** Carries this call instead of fetch (the uploads post multipart through the platform). */
+  transport?: typeof fetch
 }
 
 interface Prepared {
@@ -104,6 +106,7 @@ interface Prepared {
   headers: Record<string, string>
   body: string | undefined
   timeoutMs: number
+  transport?: typeof fetch
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -186,7 +189,7 @@ export class ServiceClient {
     if (!options.headers || !hasHeader(options.headers, 'Content-Type')) headers['Content-Type'] = 'application/json'
     Object.assign(headers, options.headers)
 
-    return { method, path, url, headers, body, timeoutMs: options.timeoutMs ?? this.timeoutMs }
+    return { method, path, url, headers, body, timeoutMs: options.timeoutMs ?? this.timeoutMs, transport: options.transport }
   }
 
   private async run(req: Prepared, repeated: boolean): Promise<unknown> {
@@ -206,7 +209,7 @@ export class ServiceClient {
     let text: string
     let status: number
     try {
-      const res = await this.send(req.url, {
+      const res = await (req.transport ?? this.send)(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,

@@ -20,6 +20,15 @@ describe('loadConfig', () => {
     expect(c.appDir).toBe(path.join(repoRoot, 'app', 'dist'))
     expect([c.tokenTtlMs, c.renewWindowMs, c.smsDailyCap]).toEqual([2 * 3600_000, 30 * 24 * 3600_000, 10])
     expect(c.corsOrigins).toEqual([])
+    const cores = os.availableParallelism()
+    expect([c.uploadDailyCount, c.uploadDailyBytes, c.recognitionWorkers, c.recognitionQueue, c.memoryMaxEntries, c.chatMemoryEntries]).toEqual([
+      500,
+      100 * 1024 * 1024,
+      cores,
+      cores,
+      2000,
+      50,
+    ])
   })
 
   it('reads the environment', () => {
@@ -28,7 +37,7 @@ describe('loadConfig', () => {
     expect(c.corsOrigins).toEqual(['https://a.example', 'https://b.example'])
   })
 
-  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['RECOGNITION_WORKERS', '0'], ['MEMORY_MAX_ENTRIES', '-1'], ['UPLOAD_DAILY_BYTES', 'lots']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 })

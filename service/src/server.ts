@@ -89,9 +89,11 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   })
 
   // Every answer, page or JSON, carries the same policy; a route that sets a stricter one of its own keeps it.
-  const headers = securityHeaders(config)
+  // Made again only when the public address changes (it is learnt after listening on port 0).
+  let headers = { base: '', values: {} as Record<string, string> }
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
+    if (headers.base !== config.publicBaseUrl) headers = { base: config.publicBaseUrl, values: securityHeaders(config) }
+    for (const [name, value] of Object.entries(headers.values)) if (!reply.hasHeader(name)) reply.header(name, value)
     return payload
   })
 

@@ -7,7 +7,7 @@ import { CODE_FAIL, CODE_OK } from '../envelope.ts'
 import { RecognitionError, type Recognizer } from '../speech/index.ts'
 import { AUDIO_HEAD_BYTES, audioKind } from '../uploads/audio-kind.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
-import { RecognitionQueue, type QueuePlace } from '../uploads/recognition-queue.ts'
+import { QueueFull, RecognitionQueue, type QueuePlace } from '../uploads/recognition-queue.ts'
 import { readHead } from '../uploads/files.ts'
 import { authenticate, type Services } from './api.ts'
 
@@ -85,6 +85,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
       outcome = await receive(request, user.id, place, tmp)
     } catch (err) {
       if (err instanceof RecognitionError) outcome = refuse(err.message)
+      else if (err instanceof QueueFull) outcome = refuse(BUSY_REFUSAL)
       else if ((err as { code?: string }).code === 'FST_PARTS_LIMIT' || (err as { code?: string }).code === 'FST_FILES_LIMIT') outcome = refuse('上传内容过多')
       else {
         log.error('语音识别失败:', err)

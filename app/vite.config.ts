@@ -24,12 +24,29 @@ function copyFixedPaths(dirs: string[]): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a CDN beside the one it embeds: the phone must not fetch
+ * fonts from a third party, and the page's policy allows none, so only the embedded WOFF2
+ * (which every supported web view reads) is kept.
+ */
+function offlineVantIcons(): Plugin {
+  return {
+    name: 'parlowen-offline-vant-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\s*(?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: here,
   base: '/',
   publicDir: false,
   plugins: [
     vue(),
+    offlineVantIcons(),
     copyFixedPaths([
       'static',
       'hybrid/html/mobile/src/assets/models',

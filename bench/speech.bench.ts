@@ -10,6 +10,7 @@ import type { ChatMessage } from '../service/src/engine/types.ts'
 import { EspeakSynthesizer } from '../service/src/speech/espeak.ts'
 import { wordsOf } from '../service/src/speech/lm.ts'
 import { SphinxRecognizer } from '../service/src/speech/sphinx.ts'
+import { audioKind, type AudioKind } from '../service/src/uploads/audio-kind.ts'
 import { median, type Figure } from './support/figures.ts'
 
 const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
@@ -64,7 +65,7 @@ export async function run(): Promise<Figure[]> {
       execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', '8000', '-ac', '1', '-b:a', '8k', mp3])
       spoken += seconds(mp3)
       const t0 = performance.now()
-      const heard = await recognizer.recognize(mp3)
+      const heard = await recognizer.recognize(mp3, audioKind(fs.readFileSync(mp3)) as AudioKind)
       work += (performance.now() - t0) / 1000
       const ref = wordsOf(sentence)
       errors += editDistance(ref, wordsOf(heard))

@@ -7,6 +7,7 @@ export default defineConfig({
     root: new URL('.', import.meta.url).pathname,
     include: ['**/*.e2e.ts'],
     exclude: ['node_modules/**', 'artifacts/**'],
+    setupFiles: ['support/csp-clean.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

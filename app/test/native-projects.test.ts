@@ -191,19 +191,49 @@ describe('Android manifest', () => {
     expect(main!.getElementsByTagName('action')[0]?.getAttribute('android:name')).toBe('android.intent.action.MAIN')
   })
 
-  test('cleartext traffic goes to loopback addresses only', () => {
+  const cleartextDomains = (path: string) => {
+    const config = parseXml(path).documentElement
+    expect(config.getElementsByTagName('base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('false')
+    const domains = Array.from(config.getElementsByTagName('domain-config'))
+      .filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true')
+      .flatMap((d) => Array.from(d.getElementsByTagName('domain')))
+    for (const d of domains) expect(d.getAttribute('includeSubdomains')).toBe('false')
+    return domains.map((d) => d.textContent?.trim()).sort()
+  }
+
+  test('cleartext traffic goes to loopback addresses only, and to the emulator host only in debug builds', () => {
     const application = manifest.getElementsByTagName('application')[0]
     expect(application.getAttribute('android:usesCleartextTraffic')).toBe('false')
     expect(application.getAttribute('android:networkSecurityConfig')).toBe('@xml/network_security_config')
+    expect(cleartextDomains('android/app/src/main/res/xml/network_security_config.xml')).toEqual(['127.0.0.1', 'localhost'])
+    // The debug source set's file of the same name replaces the main one in debug builds only.
+    expect(cleartextDomains('android/app/src/debug/res/xml/network_security_config.xml')).toEqual(['10.0.2.2', '127.0.0.1', 'localhost'])
+    expect(existsSync(join(appRoot, 'android/app/src/release'))).toBe(false)
+  })
 
-    const config = parseXml('android/app/src/main/res/xml/network_security_config.xml').documentElement
-    expect(config.getElementsByTagName('base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('false')
-    const domainConfigs = Array.from(config.getElementsByTagName('domain-config'))
-    const cleartextDomains = domainConfigs
-      .filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true')
-      .flatMap((d) => Array.from(d.getElementsByTagName('domain')))
-    expect(cleartextDomains.map((d) => d.textContent?.trim()).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost'])
-    for (const d of cleartextDomains) expect(d.getAttribute('includeSubdomains')).toBe('false')
+  test('nothing is backed up or transferred: the token and the secure store stay on the phone', () => {
+    const application = manifest.getElementsByTagName('application')[0]
+    expect(application.getAttribute('android:allowBackup')).toBe('false')
+    expect(application.getAttribute('android:dataExtractionRules')).toBe('@xml/data_extraction_rules')
+    const rules = parseXml('android/app/src/main/res/xml/data_extraction_rules.xml').documentElement
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const el = rules.getElementsByTagName(section)[0]
+      expect(el, section).toBeDefined()
+      expect(el.getElementsByTagName('include')).toHaveLength(0)
+      const excluded = Array.from(el.getElementsByTagName('exclude')).map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`)
+      expect(excluded.sort(), section).toEqual(['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.'])
+    }
+  })
+
+  test('NATIVE.md says why for every permission the app requests', () => {
+    const doc = read('NATIVE.md')
+    const section = /## Permissions\n([\s\S]*?)\n## /.exec(doc)?.[1] ?? ''
+    for (const p of permissions.filter((x) => x.node === null)) {
+      const row = section.split('\n').find((line) => line.includes(`\`${p.name}\``))
+      expect(row, `${p.name} in NATIVE.md`).toBeDefined()
+      // A row names the permission and gives a reason in its last column.
+      expect(row!.split('|').map((c) => c.trim()).filter(Boolean).at(-1)!.length).toBeGreaterThan(10)
+    }
   })
 
   test('the launcher shows the app name', () => {
@@ -250,6 +280,9 @@ describe('iOS Info.plist', () => {
 
   test.each([
     ['NSMicrophoneUsageDescription', '需要使用麦克风进行录音'],
+    // The feedback page's picture chooser offers the camera and the photo library.
+    ['NSCameraUsageDescription', '需要使用相机拍摄问题反馈的图片'],
+    ['NSPhotoLibraryUsageDescription', '需要访问相册以选择问题反馈的图片'],
     ['UISupportedInterfaceOrientations', ['UIInterfaceOrientationPortrait']],
     ['UISupportedInterfaceOrientations~ipad', ['UIInterfaceOrientationPortrait']],
     // Without full screen an iPad build must support every orientation (split view).

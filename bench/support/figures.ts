@@ -14,7 +14,9 @@ export function formatFigure(f: Figure): string {
   if (f.target === undefined) return `  ---- ${f.name}: ${value}${f.note ? `  (${f.note})` : ''}`
   const ok = f.better === 'higher' ? f.value >= f.target : f.value <= f.target
   const cmp = f.better === 'higher' ? '≥' : '≤'
-  return `  ${ok ? 'ok  ' : 'MISS'} ${f.name}: ${value}  (target ${cmp} ${round(f.target)} ${f.unit}; ratio ${round(f.value / f.target)})${f.note ? `  ${f.note}` : ''}`
+  // A count that must stay at 0 has no ratio to speak of.
+  const ratio = f.target === 0 ? '' : `; ratio ${round(f.value / f.target)}`
+  return `  ${ok ? 'ok  ' : 'MISS'} ${f.name}: ${value}  (target ${cmp} ${round(f.target)} ${f.unit}${ratio})${f.note ? `  ${f.note}` : ''}`
 }
 
 function round(n: number): string {

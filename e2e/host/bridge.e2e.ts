@@ -235,11 +235,14 @@ describe('bridge operations', () => {
       await h.page.evaluate(() => {
         const other = document.createElement('iframe')
         other.id = 'intruder'
+        other.name = 'intruder'
         document.body.append(other)
-        // Run inside the second frame, so that the message's source is that frame's window.
-        const inside = other.contentWindow as unknown as { eval(code: string): unknown }
-        inside.eval(`parent.postMessage({ data: { type: 'triggerUniMethod', methodName: 'show_memory_func', params: {} } }, ${JSON.stringify(location.origin)})`)
         window.postMessage({ data: { type: 'triggerUniMethod', methodName: 'show_class_func', params: {} } }, location.origin)
+      })
+      // Run inside the second frame (the page's policy allows no eval there), so that the message's source is that frame's window.
+      await expect.poll(() => h.page.frame({ name: 'intruder' }) !== null).toBe(true)
+      await h.page.frame({ name: 'intruder' })!.evaluate(() => {
+        parent.postMessage({ data: { type: 'triggerUniMethod', methodName: 'show_memory_func', params: {} } }, parent.location.origin)
       })
       await h.frame().evaluate(() => {
         const w = window as unknown as { postRaw: (d: unknown) => void }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
+import { securityHeaders } from '../../service/src/security-headers.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,9 +19,10 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-/** Serves the files under each root (the built app, the test's audio) on a loopback port. */
+/** Serves the files under each root (the built app, the test's audio) on a loopback port, under the service's policy. */
 export async function serveStatic(roots: string[]): Promise<StaticServer> {
   const server: Server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders({ publicBaseUrl: `http://${req.headers.host}/` }))) res.setHeader(name, value)
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     for (const root of roots) {
       const file = normalize(join(root, path))

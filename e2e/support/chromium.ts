@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { watchCsp } from './csp.ts'
 
 /** Chromium from CHROMIUM_PATH or the PATH; no browser is downloaded. */
 export function findChromium(): string {
@@ -15,8 +16,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (npm run setup) or set CHROMIUM_PATH')
 }
 
+/** Chromium with every context it opens (also through newPage) watched for policy violations. */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -30,4 +32,11 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
       ...extraArgs,
     ],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    watchCsp(context)
+    return context
+  }
+  return browser
 }

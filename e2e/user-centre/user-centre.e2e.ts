@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { agreements } from '../../service/src/content/index.ts'
 import { launchChromium } from '../support/chromium.ts'
+import { claimCspViolations } from '../support/csp.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { alertButton, expectToast, openSignedIn, registerAccount, serviceCall, smsLogin, top, TOKEN_KEY, writePng } from './helpers.ts'
@@ -136,6 +137,11 @@ describe('feedback', () => {
     const files = [writePng(dir, 'red.png', [220, 40, 40]), writePng(dir, 'blue.png', [40, 80, 220])]
     await openSignedIn(page, '/pages/index/feedback', token)
     await top(page).locator('[data-testid="feedback-page"]').waitFor()
+    const sentWith: string[] = []
+    const onRequest = (r: import('playwright-core').Request) => {
+      if (r.url().endsWith('/api/feedback/upload')) sentWith.push(r.headers()['authorization'] ?? '')
+    }
+    page.on('request', onRequest)
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-testid="image-chooser-add"]').click()])
     expect(chooser.isMultiple()).toBe(true)
@@ -145,6 +151,9 @@ describe('feedback', () => {
     const items = top(page).locator('[data-testid="image-chooser-item"]')
     await expect.poll(() => items.count()).toBe(2)
     await expect.poll(() => items.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 15000 }).toEqual(['success', 'success'])
+    // Each picture went with the login, as every call does.
+    page.off('request', onRequest)
+    expect(sentWith).toEqual([token, token])
 
     await top(page).locator('[data-testid="feedback-content"] textarea').fill('对话页面偶尔没有声音')
     await top(page).locator('[data-testid="feedback-contact"] input').fill('tester@example.test')
@@ -172,7 +181,7 @@ describe('feedback', () => {
   })
 
   it('marks a file that is no picture "上传失败" and leaves it out', async () => {
-    await openSignedIn(page, '/pages/index/feedback', null)
+    await openSignedIn(page, '/pages/index/feedback', await smsLogin(service.url, service.dataDir, '13700000005'))
     await top(page).locator('[data-testid="feedback-page"]').waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-testid="image-chooser-add"]').click()])
     await chooser.setFiles([{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }])
@@ -182,6 +191,20 @@ describe('feedback', () => {
     expect(await item.locator('[data-testid="image-chooser-message"]').innerText()).toBe('上传失败')
     await item.locator('[data-testid="image-chooser-delete"]').click()
     await expect.poll(() => item.count()).toBe(0)
+  })
+
+  it('signed out, a chosen picture is not kept: the sign-in page opens', async () => {
+    const before = readdirSync(join(service.dataDir, 'uploads'))
+    await openSignedIn(page, '/pages/index/feedback', null)
+    await top(page).locator('[data-testid="feedback-page"]').waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-testid="image-chooser-add"]').click()])
+    await chooser.setFiles([writePng(join(service.dataDir, 'e2e-pictures'), 'green.png', [40, 200, 80])])
+    await expectToast(page, '请先登录')
+    await page.waitForURL('**/pages/index/login')
+    await screenshot(page, 'feedback-signed-out-upload')
+    expect(readdirSync(join(service.dataDir, 'uploads'))).toEqual(before)
+    await page.goBack()
+    await expect.poll(() => top(page).locator('[data-testid="image-chooser-item"]').getAttribute('data-status')).toBe('failed')
   })
 })
 
@@ -234,6 +257,10 @@ describe('the agreement page', () => {
       await openSignedIn(page, '/pages/index/agreement?type=2', null)
       await expectToast(page, '协议内容解析失败')
       expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+      // Chromium checks the inline handlers against the page's policy already while the sanitiser
+      // parses them (inertly): the refusals it reports are the policy doing its part, and only those.
+      const refused: string[] = []
+      await expect.poll(() => refused.push(...claimCspViolations(/inline event handler/))).toBeGreaterThan(0)
     } finally {
       await page.unroute('**/api/index/getAgreementByType')
     }

@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from '../support/chromium.ts'
 import { startService } from '../support/service.ts'
+import { signUp } from '../support/session.ts'
+import { securityHeaders } from '../../service/src/security-headers.ts'
 import { buildHarness, decode, probe, speak } from './support.ts'
 
 type Stop = { tempFilePath: string; duration: number; fileSize: number }
@@ -41,6 +43,7 @@ beforeAll(async () => {
       return
     }
     const name = url.pathname.replace(/^\/harness\//, '') || 'index.html'
+    for (const [header, value] of Object.entries(securityHeaders({ publicBaseUrl: base }))) res.setHeader(header, value)
     try {
       const body = readFileSync(join(harnessDir, name))
       res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' }).end(body)
@@ -138,7 +141,12 @@ describe('recording speech from the microphone', () => {
       // The harness from the service's own origin, as the app is.
       await page.route(`${service.url}harness/**`, (route) => {
         const name = new URL(route.request().url()).pathname.replace(/^\/harness\//, '') || 'index.html'
-        return route.fulfill({ status: 200, contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html', body: readFileSync(join(harnessDir, name)) })
+        return route.fulfill({
+          status: 200,
+          contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html',
+          headers: securityHeaders({ publicBaseUrl: service.url }),
+          body: readFileSync(join(harnessDir, name)),
+        })
       })
       await page.goto(`${service.url}harness/index.html`)
       await page.waitForFunction(() => 'harness' in window)
@@ -147,7 +155,10 @@ describe('recording speech from the microphone', () => {
       await page.waitForTimeout(speechMs)
       await call(page, 'stop')
       const r = (await waitFor(page, 'stop')).data as Stop
-      const answer = (await call(page, 'upload', `${service.url}api/index/upload`, r.tempFilePath, { duration: String(r.duration), fileSize: String(r.fileSize) })) as { status: number; body: string }
+      // Recognition is for signed-in users only: the upload carries the login as the app's does.
+      const { token } = await signUp(service)
+      const fields = { duration: String(r.duration), fileSize: String(r.fileSize) }
+      const answer = (await call(page, 'upload', `${service.url}api/index/upload`, r.tempFilePath, fields, { Authorization: token })) as { status: number; body: string }
       expect(answer.status).toBe(200)
       const envelope = JSON.parse(answer.body) as { code: number; data: { result: string } }
       expect(envelope.code).toBe(1)

@@ -26,9 +26,10 @@ afterAll(async () => {
   await service?.close()
 })
 
+let token = ''
 async function openApp(voiceEdit: '1' | '2'): Promise<{ phone: Phone; page: Page; frame: () => Frame }> {
   // A user with a nickname, so that no nickname prompt covers the voice button.
-  const { token } = await signUp(service, { nickname: 'Mia' })
+  ;({ token } = await signUp(service, { nickname: 'Mia' }))
   const phone = await openPhone(browser, service.url, { token })
   await phone.context.addInitScript((v: string) => {
     localStorage.setItem('voice_edit', v)
@@ -49,11 +50,14 @@ async function speakInto(frame: () => Frame, page: Page): Promise<void> {
   await page.waitForTimeout(speechMs)
 }
 
-/** The text the service recognised in the next recording upload. */
+/** The text the service recognised in the next recording upload, which carries the user's login. */
 function nextRecognition(page: Page): Promise<string> {
   return page
     .waitForResponse((r) => r.url().endsWith('/api/index/upload'), { timeout: 30000 })
-    .then(async (r) => JSON.parse(((await r.json()) as { data: { result: string } }).data.result).Result as string)
+    .then(async (r) => {
+      expect(r.request().headers()['authorization']).toBe(token)
+      return JSON.parse(((await r.json()) as { data: { result: string } }).data.result).Result as string
+    })
 }
 
 const userBubbles = (frame: () => Frame) => frame().locator('[data-testid="bubble-user"] [data-testid="bubble-text"]').allInnerTexts()
@@ -108,17 +112,20 @@ describe('speaking instead of typing', () => {
 
   it('a reply arriving while recording ends the recording, and its text is taken', async () => {
     const { phone, page, frame } = await openApp('2')
-    // The reply to the first sentence comes late, so that it arrives during the second recording.
+    // The reply to the first sentence is held back until the second recording has heard the sentence,
+    // so that it arrives during that recording however slowly the machine runs.
+    let releaseReply!: () => void
+    const replyHeld = new Promise<void>((resolve) => (releaseReply = resolve))
     await page.route('**/api/ai/chat', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 6000))
+      await replyHeld
       await route.continue()
     })
     await speakInto(frame, page)
     await frame().locator('[data-testid="recording-send"]').click()
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
-    // Record again at once: the character's reply arrives and is played during this recording.
-    await frame().locator('[data-testid="voice-button"]').click()
-    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+    // Record again: the character's reply arrives and is played during this recording.
+    await speakInto(frame, page)
+    releaseReply()
     await expect.poll(() => frame().locator('[data-testid="bubble-assistant"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
     // Nobody taps send: the reply's playback stopped the recording, and its text is sent.
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(2)

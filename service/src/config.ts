@@ -32,6 +32,15 @@ export interface ServiceConfig {
   smsPerMinute: number
   /** Prints each code of the development outbox on the console as well. */
   smsConsole: boolean
+  /** Each account's uploads per local day (recordings and pictures together): files and bytes. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** Recognitions that run at once, and how many more may wait; beyond that the service answers busy. */
+  recognitionWorkers: number
+  recognitionQueue: number
+  /** Memory entries one account may keep, and how many of the newest go with each chat turn. */
+  memoryMaxEntries: number
+  chatMemoryEntries: number
   /** Origins allowed beside the service's own and the app's web-view origins. */
   corsOrigins: string[]
   now: () => number
@@ -51,6 +60,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
+const MIB = 1024 * 1024
+const cores = os.availableParallelism()
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
@@ -116,6 +127,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsPerAddressPerMinute: intSetting(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1),
     smsPerMinute: intSetting(env, 'SMS_PER_MINUTE', 60, 1),
     smsConsole: boolSetting(env, 'SMS_CONSOLE', false),
+    uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 500, 1),
+    uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_BYTES', 100 * MIB, 1),
+    recognitionWorkers: intSetting(env, 'RECOGNITION_WORKERS', cores, 1, 256),
+    recognitionQueue: intSetting(env, 'RECOGNITION_QUEUE', cores, 0, 10_000),
+    memoryMaxEntries: intSetting(env, 'MEMORY_MAX_ENTRIES', 2000, 1),
+    chatMemoryEntries: intSetting(env, 'CHAT_MEMORY_ENTRIES', 50, 0, 10_000),
     corsOrigins,
     now: Date.now,
     llm: apiSettings(env, 'LLM', 'gpt-4o-mini'),

@@ -9,6 +9,10 @@ import { accountQueries } from './db/accounts.ts'
 import { memoryQueries } from './db/memory.ts'
 import { conversationQueries } from './db/conversation.ts'
 import { feedbackQueries } from './db/feedback.ts'
+import { usageQueries } from './db/usage.ts'
+import { UploadBudget } from './uploads/budget.ts'
+import { SWEEP_EVERY_MS, sweepUploads } from './uploads/sweep.ts'
+import { securityHeaders } from './security-headers.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
 import { loadOrCreateSecret } from './auth/secret.ts'
@@ -84,6 +88,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     memory: memoryQueries(db),
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
+    budget: new UploadBudget(usageQueries(db), { count: config.uploadDailyCount, bytes: config.uploadDailyBytes }, config.now),
     tokens: new TokenService(accounts, {
       ttlMs: config.tokenTtlMs,
       renewWindowMs: config.renewWindowMs,
@@ -111,6 +116,15 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
   app.addHook('onClose', async () => {
     db.close()
+  })
+
+  // Every answer, page or JSON, carries the same policy; a route that sets a stricter one of its own keeps it.
+  // Made again only when the public address changes (it is learnt after listening on port 0).
+  let headers = { base: '', values: {} as Record<string, string> }
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (headers.base !== config.publicBaseUrl) headers = { base: config.publicBaseUrl, values: securityHeaders(config) }
+    for (const [name, value] of Object.entries(headers.values)) if (!reply.hasHeader(name)) reply.header(name, value)
+    return payload
   })
 
   app.addHook('onResponse', async (request, reply) => {
@@ -159,6 +173,21 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerFeedbackRoutes(app, services)
   registerAgreementRoutes(app, services)
   await registerWebRoutes(app, config)
+
+  // Pictures never attached to feedback go after a day: once now, then every hour while the service runs.
+  const sweep = () =>
+    sweepUploads({ feedback: services.feedback, budget: services.budget, uploadDir: path.join(config.dataDir, 'uploads'), now: config.now, log: log('uploads') }).catch(
+      (err) => log('uploads').error('清理未附加图片失败:', err),
+    )
+  let sweeping: Promise<unknown> = sweep()
+  const sweepTimer = setInterval(() => {
+    sweeping = sweep()
+  }, SWEEP_EVERY_MS)
+  sweepTimer.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(sweepTimer)
+    await sweeping
+  })
 
   // The greeting is spoken once per data directory; the service answers meanwhile and serves it once it exists.
   const greeting = ensureGreeting(config, speech.synthesizer).catch((err) => log('speech').warn(`问候语音生成失败: ${(err as Error).message}`))

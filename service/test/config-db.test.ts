@@ -22,6 +22,15 @@ describe('loadConfig', () => {
     expect([c.tokenGraceMs, c.tokenFamilyMaxAgeMs, c.loginFailureLimit, c.loginCooldownMs, c.loginCooldownMaxMs]).toEqual([60_000, 0, 5, 60_000, 3600_000])
     expect([c.smsPerAddressPerMinute, c.smsPerMinute, c.smsConsole]).toEqual([10, 60, false])
     expect(c.corsOrigins).toEqual([])
+    const cores = os.availableParallelism()
+    expect([c.uploadDailyCount, c.uploadDailyBytes, c.recognitionWorkers, c.recognitionQueue, c.memoryMaxEntries, c.chatMemoryEntries]).toEqual([
+      500,
+      100 * 1024 * 1024,
+      cores,
+      cores,
+      2000,
+      50,
+    ])
   })
 
   it('reads the environment', () => {
@@ -31,7 +40,7 @@ describe('loadConfig', () => {
     expect([loadConfig({ SMS_CONSOLE: '1' }).smsConsole, loadConfig({ SMS_CONSOLE: 'off' }).smsConsole]).toEqual([true, false])
   })
 
-  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['SMS_CONSOLE', 'maybe'], ['LOGIN_FAILURE_LIMIT', '0']])('refuses %s=%s', (name, value) => {
+  it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['SMS_CONSOLE', 'maybe'], ['LOGIN_FAILURE_LIMIT', '0'], ['RECOGNITION_WORKERS', '0'], ['MEMORY_MAX_ENTRIES', '-1'], ['UPLOAD_DAILY_BYTES', 'lots']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 })

@@ -102,7 +102,7 @@ describe('OpenAI-compatible provider through the service', () => {
       fake.answer = 'I play badminton every week.'
       expect((await s.call('ai/chat_tips', { ...free, message: [{ role: 'assistant', text: 'Do you like sport?' }] }, token)).data).toEqual({ content: 'I play badminton every week.' })
 
-      const heard = await upload(s, recording('A window seat, please.', s.config.dataDir))
+      const heard = await upload(s, recording('A window seat, please.', s.config.dataDir), token)
       expect(JSON.parse(heard.data.result)).toEqual({ Result: 'a window seat please' })
       expect(logs.join('\n')).not.toContain(KEY)
     } finally {

@@ -5,14 +5,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, PNG_1x1, startService, type TestService } from './helpers.ts'
 
 let s: TestService
+let token: string
 beforeEach(async () => {
   s = await startService()
+  token = await s.register('13700137000')
 })
 afterEach(() => s.close())
 
-async function upload(field: string, filename: string, content: Buffer, type?: string) {
+async function upload(field: string, filename: string, content: Buffer, type?: string, as = token) {
   const { payload, headers } = multipart(field, filename, content, type)
-  const res = await s.app.inject({ method: 'POST', url: '/api/feedback/upload', payload, headers })
+  const res = await s.app.inject({ method: 'POST', url: '/api/feedback/upload', payload, headers: { ...headers, authorization: as } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -61,7 +63,7 @@ describe('picture upload', () => {
   })
 
   it('refuses a JSON post', async () => {
-    const res = await s.call('feedback/upload', { file: 'x' })
+    const res = await s.call('feedback/upload', { file: 'x' }, token)
     expect(res).toEqual({ code: 0, msg: '请选择要上传的图片', message: '请选择要上传的图片' })
   })
 })
@@ -74,20 +76,21 @@ describe('feedback', () => {
     return rows
   }
 
-  it('stores feedback with the pictures this service handed out, and the user when signed in', async () => {
+  it('stores feedback with the pictures the user uploaded, and feedback without pictures from anyone', async () => {
     const a = (await upload('file', 'a.png', PNG_1x1)).data.url
     const b = (await upload('file', 'b.png', PNG_1x1)).data.url
-    expect(await s.call('feedback/submit_feedback', { content: '按钮没反应', contact: 'me@example.com', images: `${a},${b}`, client: 1 })).toEqual({
+    expect(await s.call('feedback/submit_feedback', { content: '按钮没反应', contact: 'me@example.com', images: `${a},${b}`, client: 1 }, token)).toEqual({
       code: 1,
       msg: '提交成功',
       data: {},
     })
-    const token = await s.register('13800138000')
-    await s.call('feedback/submit_feedback', { content: '  ', contact: '13800138000', images: '' }, token)
+    await s.call('feedback/submit_feedback', { content: '  ', contact: '13800138000', images: '' })
     expect(stored()).toEqual([
-      { user_id: null, content: '按钮没反应', contact: 'me@example.com', images: `${a},${b}` },
-      { user_id: 1, content: '  ', contact: '13800138000', images: '' },
+      { user_id: 1, content: '按钮没反应', contact: 'me@example.com', images: `${a},${b}` },
+      { user_id: null, content: '  ', contact: '13800138000', images: '' },
     ])
+    // Without a login no picture can be named, not even one that exists.
+    expect(await s.call('feedback/submit_feedback', { content: '问题', contact: 'me', images: a })).toEqual({ code: 0, msg: '图片地址无效' })
   })
 
   it.each([
@@ -98,7 +101,7 @@ describe('feedback', () => {
     ['two joined with a space', (url: string) => `${url}, ${url}`],
   ])('refuses %s', async (_label, make) => {
     const url = (await upload('file', 'a.png', PNG_1x1)).data.url
-    expect(await s.call('feedback/submit_feedback', { content: '问题', contact: 'me', images: make(url) })).toEqual({ code: 0, msg: '图片地址无效' })
+    expect(await s.call('feedback/submit_feedback', { content: '问题', contact: 'me', images: make(url) }, token)).toEqual({ code: 0, msg: '图片地址无效' })
     expect(stored()).toEqual([])
   })
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { EspeakSynthesizer } from '../src/speech/espeak.ts'
 import { GREETING_FILE } from '../src/speech/index.ts'
+import { NOT_AUDIO_REFUSAL } from '../src/routes/upload.ts'
 import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
 import { startService, tempDir, type TestService } from './helpers.ts'
 
@@ -35,9 +36,9 @@ function form(parts: { name: string; value: string | Buffer; filename?: string }
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export const upload = async (svc: TestService, audio: Buffer, fields: Record<string, string> = { duration: '3000', fileSize: String(audio.length) }) => {
+export const upload = async (svc: TestService, audio: Buffer, token: string, fields: Record<string, string> = { duration: '3000', fileSize: String(audio.length) }) => {
   const body = form([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'audio', value: audio, filename: 'rec.mp3' }])
-  const res = await svc.app.inject({ method: 'POST', url: '/api/index/upload', ...body })
+  const res = await svc.app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: { ...body.headers, authorization: token } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -81,8 +82,9 @@ describe('offline speech synthesis', () => {
 describe('recognition upload', () => {
   it('recognises an 8000 Hz MP3 recording of a learner sentence', async () => {
     s = await startService()
+    const token = await s.register('13800138000')
     const audio = recording('A window seat, please. I like to look outside.', s.config.dataDir)
-    const res = await upload(s, audio)
+    const res = await upload(s, audio, token)
     expect(res.code).toBe(1)
     const text = JSON.parse(res.data.result).Result as string
     expect(text).toMatch(/\b(window|seat|look|outside)\b/)
@@ -92,10 +94,13 @@ describe('recognition upload', () => {
     ['no file', [{ name: 'duration', value: '1000' }], '请上传录音文件'],
     ['a recording over 60 s', [{ name: 'duration', value: '61000' }, { name: 'audio', value: Buffer.from('ID3....'), filename: 'a.mp3' }], '录音不能超过60秒'],
     ['a file over 2 MiB', [{ name: 'audio', value: Buffer.alloc(2 * 1024 * 1024 + 10, 1), filename: 'a.mp3' }], '录音文件不能超过2MB'],
-    ['a file that is no audio', [{ name: 'audio', value: Buffer.from('hello, not audio at all'), filename: 'a.mp3' }], '无法解码录音文件'],
+    ['a file that is no audio', [{ name: 'audio', value: Buffer.from('hello, not audio at all'), filename: 'a.mp3' }], NOT_AUDIO_REFUSAL],
+    ['audio that does not decode', [{ name: 'audio', value: Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(64, 7)]), filename: 'a.mp3' }], '无法解码录音文件'],
   ])('refuses %s with a clear message', async (_label, parts, msg) => {
-    s ??= await startService()
-    const res = await s.app.inject({ method: 'POST', url: '/api/index/upload', ...form(parts) })
+    s = await startService()
+    const token = await s.register('13800138000')
+    const body = form(parts)
+    const res = await s.app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: { ...body.headers, authorization: token } })
     expect(res.json()).toEqual({ code: 0, msg })
     expect(fs.readdirSync(path.join(s.config.dataDir, 'tmp'))).toEqual([])
   })
@@ -107,6 +112,7 @@ describe('recognition upload', () => {
       },
     }
     s = await startService({ recognizer })
-    expect(await upload(s, Buffer.from('ID3 whatever'))).toEqual({ code: 0, msg: '语音识别不可用：未安装pocketsphinx' })
+    const token = await s.register('13800138000')
+    expect(await upload(s, recording('Hello.', s.config.dataDir), token)).toEqual({ code: 0, msg: '语音识别不可用：未安装pocketsphinx' })
   })
 })

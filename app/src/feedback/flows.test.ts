@@ -4,7 +4,7 @@ import { fakeImage } from '@/platform/imageChooser/fake'
 import type { ChosenImage } from '@/platform/imageChooser/types'
 import * as userApi from '@/utils/api/user'
 import { type Answer, byPath, gate, type Harness, harness } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { installServiceClient, RequestError } from '@/utils/request'
 import { addPictures, emptyFeedback, type FeedbackDeps, type FeedbackState, removePicture, submitFeedback } from './flows'
 import type { UploadAnswer } from './upload'
 
@@ -15,7 +15,7 @@ afterEach(() => {
   installServiceClient(null)
 })
 
-type UploadReply = UploadAnswer | 'transport' | Promise<UploadAnswer>
+type UploadReply = UploadAnswer | 'transport' | 'login refused' | Promise<UploadAnswer>
 const uploaded = (url: string): UploadAnswer => ({ status: 200, body: JSON.stringify({ code: 1, message: '上传成功', data: { url } }) })
 
 /** An uploader that answers in turn from `replies` (success by default) and logs start and end of each upload. */
@@ -26,6 +26,8 @@ function scriptedUploader(replies: UploadReply[] = []) {
     const reply = replies.shift() ?? uploaded(`https://svc.test/uploads/${image.name}`)
     try {
       if (reply === 'transport') throw new TypeError('Failed to fetch')
+      // What the login policy leaves behind once it has said "请先登录" itself.
+      if (reply === 'login refused') throw new RequestError('请先登录', -2)
       return await reply
     } finally {
       events.push(`end ${image.name}`)
@@ -101,6 +103,13 @@ describe('choosing pictures', () => {
     { name: 'a success without an address', reply: { status: 200, body: JSON.stringify({ code: 1, data: {} }) }, toast: '上传失败' },
     { name: 'no answer at all', reply: 'transport', toast: '上传失败，请检查网络' },
   ]
+  it('adds no toast of its own after the login policy refused an upload', async () => {
+    const { h, deps, state } = await setUp(['login refused'])
+    await addPictures(deps, state, pictures(1, 'l'))
+    expect(h.toast.titles).toEqual([])
+    expect(names(state)).toEqual(['l1.png:failed:上传失败'])
+  })
+
   for (const row of outcomes) {
     it(`marks the picture "上传失败" and goes on with the next after ${row.name}`, async () => {
       const { h, deps, state } = await setUp([row.reply])

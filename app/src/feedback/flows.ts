@@ -8,6 +8,7 @@ import type { Loading } from '@/platform/loading/types'
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Toast } from '@/platform/toast/types'
 import type * as userApi from '@/utils/api/user'
+import { isRequestError } from '@/utils/request'
 import type { PictureUploader } from './upload'
 
 export const MAX_PICTURES = 6
@@ -88,7 +89,8 @@ async function uploadOne(deps: FeedbackDeps, state: FeedbackState, image: Chosen
   } catch (e) {
     loggerOf(deps).error('图片上传失败:', e)
     judged = { ok: false, message: '' }
-    await say(deps, '上传失败，请检查网络')
+    // A refused login has been told and dealt with by the client already (sign-in page).
+    if (!isRequestError(e)) await say(deps, '上传失败，请检查网络')
   }
   const entry = entryOf(state, image.path)
   if (!entry) return

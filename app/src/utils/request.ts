@@ -105,6 +105,8 @@ export interface RequestOptions {
    * never hold anything up).
    */
   quiet?: boolean
+  /** Carries this call instead of fetch (the uploads post multipart through the platform). */
+  transport?: typeof fetch
 }
 
 interface Prepared {
@@ -118,6 +120,7 @@ interface Prepared {
   /** The token the request carries, and the login it was sent for: its answer is judged by them. */
   token: string | null
   serial: number
+  transport?: typeof fetch
 }
 
 /** How often one call has been sent again: once after a renewal, once with a token renewed meanwhile. */
@@ -219,6 +222,7 @@ export class ServiceClient {
       quiet: options.quiet === true,
       token: carried,
       serial: this.session.loginSerial(),
+      transport: options.transport,
     }
   }
 
@@ -243,7 +247,7 @@ export class ServiceClient {
     let text: string
     let status: number
     try {
-      const res = await this.send(req.url, {
+      const res = await (req.transport ?? this.send)(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,

@@ -23,7 +23,7 @@ Object.assign(window, {
     pause: () => recorder.pause(),
     resume: () => recorder.resume(),
     play: (src) => player.play(src),
-    upload: (url, file, fields) =>
-      upload({ url, file, fileField: 'audio', fileName: 'recording.mp3', fields, timeoutMs: 10000 }),
+    upload: (url, file, fields, headers) =>
+      upload({ url, file, fileField: 'audio', fileName: 'recording.mp3', fields, headers, timeoutMs: 10000 }),
   },
 })

@@ -17,6 +17,8 @@ export function memoryQueries(db: Db) {
        ON CONFLICT(user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     ),
     list: db.prepare<[number], MemoryRow>('SELECT * FROM memories WHERE user_id = ? ORDER BY date, id'),
+    newest: db.prepare<[number, number], MemoryRow>('SELECT * FROM memories WHERE user_id = ? ORDER BY date DESC, id DESC LIMIT ?'),
+    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM memories WHERE user_id = ?'),
     insert: db.prepare<[number, string, string, string | null, number]>(
       'INSERT INTO memories (user_id, content, date, imported_from, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -37,6 +39,9 @@ export function memoryQueries(db: Db) {
     saveRoleSetting: (userId: number, record: Record<string, string>, now: number) =>
       void s.saveRoleSetting.run(userId, JSON.stringify(record), now),
     list: (userId: number) => s.list.all(userId),
+    /** At most `limit` entries, the latest setting time first. */
+    newest: (userId: number, limit: number) => (limit > 0 ? s.newest.all(userId, limit) : []),
+    count: (userId: number) => (s.count.get(userId) as { n: number }).n,
     insert(userId: number, content: string, date: string, importedFrom: string | null, now: number): number {
       return Number(s.insert.run(userId, content, date, importedFrom, now).lastInsertRowid)
     },

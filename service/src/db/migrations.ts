@@ -119,4 +119,26 @@ export const migrations: { version: number; sql: string }[] = [
       CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Every stored picture belongs to the account that uploaded it; attached_at is set once
+      -- feedback names it, and pictures never attached are swept after a day.
+      ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+      ALTER TABLE uploads ADD COLUMN attached_at INTEGER;
+      UPDATE uploads SET attached_at = created_at
+        WHERE EXISTS (SELECT 1 FROM feedback WHERE ',' || feedback.images || ',' LIKE '%/' || uploads.name || ',%');
+      CREATE INDEX uploads_owner ON uploads(owner_id);
+      CREATE INDEX uploads_unattached ON uploads(created_at) WHERE attached_at IS NULL;
+
+      -- What each account uploaded per local day (recordings and pictures), for the daily budget.
+      CREATE TABLE upload_usage (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+    `,
+  },
 ]

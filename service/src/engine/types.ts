@@ -9,7 +9,7 @@ export interface ChatMessage {
 export interface EngineContext {
   user: { id: number; username: string; nickname: string }
   roleSetting: Record<string, string>
-  /** The user's whole role memory, in display order. */
+  /** The user's newest role-memory entries (latest setting date first), at most CHAT_MEMORY_ENTRIES. */
   memories: { id: number; content: string; date: string }[]
   /** The course being practised, with its opening line and questions; null in the free conversation. */
   course: CourseContent | null

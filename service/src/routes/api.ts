@@ -8,6 +8,7 @@ import type { AccountQueries, UserRow } from '../db/accounts.ts'
 import type { MemoryQueries } from '../db/memory.ts'
 import type { ConversationQueries } from '../db/conversation.ts'
 import type { FeedbackQueries } from '../db/feedback.ts'
+import type { UploadBudget } from '../uploads/budget.ts'
 import type { TokenService } from '../auth/tokens.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
 import type { SmsCodes } from '../auth/sms.ts'
@@ -23,6 +24,7 @@ export interface Services {
   memory: MemoryQueries
   conversation: ConversationQueries
   feedback: FeedbackQueries
+  budget: UploadBudget
   tokens: TokenService
   sms: SmsCodes
   loginThrottle: LoginThrottle

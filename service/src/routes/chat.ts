@@ -55,7 +55,8 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     return {
       user: { id: user.id, username: user.username, nickname: user.nickname },
       roleSetting: roleSettingOf(services, user.id),
-      memories: memory.list(user.id).map((m) => ({ id: m.id, content: m.content, date: m.date })),
+      // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
+      memories: memory.newest(user.id, config.chatMemoryEntries).map((m) => ({ id: m.id, content: m.content, date: m.date })),
       course,
       messages: (body.message ?? []).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',

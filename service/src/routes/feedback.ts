@@ -5,7 +5,9 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../envelope.ts'
-import { defineOperation, type Services } from './api.ts'
+import { BUDGET_REFUSAL } from '../uploads/budget.ts'
+import { readHead } from '../uploads/files.ts'
+import { authenticate, defineOperation, type Services } from './api.ts'
 import { UPLOAD_NAME, uploadNameOf } from './user.ts'
 
 export const PICTURE_MAX_BYTES = 10485760
@@ -23,19 +25,8 @@ export function pictureKind(head: Buffer): PictureKind | null {
   return null
 }
 
-async function readHead(file: string, length: number): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r')
-  try {
-    const buffer = Buffer.alloc(length)
-    const { bytesRead } = await handle.read(buffer, 0, length, 0)
-    return buffer.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
-  }
-}
-
 export function registerFeedbackRoutes(app: FastifyInstance, services: Services): void {
-  const { config, feedback } = services
+  const { config, feedback, budget } = services
   const log = services.log('routes/feedback')
   const uploadDir = path.join(config.dataDir, 'uploads')
   const tmpDir = path.join(config.dataDir, 'tmp')
@@ -46,7 +37,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
 
   type Outcome = [code: number, text: string, data?: unknown]
 
-  async function receive(request: FastifyRequest, tmp: string): Promise<Outcome> {
+  async function receive(request: FastifyRequest, userId: number, tmp: string): Promise<Outcome> {
     const part = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, parts: 20 } })
     if (!part) return [0, '请选择要上传的图片']
     if (part.fieldname !== 'file') {
@@ -61,21 +52,31 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
       tooLarge = true
     }
     if (tooLarge || part.file.truncated) return [0, '图片不能超过10MB']
+    const { size } = await fs.promises.stat(tmp)
+    if (!budget.charge(userId, size)) return [0, BUDGET_REFUSAL]
     const kind = pictureKind(await readHead(tmp, 16))
     if (!kind) return [0, '只支持PNG、JPEG、GIF或WebP图片']
-    const { size } = await fs.promises.stat(tmp)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.promises.rename(tmp, path.join(uploadDir, name))
-    feedback.insertUpload(name, kind.mime, size, config.now())
+    // The row comes first: a file is never in the folder without an owner the sweep and deletion can find.
+    feedback.insertUpload(name, kind.mime, size, config.now(), userId)
+    try {
+      await fs.promises.rename(tmp, path.join(uploadDir, name))
+    } catch (err) {
+      feedback.deleteUpload(name)
+      throw err
+    }
     return [1, '上传成功', { url: `${config.publicBaseUrl}uploads/${name}` }]
   }
 
   app.post('/api/feedback/upload', async (request, reply) => {
+    // Only a signed-in user's pictures are kept, each under its owner; -2 or -3 otherwise, before anything is read.
+    const { user } = authenticate(services, request)
     if (!request.isMultipart()) return answer(reply, 0, '请选择要上传的图片')
+    if (!budget.fits(user.id)) return answer(reply, 0, BUDGET_REFUSAL)
     const tmp = path.join(tmpDir, randomBytes(16).toString('hex'))
     let outcome: Outcome
     try {
-      outcome = await receive(request, tmp)
+      outcome = await receive(request, user.id, tmp)
     } catch (err) {
       log.error('图片上传失败:', err)
       outcome = [0, '上传失败']
@@ -103,11 +104,15 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
       const images = (body.images ?? '') === '' ? [] : (body.images as string).split(',')
       if (images.length > MAX_PICTURES) throw fail('最多只能上传6张图片')
       const prefix = `${config.publicBaseUrl}uploads/`
+      const names: string[] = []
       for (const address of images) {
         const name = address.startsWith(prefix) ? uploadNameOf(address) : null
-        if (name === null || address !== prefix + name || !UPLOAD_NAME.test(name) || !feedback.uploadExists(name)) throw fail('图片地址无效')
+        if (name === null || address !== prefix + name || !UPLOAD_NAME.test(name)) throw fail('图片地址无效')
+        // Only the caller's own pictures: another user's address is refused like a made-up one.
+        if (!user || !feedback.ownsUpload(name, user.id)) throw fail('图片地址无效')
+        names.push(name)
       }
-      feedback.insertFeedback(user?.id ?? null, body.content, body.contact, images.join(','), config.now())
+      feedback.insertFeedback(user?.id ?? null, body.content, body.contact, names, images.join(','), config.now())
       return ok({}, '提交成功')
     },
   )

@@ -32,8 +32,13 @@ export function roleSettingOf(services: Services, userId: number): Record<string
   return services.memory.roleSetting(userId) ?? { ...defaultRoleSetting }
 }
 
+/** The refusal once an account holds as many entries as it may. */
+export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，请先删除一些再添加`
+
 export function registerRoleRoutes(app: FastifyInstance, services: Services): void {
   const { memory, accounts, config } = services
+  const cap = config.memoryMaxEntries
+  const roomFor = (userId: number, more: number) => memory.count(userId) + more <= cap
 
   defineOperation(app, services, 'ai2/get_role_setting', { body: Type.Object({}), auth: 'required' }, ({ user }) =>
     ok({ user_role_setting: roleSettingOf(services, (user as UserRow).id) }),
@@ -77,6 +82,7 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
       if (body.id === null || body.id === undefined) {
+        if (!roomFor(me.id, 1)) throw fail(memoryFullText(cap))
         memory.insert(me.id, body.content, body.date, null, config.now())
         return ok({}, '添加成功')
       }
@@ -134,7 +140,10 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
         memory.removeImport(me.id, content)
         return ok({ long_term: 0 }, '已取消导入')
       }
-      if (!memory.hasImport(me.id, content)) memory.insert(me.id, content, localDate(config.now()), content, config.now())
+      if (!memory.hasImport(me.id, content)) {
+        if (!roomFor(me.id, 1)) throw fail(memoryFullText(cap))
+        memory.insert(me.id, content, localDate(config.now()), content, config.now())
+      }
       return ok({ long_term: 1 }, '导入成功')
     },
   )
@@ -148,6 +157,8 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       const me = user as UserRow
       const texts = body.list.filter((t) => t.trim() !== '')
       const today = localDate(config.now())
+      // All or nothing: a list that does not fit is refused whole, so nothing is half imported.
+      if (!roomFor(me.id, texts.length)) throw fail(memoryFullText(cap))
       services.db.transaction(() => {
         for (const text of texts) memory.insert(me.id, text, today, null, config.now())
       })()

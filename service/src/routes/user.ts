@@ -185,7 +185,8 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
 
   defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, ({ user }) => {
     const me = user as UserRow
-    const pictures = services.feedback.userImages(me.id).map(uploadNameOf).filter((n): n is string => n !== null)
+    // Only what this account uploaded: an address it named in feedback may be someone else's picture.
+    const pictures = services.feedback.ownedUploads(me.id)
     services.db.transaction(() => {
       accounts.revokeUserTokens(me.id, config.now())
       for (const name of pictures) services.feedback.deleteUpload(name)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { postJson, type ApiSettings } from '../engine/openai.ts'
 import { audioName } from './espeak.ts'
+import type { AudioKind } from '../uploads/audio-kind.ts'
 import { RecognitionError, type Recognizer, type Synthesizer } from './types.ts'
 
 /** Speech through an OpenAI-compatible service: "audio/speech" for synthesis, "audio/transcriptions" for recognition. */
@@ -29,11 +30,11 @@ export class ApiSynthesizer implements Synthesizer {
 export class ApiRecognizer implements Recognizer {
   constructor(private readonly api: ApiSettings) {}
 
-  async recognize(file: string): Promise<string> {
+  async recognize(file: string, kind: AudioKind): Promise<string> {
     const form = new FormData()
     form.append('model', this.api.model)
     form.append('language', 'en')
-    form.append('file', new Blob([await fs.promises.readFile(file)], { type: 'audio/mpeg' }), 'recording.mp3')
+    form.append('file', new Blob([await fs.promises.readFile(file)], { type: kind.mime }), `recording.${kind.ext}`)
     let res: Response
     try {
       res = await postJson(this.api, 'audio/transcriptions', form)

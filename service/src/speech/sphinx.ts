@@ -5,6 +5,7 @@ import { courses, freeTalk } from '../content/index.ts'
 import { followUpAnswers, memoryAnswer, openingAnswers } from '../engine/tutor-extra.ts'
 import { buildArpa, dictionaryWords, trainingRuns } from './lm.ts'
 import { installed, removeQuietly, run, scratchPath } from './run.ts'
+import type { AudioKind } from '../uploads/audio-kind.ts'
 import { RecognitionError, RecognizerUnavailable, type Recognizer } from './types.ts'
 
 export const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
@@ -80,12 +81,14 @@ export class SphinxRecognizer implements Recognizer {
     return this.model
   }
 
-  async recognize(file: string): Promise<string> {
+  async recognize(file: string, kind: AudioKind): Promise<string> {
     const lacking = this.missing()
     if (lacking) throw new RecognizerUnavailable(`语音识别不可用：未安装${lacking}`)
     const wav = scratchPath(this.options.tmpDir, '.wav')
     try {
-      await run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', file, '-t', String(MAX_SECONDS + 1), '-filter_complex', DECODE_FILTER, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav], {
+      // The demuxer is the one the leading bytes named and only local files may be opened, so an upload
+      // cannot make ffmpeg read a playlist, a concat list or anything else of this machine.
+      await run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-protocol_whitelist', 'file', '-f', kind.format, '-i', `file:${file}`, '-t', String(MAX_SECONDS + 1), '-filter_complex', DECODE_FILTER, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav], {
         timeoutMs: this.options.timeoutMs,
       }).catch(() => {
         throw new RecognitionError('无法解码录音文件')

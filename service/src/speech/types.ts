@@ -1,13 +1,15 @@
+import type { AudioKind } from '../uploads/audio-kind.ts'
+
 /** Turns a line of the character into an audio file and answers its full address. */
 export interface Synthesizer {
   /** Address of the spoken `text`; the same text and voice give the same address. */
   speak(text: string): Promise<string>
 }
 
-/** Recognises the speech of an uploaded recording (any container ffmpeg can read). */
+/** Recognises the speech of an uploaded recording, whose container its leading bytes have shown. */
 export interface Recognizer {
   /** The recognised text, "" when nothing was understood; rejects when recognition is not possible. */
-  recognize(file: string): Promise<string>
+  recognize(file: string, kind: AudioKind): Promise<string>
 }
 
 /** A refusal whose message (Chinese) is meant for the learner. */

@@ -11,6 +11,7 @@ import { createPermissionFlow, recordScope } from '@/platform/permissions'
 import { createRecorder } from '@/platform/recorder'
 import { upload } from '@/platform/upload'
 import { ApiRoot } from '@/utils/request'
+import { withLogin } from '@/utils/upload-login'
 import type { HostMessage } from '@/bridge'
 import type { Timers } from '../types'
 import { createVoiceCapture, type VoiceCapture } from './voice-capture'
@@ -34,7 +35,8 @@ export function createHostVoice(d: HostVoiceDeps): VoiceCapture {
     ...d,
     recorder: createRecorder(),
     player: createAudioPlayer(),
-    upload,
+    // The recording goes with the login like every call; a missing or expired one is handled as theirs.
+    upload: withLogin(upload),
     uploadUrl: `${ApiRoot}${RECOGNITION_UPLOAD_PATH}`,
     uploadTimeoutMs: networkTimeoutMs,
     permissionFlow: createPermissionFlow(d.logger, createAppSettingsOpener(recordScope, d.logger)),

@@ -1,4 +1,4 @@
-/** A multipart form post with one file, made directly (no service client, no token). */
+/** A multipart form post with one file, made directly (not as a JSON call of the service client). */
 export interface UploadRequest {
   url: string
   /** A local file reference: an object URL or the web view's address of a cache file. */
@@ -9,6 +9,8 @@ export interface UploadRequest {
   fileName: string
   /** Further text fields. */
   fields?: Record<string, string>
+  /** Request headers (the login); the multipart type and its boundary are set by the upload itself. */
+  headers?: Record<string, string>
   /** Milliseconds until the post is abandoned. */
   timeoutMs: number
 }

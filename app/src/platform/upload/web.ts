@@ -1,5 +1,10 @@
 import type { Upload, UploadRequest, UploadResponse } from './types'
 
+/** A given "Content-Type" would lose the boundary that fetch writes for the form. */
+function withoutContentType(headers: Record<string, string> = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'))
+}
+
 /**
  * The web view's own fetch with FormData: it reads object URLs and the web view's file
  * addresses alike, and sets the multipart boundary itself.
@@ -13,7 +18,7 @@ export function createFetchUpload(fetchImpl: typeof fetch = (...a) => globalThis
       const form = new FormData()
       form.append(req.fileField, file, req.fileName)
       for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
-      const res = await fetchImpl(req.url, { method: 'POST', body: form, signal: abort.signal })
+      const res = await fetchImpl(req.url, { method: 'POST', body: form, headers: withoutContentType(req.headers), signal: abort.signal })
       return { status: res.status, body: await res.text() }
     } finally {
       clearTimeout(timer)

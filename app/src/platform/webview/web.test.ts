@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FrameWebView } from './web'
 
-/** A frame whose window records what it was asked to evaluate. */
+/** A frame whose page records what its receiving function was called with. */
 function fakeFrame() {
-  const evaluated: string[] = []
-  const contentWindow = { eval: (s: string) => evaluated.push(s) }
+  const evaluated: unknown[] = []
+  const contentWindow: { JSON: JSON; postMessageToVue?: (m: unknown) => void; eval: (s: string) => never } = {
+    JSON,
+    postMessageToVue: (m: unknown) => void evaluated.push(m),
+    // The page's policy forbids eval; nothing may reach for it.
+    eval: () => {
+      throw new EvalError('refused to evaluate a string as JavaScript')
+    },
+  }
   return { frame: { contentWindow } as unknown as HTMLIFrameElement, contentWindow, evaluated }
 }
 
@@ -52,10 +59,20 @@ describe('FrameWebView messages', () => {
 })
 
 describe('FrameWebView evaluation', () => {
-  it('runs the delivery script in the frame', () => {
+  it("calls the page's receiving function with the delivery's value, without evaluating text", () => {
     const { view: v, evaluated } = attached()
-    v.evaluate('postMessageToVue({"type":"refreshHome","data":{}})')
-    expect(evaluated).toEqual(['postMessageToVue({"type":"refreshHome","data":{}})'])
+    v.evaluate('postMessageToVue({"type":"refreshHome","data":{"list":[1,"两"]}})')
+    expect(evaluated).toEqual([{ type: 'refreshHome', data: { list: [1, '两'] } }])
+  })
+
+  it("parses with the page's own JSON, so the message is the page's objects", () => {
+    const f = fakeFrame()
+    const parsed: string[] = []
+    f.contentWindow.JSON = { ...JSON, parse: (t: string) => (parsed.push(t), JSON.parse(t)) } as JSON
+    view = new FrameWebView(window)
+    view.attach(f.frame)
+    view.evaluate('postMessageToVue({"type":"x"})')
+    expect(parsed).toEqual(['{"type":"x"}'])
   })
 
   it.each([
@@ -77,13 +94,15 @@ describe('FrameWebView evaluation', () => {
     expect(() => view!.evaluate('postMessageToVue({})')).toThrow('web view has no page')
   })
 
-  it('lets a failing evaluation throw to the caller', () => {
+  it('lets a page without its receiving function, or a failing one, throw to the caller', () => {
     const f = fakeFrame()
-    f.contentWindow.eval = vi.fn(() => {
-      throw new ReferenceError('postMessageToVue is not defined')
-    })
+    delete f.contentWindow.postMessageToVue
     view = new FrameWebView(window)
     view.attach(f.frame)
     expect(() => view!.evaluate('postMessageToVue({})')).toThrow(ReferenceError)
+    f.contentWindow.postMessageToVue = vi.fn(() => {
+      throw new TypeError('broken page')
+    })
+    expect(() => view!.evaluate('postMessageToVue({})')).toThrow('broken page')
   })
 })

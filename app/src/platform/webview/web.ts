@@ -5,13 +5,13 @@ const DELIVERY = /^postMessageToVue\(([\s\S]*)\)$/
 /**
  * Refuses every script but a call of the page's receiving function with one JSON value,
  * so that nothing the host builds by mistake (or takes from outside) can run in the page.
+ * Answers that value.
  */
-export function checkDeliveryScript(script: string): void {
+export function readDeliveryScript(script: string, json: Pick<JSON, 'parse'> = JSON): unknown {
   const m = DELIVERY.exec(script)
   if (m) {
     try {
-      JSON.parse(m[1])
-      return
+      return json.parse(m[1]) as unknown
     } catch {
       // falls through to the refusal
     }
@@ -19,8 +19,13 @@ export function checkDeliveryScript(script: string): void {
   throw new Error('refused to evaluate a script that is not a postMessageToVue(<JSON>) call')
 }
 
-interface EvaluatingWindow {
-  eval(script: string): unknown
+export function checkDeliveryScript(script: string): void {
+  readDeliveryScript(script)
+}
+
+interface ReceivingWindow {
+  postMessageToVue?: unknown
+  JSON?: Pick<JSON, 'parse'>
 }
 
 /**
@@ -62,13 +67,20 @@ export class FrameWebView implements WebView {
   }
 
   evaluate(script: string): void {
-    checkDeliveryScript(script)
-    const win = this.frame?.contentWindow
-    if (!win) throw new Error('web view has no page')
-    // The page's side of the protocol is a global function (`postMessageToVue`) that the
-    // host calls by evaluating a script, as the phone's web view does; the frame's own eval
-    // runs it in the page's global scope. Only the checked delivery text gets here.
-    ;(win as unknown as EvaluatingWindow).eval(script)
+    const win = this.frame?.contentWindow as (Window & ReceivingWindow) | null | undefined
+    if (!win) {
+      readDeliveryScript(script)
+      throw new Error('web view has no page')
+    }
+    // Parsed by the page's own JSON, so that the message is made of the page's objects, as an
+    // evaluation inside the page would make it.
+    const message = readDeliveryScript(script, win.JSON ?? JSON)
+    // The page's side of the protocol is a global function (`postMessageToVue`). The page runs
+    // under a policy without eval, so instead of evaluating the checked text the frame's
+    // function is called with the value that text holds: the same call, parsed the same way.
+    const receive = win.postMessageToVue
+    if (typeof receive !== 'function') throw new ReferenceError('postMessageToVue is not defined')
+    receive.call(win, message)
   }
 
   detach(): void {

@@ -1,5 +1,7 @@
 /** The 2D WebGL renderer of the stage (pixi), with the figure updated on its frame clock. */
 import { Application, UPDATE_PRIORITY, type Ticker } from 'pixi.js'
+// The page's policy allows no eval: pixi then syncs shaders and uniforms without generated code.
+import 'pixi.js/unsafe-eval'
 import type { Figure } from './figure/figure'
 import type { RendererOptions, StageFigure, StageRenderer } from './types'
 

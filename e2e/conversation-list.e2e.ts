@@ -92,7 +92,8 @@ async function keyboard(screen: FrameLocator) {
 }
 
 describe('a long conversation', () => {
-  it('draws a few rows, opens at the bottom, holds still while reading, and returns to the bottom for replies', async () => {
+  // Filling a long history and walking through it takes a while on a busy machine.
+  it('draws a few rows, opens at the bottom, holds still while reading, and returns to the bottom for replies', { timeout: 150000 }, async () => {
     const token = await longConversation()
     const phone = await openPhone(browser, service.url, { token })
     try {

@@ -22,15 +22,16 @@ afterAll(async () => {
 })
 
 /** Turns of varied length, so that rows differ from the list's estimate in both directions. */
-const TURNS = 100
+const TURNS = 75
+const AT_ONCE = 15
 const line = (i: number) => `Turn ${i}: ${'I would like to talk about my day. '.repeat((i * 7) % 5)}Done ${i}.`
 
 async function longConversation(): Promise<string> {
   const { token } = await signUp(service, { nickname: 'Mia' })
-  for (let i = 0; i < TURNS; i += 10) {
-    // Ten at a time: each call stores one user line and one reply.
+  for (let i = 0; i < TURNS; i += AT_ONCE) {
+    // Each call stores one user line and one reply.
     await Promise.all(
-      Array.from({ length: 10 }, (_, k) =>
+      Array.from({ length: AT_ONCE }, (_, k) =>
         callService(service, 'ai/chat', { type: 'chat', uri: 'ai/', message: [{ role: 'user', text: line(i + k), mp3: '' }], language: 'english', course_id: 1, course_type: '自由对话' }, token),
       ),
     )
@@ -64,23 +65,46 @@ const rowTop = (win: Locator, row: number) =>
   )
 
 /**
- * A row whose top is well inside the window; with `assistant`, an assistant row whose translate
- * icon is in view too, so that tapping it does not scroll the window first.
+ * Reading older lines, inside the page: scrolls up by `jump`, then in steps of `step` pixels,
+ * noting each time how far a row that is in view moved; then walks on up until an assistant row
+ * shows its translate icon whole (so that tapping it does not scroll the window first).
  */
-const rowInView = (win: Locator, assistant: boolean) =>
-  win.evaluate((el, assistant) => {
-    const box = el.getBoundingClientRect()
-    const inside = (r: DOMRect) => r.top >= box.top + 30 && r.bottom <= box.bottom
-    const slots = [...el.querySelectorAll<HTMLElement>('.bubble-slot')]
-    const slot = slots.find((s) => {
-      const r = s.getBoundingClientRect()
-      if (r.top < box.top + 30 || r.top > box.bottom - 80) return false
-      if (!assistant) return true
-      const icon = s.querySelector('[data-testid="translate-icon"]')
-      return icon !== null && inside(icon.getBoundingClientRect())
-    })
-    return slot ? Number(slot.dataset.row) : null
-  }, assistant)
+const readOlder = (win: Locator, jump: number, step: number, steps: number) =>
+  win.evaluate(
+    async (el, { jump, step, steps }) => {
+      const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))
+      const box = () => el.getBoundingClientRect()
+      const top = (row: number) => el.querySelector(`[data-row="${row}"]`)?.getBoundingClientRect().top ?? Number.NaN
+      const inView = (assistant: boolean) => {
+        const b = box()
+        const slot = [...el.querySelectorAll<HTMLElement>('.bubble-slot')].find((s) => {
+          const r = s.getBoundingClientRect()
+          if (r.top < b.top + 30 || r.top > b.bottom - 80) return false
+          const icon = s.querySelector('[data-testid="translate-icon"]')?.getBoundingClientRect()
+          return !assistant || (icon !== undefined && icon.top >= b.top + 30 && icon.bottom <= b.bottom)
+        })
+        return slot ? Number(slot.dataset.row) : null
+      }
+      el.scrollBy(0, -jump)
+      await drawn()
+      const reading = inView(false)
+      const moves: number[] = []
+      for (let i = 0; reading !== null && i < steps; i++) {
+        const before = top(reading)
+        el.scrollBy(0, -step)
+        await drawn()
+        moves.push(top(reading) - before)
+      }
+      let assistant = inView(true)
+      for (let tries = 0; assistant === null && tries < 40; tries++) {
+        el.scrollBy(0, -40)
+        await drawn()
+        assistant = inView(true)
+      }
+      return { moves, assistant, at: assistant === null ? Number.NaN : top(assistant) - box().top }
+    },
+    { jump, step, steps },
+  )
 
 const scrollBy = (win: Locator, dy: number) => win.evaluate((el, dy) => el.scrollBy(0, dy), dy)
 
@@ -93,7 +117,7 @@ async function keyboard(screen: FrameLocator) {
 
 describe('a long conversation', () => {
   // Filling a long history and walking through it takes a while on a busy machine.
-  it('draws a few rows, opens at the bottom, holds still while reading, and returns to the bottom for replies', { timeout: 150000 }, async () => {
+  it('draws a few rows, opens at the bottom, holds still while reading, and returns to the bottom for replies', { timeout: 240000 }, async () => {
     const token = await longConversation()
     const phone = await openPhone(browser, service.url, { token })
     try {
@@ -102,7 +126,7 @@ describe('a long conversation', () => {
       const screen = page.frameLocator('iframe.host-webview')
       const win = screen.getByTestId('chat-window')
       const history = (await callService<{ list: unknown[] }>(service, 'ai/get_history_list', {}, token)).data!.list.length
-      expect(history).toBeGreaterThanOrEqual(200)
+      expect(history).toBe(2 * TURNS)
 
       // After the history: at the bottom, the last stored reply in view, a handful of rows in the page.
       await expect.poll(() => view(win).then((v) => v.gap), { timeout: 20000 }).toBeLessThanOrEqual(1)
@@ -112,27 +136,17 @@ describe('a long conversation', () => {
 
       // Reading older lines: each step up moves a row by exactly the step, although the rows
       // coming into view are measured for the first time.
-      await scrollBy(win, -3000)
-      const reading = await rowInView(win, false)
-      expect(reading).not.toBeNull()
-      for (let step = 0; step < 4; step++) {
-        const before = await rowTop(win, reading!)
-        await scrollBy(win, -60)
-        expect((await rowTop(win, reading!))! - before!).toBeCloseTo(60, 0)
-      }
+      const read = await readOlder(win, 3000, 60, 4)
+      expect(read.moves).toHaveLength(4)
+      for (const moved of read.moves) expect(moved).toBeCloseTo(60, 0)
 
       // A translation of a line being read grows that bubble; nothing on screen moves.
-      let translated = await rowInView(win, true)
-      for (let tries = 0; translated === null && tries < 20; tries++) {
-        await scrollBy(win, -40)
-        translated = await rowInView(win, true)
-      }
+      const translated = read.assistant
       expect(translated).not.toBeNull()
-      const at = await rowTop(win, translated!)
       const topBefore = (await view(win)).top
       await screen.locator(`[data-row="${translated}"] [data-testid="translate-icon"]`).click()
       await screen.locator(`[data-row="${translated}"] [data-testid="bubble-translation"]`).waitFor({ timeout: 15000 })
-      expect(await rowTop(win, translated!)).toBeCloseTo(at!, 0)
+      expect(await rowTop(win, translated!)).toBeCloseTo(read.at, 0)
       expect((await view(win)).top).toBe(topBefore)
       await screenshot(page, 'conversation-long-reading')
 

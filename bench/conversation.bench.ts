@@ -1,30 +1,159 @@
-// The conversation screen in Chromium: appending one reply and scrolling to the bottom with
-// a long list, and the time from mount to postMessageToVue being installed.
+// The conversation screen in Chromium: the main thread's work for appending one reply to a long
+// list, through the end of the frame that draws it (its thread time, read from a performance
+// trace), and the time from mount to postMessageToVue being installed.
+import type { Frame, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
 import { median, type Figure } from './support/figures.ts'
 
-const SIZES = [10, 1000, 5000]
-const APPENDS = 15
+const FLOOR_SIZE = 100
+const SIZES = [FLOOR_SIZE, 1000, 5000]
+const WARM_UPS = 5
+const APPENDS = 25
+
+interface AppendRun {
+  /** Milliseconds from each hand-over to the end of its frame, on the wall clock. */
+  wall: number[]
+  /** Frames until the new bubble was drawn and the window sat at its bottom, per append. */
+  settle: number[]
+  /** Rows in the page after the last append. */
+  drawn: number
+}
+
+const MARK_START = 'bench:append'
+const MARK_END = 'bench:frame-end'
+
+/**
+ * Appends `count` replies, numbered from `first`. Each is handed over at the start of a frame
+ * (inside requestAnimationFrame), and its window closes in a message task posted from there, which
+ * runs once that frame's style, layout, paint and resize observations are done. Both ends are
+ * marked for the trace. The list holds `size` history entries and the replies before `first`;
+ * with `load`, the history is loaded first.
+ */
+function appendReplies(frame: Frame, opts: { size: number; load: boolean; first: number; count: number }): Promise<AppendRun> {
+  return frame.evaluate(
+    async ({ size, load, first, count, marks }) => {
+      const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const win = document.querySelector('[data-testid="chat-window"]') as HTMLElement
+      const atBottom = () => Math.abs(win.scrollHeight - win.clientHeight - win.scrollTop) <= 1
+      const words = 'we could walk along the river and talk about the weather on the way home '.split(' ')
+      const sentence = (i: number) => words.slice(0, 6 + (i % 9)).join(' ')
+      if (load) {
+        const list = Array.from({ length: size }, (_, i) => ({ role: i % 2 ? 2 : 1, content: `Line ${i}: ${sentence(i)}.`, action: i % 4 === 1 ? 'smiles' : '', mp3: '' }))
+        window.postMessageToVue!({ type: 'get_history_list_func', data: { list } })
+        for (let f = 0; f < 10 || !atBottom(); f++) await nextFrame()
+      }
+      const wall: number[] = []
+      const settle: number[] = []
+      for (let i = first; i < first + count; i++) {
+        const row = size + i
+        wall.push(
+          await new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              performance.mark(marks[0])
+              const t0 = performance.now()
+              window.postMessageToVue!({ type: 'chat_func', data: { content: `Reply ${i}: ${sentence(i * 5)}.`, mp3: '', action: i % 3 ? '' : 'nods' } })
+              const hop = new MessageChannel()
+              hop.port1.onmessage = () => {
+                performance.mark(marks[1])
+                resolve(performance.now() - t0)
+              }
+              hop.port2.postMessage(null)
+            }),
+          ),
+        )
+        let frames = 1
+        while (!(atBottom() && win.querySelector(`[data-row="${row}"]`))) {
+          await nextFrame()
+          if (++frames > 120) throw new Error(`the reply at row ${row} was not drawn at the bottom within 120 frames`)
+        }
+        settle.push(frames)
+        // The loading indicator hides 10 ms after each message; let it go before the next append.
+        await new Promise((r) => setTimeout(r, 20))
+        await nextFrame()
+      }
+      return { wall, settle, drawn: win.querySelectorAll('.bubble-slot').length }
+    },
+    { ...opts, marks: [MARK_START, MARK_END] as const },
+  )
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tdur?: number
+  tid: number
+}
+
+/**
+ * The main thread's own CPU time in each marked window, from a performance trace: the thread time
+ * of every task that overlaps the window, in proportion to the overlap. Unlike the wall clock it
+ * does not count the time the machine gave to other processes.
+ */
+async function threadTimes(page: Page, work: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReturnAsStream' })
+  await work()
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)))
+  await cdp.send('Tracing.end')
+  const stream = await complete
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  await cdp.detach()
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const starts = events.filter((e) => e.name === MARK_START).map((e) => e.ts)
+  const ends = events.filter((e) => e.name === MARK_END).map((e) => e.ts)
+  const main = events.find((e) => e.name === MARK_START)?.tid
+  const tasks = events.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur)
+  if (starts.length === 0 || starts.length !== ends.length || tasks.length === 0) throw new Error('the trace holds no marked windows')
+  return starts.map((from, i) => {
+    const to = ends[i]
+    let us = 0
+    for (const t of tasks) {
+      const overlap = Math.min(t.ts + t.dur!, to) - Math.max(t.ts, from)
+      if (overlap > 0) us += (t.tdur ?? t.dur!) * (overlap / t.dur!)
+    }
+    return us / 1000
+  })
+}
 
 export async function run(): Promise<Figure[]> {
   const service = await startService()
-  const browser = await launchChromium()
-  // The benchmark runs under tsx, whose transform names functions with a helper that the page lacks.
+  // Without WebGL the figure is not drawn: a stage frame in headless Chromium's software GL costs
+  // far more than the list, and the stage has its own benchmark, so these figures are the list's own.
+  const browser = await launchChromium(['--disable-webgl'])
+  // The page runs in a frame of a blank page of the same origin, as in the host's web view, so that
+  // its requests to the host are posted rather than logged as errors. The benchmark runs under
+  // tsx, whose transform names functions with a helper that the page lacks.
   const newPage = async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript({ content: 'window.__name = (f) => f' })
-    return page
+    await page.route('**/bench-host.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><body style="margin:0"><iframe src="/hybrid/html/mobile/index.html" style="border:0;width:100vw;height:100vh;display:block"></iframe></body>',
+      }),
+    )
+    await page.goto(`${service.url}bench-host.html`)
+    const frame = await (await page.waitForSelector('iframe')).contentFrame()
+    await frame!.waitForFunction(() => typeof window.postMessageToVue === 'function')
+    return { page, frame: frame! }
   }
   const figures: Figure[] = []
   try {
     const mounts: number[] = []
     for (let i = 0; i < 5; i++) {
-      const page = await newPage()
-      await page.goto(`${service.url}hybrid/html/mobile/index.html`)
-      await page.waitForFunction(() => typeof window.postMessageToVue === 'function')
+      const { page, frame } = await newPage()
       mounts.push(
-        await page.evaluate(() => {
+        await frame.evaluate(() => {
           const at = (name: string) => performance.getEntriesByName(name)[0].startTime
           return at('parlowen:postMessageToVue') - at('parlowen:mobile-mount')
         }),
@@ -33,46 +162,29 @@ export async function run(): Promise<Figure[]> {
     }
     figures.push({ name: 'mount → postMessageToVue installed (median)', value: median(mounts), unit: 'ms', target: 100, better: 'lower' })
 
+    const measured = new Map<number, { cpu: number[]; run: AppendRun }>()
     for (const size of SIZES) {
-      const page = await newPage()
-      await page.goto(`${service.url}hybrid/html/mobile/index.html`)
-      await page.waitForFunction(() => typeof window.postMessageToVue === 'function')
-      const times = await page.evaluate(
-        async ({ size, appends }) => {
-          const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
-          const list = Array.from({ length: size }, (_, i) => ({ role: i % 2 ? 2 : 1, content: `Line ${i}: a sentence of ordinary length for a chat bubble.`, action: '', mp3: '' }))
-          window.postMessageToVue!({ type: 'get_history_list_func', data: { list } })
-          await frame()
-          await frame()
-          const win = document.querySelector('[data-testid="chat-window"]') as HTMLElement
-          const out: number[] = []
-          for (let i = 0; i < appends; i++) {
-            const before = document.querySelectorAll('[data-testid^="bubble-"]').length
-            const t0 = performance.now()
-            window.postMessageToVue!({ type: 'chat_func', data: { content: `Reply ${i}`, mp3: '', action: '' } })
-            // Until the new bubble is drawn and the window sits at its bottom.
-            for (;;) {
-              await new Promise<void>((r) => queueMicrotask(r))
-              const drawn = document.querySelectorAll('[data-testid^="bubble-"]').length > before
-              if (drawn && Math.abs(win.scrollHeight - win.clientHeight - win.scrollTop) <= 2) break
-              await frame()
-            }
-            out.push(performance.now() - t0)
-            await frame()
-          }
-          return out
-        },
-        { size, appends: APPENDS },
-      )
-      figures.push({
-        name: `append one reply and scroll to the bottom, ${size} entries (median)`,
-        value: median(times),
-        unit: 'ms',
-        target: size === 5000 ? 16 : undefined,
-        better: 'lower',
-        note: `${APPENDS} appends`,
+      const { page, frame } = await newPage()
+      await appendReplies(frame, { size, load: true, first: 0, count: WARM_UPS })
+      let run: AppendRun | undefined
+      const cpu = await threadTimes(page, async () => {
+        run = await appendReplies(frame, { size, load: false, first: WARM_UPS, count: APPENDS })
       })
+      measured.set(size, { cpu, run: run! })
       await page.close()
+    }
+    const floor = median(measured.get(FLOOR_SIZE)!.cpu)
+    for (const size of SIZES) {
+      const { cpu, run: r } = measured.get(size)!
+      figures.push({
+        name: `main-thread work of appending a reply, through its frame, ${size} entries (median)`,
+        value: median(cpu),
+        unit: 'ms',
+        floor: { name: `${FLOOR_SIZE} entries`, value: floor },
+        ...(size === FLOOR_SIZE ? {} : { maxRatio: 1.3 }),
+        ...(size === 5000 ? { target: 4, better: 'lower' as const } : {}),
+        note: `thread time, ${APPENDS} appends; wall clock ${median(r.wall).toFixed(1)} ms; ${r.drawn} rows in the page; at the bottom after ${median(r.settle)} frame(s) (at most ${Math.max(...r.settle)})`,
+      })
     }
   } finally {
     await browser.close()

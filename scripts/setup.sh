@@ -2,8 +2,8 @@
 # Installs the Debian packages the project needs when they are missing:
 # Chromium for the end-to-end tests; espeak-ng, lame, ffmpeg and pocketsphinx with its US English
 # model for the local service's offline speech synthesis and recognition; sox, which the speech
-# tests and benchmarks use to make and convert audio; Chinese fonts so that
-# the screenshots the end-to-end tests save can be read.
+# tests and benchmarks use to make and convert audio; wrk, the load client of the service
+# benchmark; Chinese fonts so that the screenshots the end-to-end tests save can be read.
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
 
@@ -17,6 +17,7 @@ declare -A needs=(
   [lame]=lame
   [ffmpeg]=ffmpeg
   [sox]=sox
+  [wrk]=wrk
   [pocketsphinx_continuous]=pocketsphinx
   [/usr/share/pocketsphinx/model/en-us/en-us/mdef]=pocketsphinx-en-us
   [/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc]=fonts-noto-cjk

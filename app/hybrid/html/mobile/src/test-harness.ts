@@ -25,6 +25,18 @@ export interface Harness {
   unmount(): void
 }
 
+// happy-dom lays nothing out, so the chat window would report no height and its list would draw
+// no rows: give it the band's height, as in the page.
+const BAND_HEIGHT_PX = 250
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+if (clientHeight?.get && !('bandStub' in clientHeight.get)) {
+  const own = clientHeight.get
+  const get = function (this: HTMLElement) {
+    return this.classList.contains('chat-window') ? BAND_HEIGHT_PX : (own.call(this) as number)
+  }
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { ...clientHeight, get: Object.assign(get, { bandStub: true }) })
+}
+
 export async function mountScreen(stored: Record<string, string> = {}): Promise<Harness> {
   localStorage.clear()
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)

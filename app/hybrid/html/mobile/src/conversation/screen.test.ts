@@ -307,7 +307,7 @@ describe('scrolling to the bottom', () => {
     el.scrollTop = 0
     await act()
     await nextTick()
-    return el.scrollTop === 5000
+    return el.scrollTop === el.scrollHeight - el.clientHeight
   }
 
   it.each<[string, boolean, (h: Harness) => Promise<void>]>([

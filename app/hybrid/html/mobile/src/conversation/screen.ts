@@ -45,6 +45,11 @@ export interface ScreenDeps {
   storage: PreferenceStorage
 }
 
+/** What the screen asks of the chat window; the window knows how its rows reach the bottom. */
+export interface ChatWindowHandle {
+  scrollToBottom(): void
+}
+
 export interface ScreenCore extends ScreenDeps {
   state: ScreenState
   /** Replaced wholesale by a history load; appended to in place (one redraw of the window, none of the old bubbles). */
@@ -54,7 +59,7 @@ export interface ScreenCore extends ScreenDeps {
   chatRequest<T extends 'chat' | 'chat_tips'>(type: T): T extends 'chat' ? ChatParams : ChatTipsParams
   /** After the window has redrawn, scroll it to its full height. */
   scrollToBottom(): void
-  bindChatWindow(el: HTMLElement | null): void
+  bindChatWindow(win: ChatWindowHandle | null): void
   /** The loading indicator in `ms`; never cancelled. */
   showLoadingLater(ms: number): void
   /** Hands one utterance to the stage; its failures are logged, never thrown at the screen. */
@@ -81,7 +86,7 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     roleSettingForm: {},
   })
   const chatList = shallowRef<ChatEntry[]>([])
-  let chatWindow: HTMLElement | null = null
+  let chatWindow: ChatWindowHandle | null = null
 
   return {
     ...deps,
@@ -105,12 +110,10 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
       } as never
     },
     scrollToBottom() {
-      void nextTick(() => {
-        if (chatWindow) chatWindow.scrollTop = chatWindow.scrollHeight
-      })
+      void nextTick(() => chatWindow?.scrollToBottom())
     },
-    bindChatWindow(el) {
-      chatWindow = el
+    bindChatWindow(win) {
+      chatWindow = win
     },
     showLoadingLater(ms) {
       setTimeout(() => {

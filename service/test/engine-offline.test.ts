@@ -35,8 +35,6 @@ async function replyTo(messages: ChatMessage[], course: CourseContent | null = n
 }
 
 describe('offline tutor: what it answers to a learner turn', () => {
-  const questionOf = (content: string) => content.slice(content.lastIndexOf('. ') + 2)
-
   it.each([
     ['a garbled recognition', [foodQuestion, user(GARBLED)], (c: string) => expect(enOf(lines.sayAgain)).toContain(c)],
     ['Chinese', [foodQuestion, user('你好，我今天很累')], (c: string) => {

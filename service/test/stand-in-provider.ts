@@ -35,7 +35,9 @@ export async function startStandIn(key: string): Promise<StandIn> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 
-  const json = (res: http.ServerResponse, status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+  const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+  }
   const invalid = (res: http.ServerResponse, message: string) => json(res, 400, { error: { message, type: 'invalid_request_error' } })
 
   function answer(req: http.IncomingMessage, raw: Buffer, body: Json, res: http.ServerResponse): void {

@@ -14,6 +14,8 @@ export { OFFLINE_TRANSLATION_NOTE, translateOffline } from './translate.ts'
 const MEMORY_EVERY = 3
 /** Tips handed out per conversation state are remembered for this many states, so that a refresh moves on. */
 const TIP_STATES = 2000
+/** Messages a course summary reads at most: several answers to each question, with the tutor's lines between. */
+const SUMMARY_TURNS = 60
 
 /** A stable pick, so that the same turn gets the same line (and the same cached audio). */
 function pick<T>(list: readonly T[], seed: string): T {
@@ -152,7 +154,8 @@ export class OfflineTutor implements Engine {
     if (turn.echo) return { line: fill(pick(lines.echoes[turn.echo.group], seed), turn.echo.slots), action: '开心' }
     if (turn.feeling === 'good') return { line: pick(lines.gladness, seed), action: '开心' }
     if (turn.topic && turn.kind === 'full') return { line: turn.topic.comment, action: '点头' }
-    return { line: pick(lines.acknowledgements, seed), action: '点头' }
+    const ack = pick(lines.acknowledgements, seed)
+    return { line: ack, action: ack.action ?? '点头' }
   }
 
   private answerQuestion(
@@ -313,7 +316,9 @@ function summary(course: CourseContent, messages: ChatMessage[]): TutorLine[] {
   let foreign = 0
   const slips = new Map<string, { count: number; practise: TutorLine }>()
   let index = -1
-  for (const m of messages) {
+  // Only this run of the course counts: from its latest opening line, and no more turns than a course can have.
+  const opened = messages.map((m) => m.role === 'assistant' && m.text.includes(course.opening.slice(0, 40))).lastIndexOf(true)
+  for (const m of messages.slice(Math.max(0, opened)).slice(-SUMMARY_TURNS)) {
     if (m.role === 'assistant') {
       index = questionIndex(course, [m.text]) >= 0 ? questionIndex(course, [m.text]) : index
       continue

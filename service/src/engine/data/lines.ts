@@ -5,7 +5,8 @@ import type { TutorLine } from '../../content/types.ts'
 // To add a line: put it in the group it belongs to, in English and Chinese. A word in braces is a slot that the tutor
 // fills in: {memory} a memory entry, {phrase}/{verb}/{place}/{thing}/{value} words of the learner's own sentence,
 // {fixed} a corrected sentence, {hint} an English sentence to try; keep the same slots in both languages.
-// A reply names its character "Tovali"; the role setting's name replaces it.
+// A reply names its character "Tovali"; the role setting's name replaces it. Stage directions (shown as 【…】) are
+// only these words, which the character's expression table acts: 微笑, 开心, 点头, 歪头思考, 惊讶, 鼓励, 抱歉, 挥手.
 
 /** The only stage directions the tutor uses, shown as 【…】 with a reply; an expression table acts each of them. */
 export const STAGE_DIRECTIONS = ['微笑', '开心', '点头', '歪头思考', '惊讶', '鼓励', '抱歉', '挥手'] as const
@@ -77,11 +78,12 @@ const echoes = {
   want: [{ en: 'You want to {phrase}. I hope you can do it soon!', zh: '你想{phrase}。希望你很快就能做到！' }],
 } satisfies Record<string, TutorLine[]>
 
-/** Acknowledgements that praise nothing: for answers that are fine but not remarkable. */
-const acknowledgements: TutorLine[] = [
+/** Acknowledgements that praise nothing: for answers that are fine but not remarkable (nodding, unless `action` says otherwise). */
+const acknowledgements: (TutorLine & { action?: StageDirection })[] = [
   { en: 'I see.', zh: '我明白了。' },
   { en: 'Thanks for telling me.', zh: '谢谢你告诉我。' },
-  { en: 'Oh, really? How interesting!', zh: '哦，真的吗？真有意思！' },
+  { en: 'Oh, really? How interesting!', zh: '哦，真的吗？真有意思！', action: '惊讶' },
+  { en: 'Wow, I did not know that!', zh: '哇，我之前都不知道！', action: '惊讶' },
   { en: 'That makes sense.', zh: '有道理。' },
   { en: 'OK, got it.', zh: '好的，我知道了。' },
   { en: 'Interesting!', zh: '真有意思！' },

@@ -178,7 +178,7 @@ describe('offline tutor in a course', () => {
     return said
   }
 
-  it('runs a Part 1 course from its opening line, in order, judging answers, to a summary', async () => {
+  it('runs an IELTS Part 1 course from its opening line, in order, judging answers, to a summary', async () => {
     const course = courses['雅思Part1'][0]
     const q = course.questions
     const said = await run(course, [
@@ -201,7 +201,7 @@ describe('offline tutor in a course', () => {
     // Chinese: back to English, with a model answer as a start, and the same question
     expect(said[4]).toContain(`"${q[1].sampleAnswer}"`)
     expect(said[4].endsWith(q[1].en)).toBe(true)
-    // a one-word answer in Part 1 is too short
+    // a one-word answer in the IELTS Part 1 interview is too short
     expect(said[5]).toContain('add a reason or an example')
     expect(said[5].endsWith(q[2].en)).toBe(true)
     expect(said[6].endsWith(q[3].en)).toBe(true)
@@ -216,7 +216,7 @@ describe('offline tutor in a course', () => {
     expect(after.content).toMatch(/finished this course/)
   })
 
-  it('judges the Part 2 long turn by its length', async () => {
+  it('judges the IELTS long turn by its length', async () => {
     const course = courses['雅思P2&P3'][0]
     const short = await replyTo([tutorSaid(course.opening), user('My teacher helped me with physics. He was very kind.')], course)
     expect(short.content).toMatch(/short for a long turn/)

@@ -29,7 +29,7 @@ export const reactions: Record<CourseType, TutorLine[]> = {
   ],
 }
 
-/** Words an answer should have: fewer gets `tooShort`, more than `max` gets `tooLong`. Part 2's long turn is the first answer of a 雅思P2&P3 course. */
+/** Words an answer should have: fewer gets `tooShort`, more than `max` gets `tooLong`. The IELTS long turn is the first answer of a 雅思P2&P3 course. */
 export const answerLength = {
   场景练习: { min: 2, max: 60 },
   雅思Part1: { min: 8, max: 80 },

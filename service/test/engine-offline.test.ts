@@ -82,6 +82,7 @@ describe('offline tutor: what it answers to a learner turn', () => {
     ['"very like"', 'I very like swimming in summer.', 'I really like swimming in summer.'],
     ['a missing article', 'I have dog and two cats.', 'I have a dog and two cats.'],
     ['a missing "an"', 'My sister is engineer.', 'My sister is an engineer.'],
+    ['a missing article before a place', 'I am student at a university.', 'I am a student at a university.'],
     ['tense after "yesterday"', 'Yesterday I go to the park with my friends.', 'Yesterday I went to the park with my friends.'],
     ['tense after "last week"', 'I am very busy last week.', 'I was very busy last week.'],
   ])('corrects %s with the mended sentence', async (_label, said, fixed) => {
@@ -102,10 +103,7 @@ describe('offline tutor: what it answers to a learner turn', () => {
     'It is cold today.',
     'I have dog food in my bag.',
   ])('leaves alone "%s"', (said) => {
-    // the last case is a known blind spot of the article rule: "a dog food" would be wrong, so it must not fire
-    const found = correctionOf([said])
-    if (said === 'I have dog food in my bag.') return expect(found?.fixed).toBe('I have a dog food in my bag.')
-    expect(found).toBeUndefined()
+    expect(correctionOf([said])).toBeUndefined()
   })
 
   it('praises a full, clean answer and nothing else', async () => {

@@ -47,6 +47,9 @@ const COUNTABLE = [
   'daughter', 'boyfriend', 'girlfriend', 'car', 'bike', 'computer', 'phone', 'laptop', 'house', 'flat', 'job',
   'question', 'idea', 'problem', 'headache', 'apple', 'umbrella', 'ticket', 'room', 'friend', 'baby',
 ]
+/** After the noun: the end of the clause, or a word that cannot belong to the same noun ("dog food" must pass). */
+const CLAUSE_GOES_ON =
+  '(?=\\s*(?:[.,!?;]|$|\\b(?:and|but|or|in|at|on|with|from|for|of|who|that|called|named|because|now|too|so|last|yesterday|today|every)\\b))'
 const AN = new Set(['engineer', 'artist', 'accountant', 'apple', 'umbrella', 'idea'])
 const SUBJECT_BASE = '(?<subject>he|she|it|my (?:mother|father|mum|mom|dad|brother|sister|friend|teacher|boss|son|daughter))'
 const NOT_AFTER = '(?<!\\b(?:does|did|do|can|could|will|would|should|must|may|might|to|let|make|makes|help|helps|and|not|why|how|when|where|what)\\s+)'
@@ -85,7 +88,7 @@ export const errorRules: ErrorRule[] = [
   },
   {
     id: 'article',
-    find: new RegExp(`\\b(?<before>i am|i'm|(?:he|she|it|my (?:mother|father|mum|mom|dad|brother|sister|friend|wife|husband|son|daughter|uncle|aunt|cousin|boyfriend|girlfriend)) is|he's|she's|it's|i have|i've got|he has|she has|i want to be|i'd like to be|i bought|i need|i had|there is|there's)\\s+(?<noun>${COUNTABLE.join('|')})\\b(?!['-])`, 'i'),
+    find: new RegExp(`\\b(?<before>i am|i'm|(?:he|she|it|my (?:mother|father|mum|mom|dad|brother|sister|friend|wife|husband|son|daughter|uncle|aunt|cousin|boyfriend|girlfriend)) is|he's|she's|it's|i have|i've got|he has|she has|i want to be|i'd like to be|i bought|i need|i had|there is|there's)\\s+(?<noun>${COUNTABLE.join('|')})\\b(?!['-])${CLAUSE_GOES_ON}`, 'i'),
     fix: (m) => {
       const noun = m.groups?.noun as string
       return `${m.groups?.before} ${AN.has(noun.toLowerCase()) ? 'an' : 'a'} ${noun}`

@@ -55,7 +55,7 @@ describe('offline speech synthesis', () => {
     expect(a).toBe(b)
     expect(a).toMatch(/^http:\/\/127\.0\.0\.1:5180\/static\/tts\/[0-9a-f]{32}\.mp3$/)
     const file = path.join(dir, path.basename(a))
-    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name', '-of', 'csv=p=0', file]).toString().trim()).toBe('mp3')
+    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=sample_rate,channels', '-of', 'csv=p=0', file]).toString().trim().split(/\s+/)).toEqual(['22050,1', 'mp3'])
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
     expect(await synth.speak(text)).toBe(a)

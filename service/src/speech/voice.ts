@@ -63,7 +63,9 @@ export class LocalSynthesizer implements Synthesizer {
     try {
       if (this.voice === FLITE_VOICE) await run(this.options.flite ?? 'flite', ['-voice', 'slt', '-o', wav, '-t', text])
       else await run(this.options.espeak ?? 'espeak-ng', ['-v', ESPEAK_VOICE, '-s', String(this.options.speed ?? 160), '-w', wav, '--', text])
-      await run('lame', ['--quiet', '-m', 'm', '-b', '48', wav, mp3])
+      // 22.05 kHz whatever the voice's own rate (flite speaks at 16 kHz): the rate the conversation screen has always
+      // played; with flite's 16 kHz MP3 the screen stalled in Chromium.
+      await run('lame', ['--quiet', '-m', 'm', '-b', '48', '--resample', '22.05', wav, mp3])
       await fs.promises.rename(mp3, file)
     } finally {
       await removeQuietly(wav, mp3)

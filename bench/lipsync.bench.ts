@@ -1,15 +1,27 @@
-// The lip-sync engine on espeak-ng speech: cost per frame at 48 kHz / 60 fps, vowel
-// accuracy frame by frame in three voices beside a loudness-only baseline, and how the
-// mouth's onset lines up with the audio's.
+// The lip-sync engine on synthetic speech: cost per frame at 48 kHz / 60 fps, vowel accuracy
+// frame by frame in the character's voice (flite slt) beside the voice it had before (espeak-ng
+// en+f3) and two more espeak-ng voices, a loudness-only baseline, and how the mouth's onset lines
+// up with the audio's.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { median, type Figure } from './support/figures.ts'
 
 const RATE = 48000
 const FRAME = RATE / 60
-const VOICES = ['en', 'en+f3', 'en+m3']
 const VOWELS = ['A', 'I', 'U', 'E', 'O'] as const
 const PHONEMES: Record<string, string> = { A: 'A:', I: 'i:', U: 'u:', E: 'e', O: 'O:' }
+/** The same vowels as flite's phones. */
+const FLITE_PHONES: Record<string, string> = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }
+
+/** A sustained vowel in one voice, as 48 kHz mono floats. */
+interface Voice {
+  name: string
+  vowel(v: string): Float32Array
+}
+const espeakVoice = (voice: string): Voice => ({ name: `espeak-ng ${voice}`, vowel: (v) => espeak(`-v ${voice} -s 80`, `[[${PHONEMES[v]}::::]]`) })
+const NEW_VOICE: Voice = { name: 'flite slt', vowel: (v) => flite(`pau ${FLITE_PHONES[v]} pau`) }
+const OLD_VOICE = espeakVoice('en+f3')
+const OTHER_VOICES = [espeakVoice('en'), espeakVoice('en+m3')]
 
 interface Engine {
   values: Record<string, number>
@@ -24,6 +36,11 @@ const { DEFAULT_LIPSYNC_SETTING } = (await import(pathToFileURL(`${stage}setting
 
 function espeak(args: string, text: string): Float32Array {
   const raw = execFileSync('bash', ['-c', `espeak-ng ${args} --stdout "$0" | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`, text], { maxBuffer: 1 << 28 })
+  return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+}
+
+function flite(phones: string): Float32Array {
+  const raw = execFileSync('bash', ['-c', `flite -voice slt --setf duration_stretch=8 -p "$0" -o /dev/stdout | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`, phones], { maxBuffer: 1 << 28 })
   return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
 }
 
@@ -57,32 +74,67 @@ export async function run(): Promise<Figure[]> {
   analyse(speech)
   const cost = analyse(speech).map((f) => f.ms)
 
-  // Accuracy: every voiced frame (audio above -40 dBFS) of each sustained vowel.
+  const onsets: number[] = []
+  const measured = [NEW_VOICE, OLD_VOICE, ...OTHER_VOICES].map((voice) => ({ voice, ...accuracy(voice, onsets) }))
+  const [fresh, old] = measured
+  const all = {
+    right: Object.fromEntries(VOWELS.map((v) => [v, measured.reduce((n, m) => n + (m.right[v] ?? 0), 0)])),
+    total: Object.fromEntries(VOWELS.map((v) => [v, measured.reduce((n, m) => n + m.total[v], 0)])),
+    byLevel: measured.flatMap((m) => m.byLevel),
+  }
+  const baseRight = loudnessBaseline(all.byLevel)
+  const pct = (a: number | undefined, b: number) => (100 * (a ?? 0)) / b
+
+  const figures: Figure[] = [
+    { name: 'lip-sync cost per frame (48 kHz, 60 fps, median)', value: median(cost), unit: 'ms', target: 0.1, better: 'lower', note: `${cost.length} frames; p99 ${cost.sort((a, b) => a - b)[Math.floor(cost.length * 0.99)].toFixed(3)} ms` },
+  ]
+  for (const v of VOWELS) {
+    figures.push({
+      name: `vowel /${v.toLowerCase()}/ accuracy per frame, ${NEW_VOICE.name} (the character's voice)`,
+      value: pct(fresh.right[v], fresh.total[v]),
+      unit: '%',
+      target: 90,
+      better: 'higher',
+      note: `${fresh.total[v]} frames; ${OLD_VOICE.name} (the voice before): ${pct(old.right[v], old.total[v]).toFixed(1)} %; all ${measured.length} voices: ${pct(all.right[v], all.total[v]).toFixed(1)} %, loudness-only baseline ${pct(baseRight[v], all.total[v]).toFixed(1)} %`,
+    })
+  }
+  const sum = (r: Record<string, number>) => VOWELS.reduce((n, v) => n + (r[v] ?? 0), 0)
+  figures.push({ name: `all vowels, ${NEW_VOICE.name}`, value: pct(sum(fresh.right), sum(fresh.total)), unit: '%', target: 90, better: 'higher', note: `${OLD_VOICE.name}: ${pct(sum(old.right), sum(old.total)).toFixed(1)} %` })
+  figures.push({ name: 'loudness-only baseline, all vowels, all voices', value: pct(sum(baseRight), all.byLevel.length), unit: '%', note: `formant engine on the same frames: ${pct(sum(all.right), all.byLevel.length).toFixed(1)} %` })
+  const onset = median(onsets)
+  figures.push({ name: `mouth onset against audio onset (median, ${measured.map((m) => m.voice.name).join(', ')}; window −60 to +40 ms)`, value: onset, unit: 'ms', target: 40, better: 'lower', note: `${onset >= -60 ? 'within' : 'BELOW'} −60 ms; range ${Math.min(...onsets).toFixed(0)} to ${Math.max(...onsets).toFixed(0)} ms over ${onsets.length} vowels` })
+  return figures
+}
+
+/** Every voiced frame (audio above -40 dBFS) of each sustained vowel; the onsets go to `onsets`. */
+function accuracy(voice: Voice, onsets: number[]) {
   const right: Record<string, number> = {}
   const total: Record<string, number> = {}
-  const byLevel: Array<{ vowel: string; db: number }> = []
-  const onsets: number[] = []
-  for (const voice of VOICES) {
-    for (const v of VOWELS) {
-      const signal = espeak(`-v ${voice} -s 80`, `[[${PHONEMES[v]}::::]]`)
-      const frames = analyse(signal)
-      // Skip the first frame of the vowel: the analysis window still holds mostly silence.
-      const first = frames.findIndex((f) => f.db > -40)
-      frames.forEach((f, i) => {
-        if (f.db <= -40 || i <= first) return
-        total[v] = (total[v] ?? 0) + 1
-        if (f.values.ParamMouthOpenY > 0.05 && strongest(f.values) === v) right[v] = (right[v] ?? 0) + 1
-        byLevel.push({ vowel: v, db: f.db })
-      })
-      // Onset: first sample above 2 % of the peak against the end of the frame where the mouth passes 0.1.
-      let peak = 0
-      for (const s of signal) peak = Math.max(peak, Math.abs(s))
-      const audioAt = signal.findIndex((s) => Math.abs(s) > 0.02 * peak) / RATE
-      const mouthFrame = frames.findIndex((f) => f.values.ParamMouthOpenY > 0.1)
-      if (audioAt >= 0 && mouthFrame >= 0) onsets.push(((mouthFrame + 1) * FRAME) / RATE * 1000 - audioAt * 1000)
-    }
+  const byLevel: Array<{ vowel: string; db: number; right: boolean }> = []
+  for (const v of VOWELS) {
+    const signal = voice.vowel(v)
+    const frames = analyse(signal)
+    // Skip the first frame of the vowel: the analysis window still holds mostly silence.
+    const first = frames.findIndex((f) => f.db > -40)
+    frames.forEach((f, i) => {
+      if (f.db <= -40 || i <= first) return
+      total[v] = (total[v] ?? 0) + 1
+      const ok = f.values.ParamMouthOpenY > 0.05 && strongest(f.values) === v
+      if (ok) right[v] = (right[v] ?? 0) + 1
+      byLevel.push({ vowel: v, db: f.db, right: ok })
+    })
+    // Onset: first sample above 2 % of the peak against the end of the frame where the mouth passes 0.1.
+    let peak = 0
+    for (const s of signal) peak = Math.max(peak, Math.abs(s))
+    const audioAt = signal.findIndex((s) => Math.abs(s) > 0.02 * peak) / RATE
+    const mouthFrame = frames.findIndex((f) => f.values.ParamMouthOpenY > 0.1)
+    if (audioAt >= 0 && mouthFrame >= 0) onsets.push(((mouthFrame + 1) * FRAME) / RATE * 1000 - audioAt * 1000)
   }
-  // Loudness-only baseline: each frame gets the vowel whose mean level is nearest to its own.
+  return { right, total, byLevel }
+}
+
+/** Loudness-only baseline: each frame gets the vowel whose mean level is nearest to its own. */
+function loudnessBaseline(byLevel: Array<{ vowel: string; db: number }>): Record<string, number> {
   const mean: Record<string, number> = {}
   for (const v of VOWELS) {
     const xs = byLevel.filter((x) => x.vowel === v).map((x) => x.db)
@@ -93,19 +145,5 @@ export async function run(): Promise<Figure[]> {
     const guess = VOWELS.reduce<string>((b, v) => (Math.abs(mean[v] - x.db) < Math.abs(mean[b] - x.db) ? v : b), 'A')
     if (guess === x.vowel) baseRight[x.vowel] = (baseRight[x.vowel] ?? 0) + 1
   }
-
-  const figures: Figure[] = [
-    { name: 'lip-sync cost per frame (48 kHz, 60 fps, median)', value: median(cost), unit: 'ms', target: 0.1, better: 'lower', note: `${cost.length} frames; p99 ${cost.sort((a, b) => a - b)[Math.floor(cost.length * 0.99)].toFixed(3)} ms` },
-  ]
-  for (const v of VOWELS) {
-    const acc = (100 * (right[v] ?? 0)) / total[v]
-    const base = (100 * (baseRight[v] ?? 0)) / total[v]
-    figures.push({ name: `vowel /${v.toLowerCase()}/ accuracy per frame, ${VOICES.join(' ')}`, value: acc, unit: '%', target: 90, better: 'higher', note: `${total[v]} frames; loudness-only baseline ${base.toFixed(1)} %` })
-  }
-  const allRight = VOWELS.reduce((s, v) => s + (right[v] ?? 0), 0)
-  const allBase = VOWELS.reduce((s, v) => s + (baseRight[v] ?? 0), 0)
-  figures.push({ name: 'loudness-only baseline, all vowels', value: (100 * allBase) / byLevel.length, unit: '%', note: `formant engine on the same frames: ${((100 * allRight) / byLevel.length).toFixed(1)} %` })
-  const onset = median(onsets)
-  figures.push({ name: 'mouth onset against audio onset (median; window −60 to +40 ms)', value: onset, unit: 'ms', target: 40, better: 'lower', note: `${onset >= -60 ? 'within' : 'BELOW'} −60 ms; range ${Math.min(...onsets).toFixed(0)} to ${Math.max(...onsets).toFixed(0)} ms over ${onsets.length} vowels` })
-  return figures
+  return baseRight
 }

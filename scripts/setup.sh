@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the project needs when they are missing:
-# Chromium for the end-to-end tests; espeak-ng, lame, ffmpeg and pocketsphinx with its US English
-# model for the local service's offline speech synthesis and recognition; sox, which the speech
-# tests and benchmarks use to make and convert audio; wrk, the load client of the service
-# benchmark; Chinese fonts so that the screenshots the end-to-end tests save can be read.
+# Chromium for the end-to-end tests; flite (the character's voice), espeak-ng (the fallback voice),
+# lame, ffmpeg and pocketsphinx with its US English model for the local service's offline speech
+# synthesis and recognition; sox, which the speech tests and benchmarks use to make and convert
+# audio; wrk, the load client of the service benchmark; pocketsphinx's test data, recorded English
+# speech that the recognition benchmark measures on; Chinese fonts so that the screenshots the
+# end-to-end tests save can be read.
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
 
@@ -13,6 +15,7 @@ quiet=false
 # what must be there (a command, or an absolute path) → the Debian package that brings it
 declare -A needs=(
   [chromium]=chromium
+  [flite]=flite
   [espeak-ng]=espeak-ng
   [lame]=lame
   [ffmpeg]=ffmpeg
@@ -20,6 +23,7 @@ declare -A needs=(
   [wrk]=wrk
   [pocketsphinx_continuous]=pocketsphinx
   [/usr/share/pocketsphinx/model/en-us/en-us/mdef]=pocketsphinx-en-us
+  [/usr/share/pocketsphinx/test/data/librivox/transcription]=pocketsphinx-testdata
   [/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc]=fonts-noto-cjk
 )
 

@@ -1,69 +1,263 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { courses, defaultRoleSetting, stageDirections, translationTable, type CourseContent } from '../src/content/index.ts'
+import { courses, defaultRoleSetting, translationTable, type CourseContent } from '../src/content/index.ts'
+import { lines, STAGE_DIRECTIONS } from '../src/engine/data/lines.ts'
+import { generalQuestions, topics } from '../src/engine/data/topics.ts'
 import { OfflineTutor, OFFLINE_TRANSLATION_NOTE, translateOffline } from '../src/engine/offline.ts'
+import { tutorLines } from '../src/engine/translate.ts'
+import { correctionOf, isGarbled, wordOrderModel } from '../src/engine/turns.ts'
 import type { ChatMessage, EngineContext } from '../src/engine/types.ts'
+import { wordsOf } from '../src/speech/lm.ts'
 
 const tutor = new OfflineTutor()
-const ctxOf = (course: CourseContent | null, messages: ChatMessage[], memories: string[] = [], roleSetting = defaultRoleSetting): EngineContext => ({
-  user: { id: 1, username: '13800138000', nickname: '小明' },
+const ctxOf = (course: CourseContent | null, messages: ChatMessage[], memories: string[] = [], roleSetting = defaultRoleSetting, userId = 1): EngineContext => ({
+  user: { id: userId, username: '13800138000', nickname: '小明' },
   roleSetting,
   memories: memories.map((content, i) => ({ id: i + 1, content, date: '2030-01-01' })),
   course,
   messages,
   language: 'english',
 })
+const user = (text: string): ChatMessage => ({ role: 'user', text })
+const tutorSaid = (text: string): ChatMessage => ({ role: 'assistant', text })
+const CJK = /[\u3400-\u9fff]/
+const GARBLED = 'i like to you told a lot only i see i like really love the hot home'
+const foodQuestion = tutorSaid('Thanks for telling me. What is your favourite food?')
+const enOf = (list: { en: string }[]) => list.map((l) => l.en)
+const topic = (id: string) => topics.find((t) => t.id === id)!
+
+/** Every reply the tests see must be one the app can show: a stage direction it knows, and a translation. */
+async function replyTo(messages: ChatMessage[], course: CourseContent | null = null, memories: string[] = []) {
+  const reply = await tutor.reply(ctxOf(course, messages, memories))
+  expect(STAGE_DIRECTIONS).toContain(reply.action)
+  expect(translateOffline(reply.content), reply.content).not.toBe(OFFLINE_TRANSLATION_NOTE)
+  return reply
+}
+
+describe('offline tutor: what it answers to a learner turn', () => {
+  it.each([
+    ['a garbled recognition', [foodQuestion, user(GARBLED)], (c: string) => expect(enOf(lines.sayAgain)).toContain(c)],
+    ['Chinese', [foodQuestion, user('你好，我今天很累')], (c: string) => {
+      expect(c).toMatch(/in English/)
+      expect(c).toContain("Hello! I'm very tired today.")
+      expect(c).toMatch(CJK)
+    }],
+    ['a question to the tutor', [foodQuestion, user('Can you recommend a good book?')], (c: string) => {
+      expect(c.startsWith(topic('books').answer.en)).toBe(true)
+      expect(enOf(topic('books').questions).some((q) => c.endsWith(q))).toBe(true)
+    }],
+    ['a greeting with news as the first turn', [user('Hello! I like playing basketball')], (c: string) => {
+      expect(c).not.toMatch(/again|welcome back/i)
+      expect(c).toContain('you like playing basketball')
+      expect(enOf(topic('sport').questions).some((q) => c.endsWith(q))).toBe(true)
+    }],
+    ['how the tutor is', [foodQuestion, user('How are you?')], (c: string) => expect(c).toBe("I'm doing great, thank you for asking! And how are you today?")],
+    ['a request to repeat', [foodQuestion, user('Sorry, can you repeat that?')], (c: string) => expect(c.endsWith('What is your favourite food?')).toBe(true)],
+    ['"what about you"', [foodQuestion, user('Noodles. What about you?')], (c: string) => expect(c).toContain(topic('food').questions[0].own.en)],
+    ['a one-word answer to an open question', [foodQuestion, user('Pizza.')], (c: string) => expect(enOf(lines.shortAnswer)).toContain(c)],
+    ['a bad day', [foodQuestion, user('I am very tired today because I worked late.')], (c: string) => {
+      expect(enOf(lines.sympathy).some((l) => c.startsWith(l))).toBe(true)
+      expect(c).not.toMatch(/great answer|nicely said|well done/i)
+    }],
+  ])('%s', async (_label, messages, check) => {
+    check((await replyTo(messages)).content)
+  })
+
+  it.each([
+    ['food', 'My favourite food is noodles because they are quick to cook.'],
+    ['travel', 'I went to Japan last summer with my family and we loved it.'],
+    ['music', 'I listen to pop songs every day on the bus.'],
+    ['work', 'My job is busy, but my colleagues are kind.'],
+    ['pets', 'We have a small cat at home and she sleeps all day.'],
+  ])('follows a full answer about %s with a question on it', async (id, said) => {
+    const { content } = await replyTo([tutorSaid('Hi! What do you do in your free time?'), user(said)])
+    expect(enOf(topic(id).questions).some((q) => content.endsWith(q)), content).toBe(true)
+  })
+
+  it.each([
+    ['agreement', 'He go to school by bus.', 'He goes to school by bus.'],
+    ['agreement with an adverb', 'My mother often cook dinner for us.', 'My mother often cooks dinner for us.'],
+    ["he don't", "She don't like coffee.", "She doesn't like coffee."],
+    ['"am agree"', 'I am agree with you.', 'I agree with you.'],
+    ['"very like"', 'I very like swimming in summer.', 'I really like swimming in summer.'],
+    ['a missing article', 'I have dog and two cats.', 'I have a dog and two cats.'],
+    ['a missing "an"', 'My sister is engineer.', 'My sister is an engineer.'],
+    ['a missing article before a place', 'I am student at a university.', 'I am a student at a university.'],
+    ['tense after "yesterday"', 'Yesterday I go to the park with my friends.', 'Yesterday I went to the park with my friends.'],
+    ['tense after "last week"', 'I am very busy last week.', 'I was very busy last week.'],
+  ])('corrects %s with the mended sentence', async (_label, said, fixed) => {
+    const { content, action } = await replyTo([foodQuestion, user(said)])
+    expect(content).toContain(`"${fixed}"`)
+    expect(action).toBe('鼓励')
+    expect(content).not.toMatch(/great answer|nicely said|well done/i)
+  })
+
+  it.each([
+    'Does he go to school by bus?',
+    'She goes to work by bus.',
+    'Can she come with us tomorrow?',
+    'I have a dog and two cats.',
+    'I really like swimming.',
+    "I'm tired because yesterday I worked late.",
+    'Yesterday I went to the park, and today I go to the gym.',
+    'It is cold today.',
+    'I have dog food in my bag.',
+  ])('leaves alone "%s"', (said) => {
+    expect(correctionOf([said])).toBeUndefined()
+  })
+
+  it('praises a full, clean answer and nothing else', async () => {
+    const praised = (c: string) => enOf(lines.praise).some((p) => c.includes(p))
+    expect(praised((await replyTo([foodQuestion, user('My favourite food is hot pot, because I can share it with my whole family.')])).content)).toBe(true)
+    for (const said of ['Pizza.', GARBLED, '我喜欢火锅', 'He go to school by bus every day with his friends.']) {
+      expect(praised((await replyTo([foodQuestion, user(said)])).content), said).toBe(false)
+    }
+  })
+})
+
+describe('offline tutor: garbled turns', () => {
+  const fixture = JSON.parse(fs.readFileSync(new URL('./fixtures/recognised-turns.json', import.meta.url), 'utf8')) as {
+    clean: string[]
+    recognised: { said: string; heard: string; wer: number }[]
+  }
+  const model = wordOrderModel()
+
+  it('judges no clean learner sentence garbled, and most recognitions that lost their words garbled', () => {
+    expect(fixture.clean.filter((s) => isGarbled(s, model))).toEqual([])
+    const lost = fixture.recognised.filter((r) => r.wer >= 0.7 && wordsOf(r.heard).length >= 4)
+    const kept = fixture.recognised.filter((r) => r.wer <= 0.3)
+    expect(lost.length).toBeGreaterThanOrEqual(40)
+    expect(lost.filter((r) => isGarbled(r.heard, model)).length / lost.length).toBeGreaterThanOrEqual(0.5)
+    expect(kept.filter((r) => isGarbled(r.heard, model))).toEqual([])
+    expect(isGarbled(GARBLED, model)).toBe(true)
+  })
+})
+
+describe('offline tutor: tips', () => {
+  it('offers a different tip that fits the last question on each refresh, while alternatives remain', async () => {
+    const ctx = ctxOf(null, [user('Hi'), foodQuestion], [], defaultRoleSetting, 7)
+    const q = topic('food').questions[0]
+    const seen: string[] = []
+    for (let i = 0; i < q.tips.length + lines.helperTips.length; i++) seen.push(await tutor.tip(ctx))
+    expect(new Set(seen).size).toBe(seen.length)
+    expect(seen.slice(0, q.tips.length).sort()).toEqual(enOf(q.tips).sort())
+    for (const t of seen) expect(translateOffline(t)).not.toBe(OFFLINE_TRANSLATION_NOTE)
+    // a new turn starts again with the best tip for its own question
+    const next = await tutor.tip(ctxOf(null, [...ctx.messages, user('Noodles.'), tutorSaid(`OK, got it. ${topic('music').questions[0].en}`)], [], defaultRoleSetting, 7))
+    expect(next).toBe(topic('music').questions[0].tips[0].en)
+  })
+
+  it('gives an advanced learner the fuller answer first', async () => {
+    const ask = [tutorSaid('That sounds great! What is your favourite food?')]
+    const simple = await tutor.tip(ctxOf(null, ask, [], defaultRoleSetting, 8))
+    const fuller = await tutor.tip(ctxOf(null, ask, ['用户正在准备雅思口语考试，目标分数6.5分。'], defaultRoleSetting, 9))
+    expect(simple).toBe(topic('food').questions[0].tips[0].en)
+    expect(fuller).toBe(topic('food').questions[0].tips[1].en)
+  })
+
+  it('suggests the English of a Chinese turn first', async () => {
+    const messages = [foodQuestion, user('我喜欢火锅')]
+    const reply = await replyTo(messages)
+    expect(await tutor.tip(ctxOf(null, [...messages, tutorSaid(reply.content)], [], defaultRoleSetting, 10))).toBe('I like hot pot.')
+  })
+})
 
 describe('offline tutor in a course', () => {
-  it('walks a course from its opening line through every question to its close', async () => {
-    const course = courses['场景练习'][0]
+  /** Runs the course with the learner's turns; answers every reply of the tutor in order. */
+  async function run(course: CourseContent, answers: string[]) {
     const messages: ChatMessage[] = []
     const said: string[] = []
-    for (let turn = 0; turn <= course.questions.length + 1; turn++) {
-      const reply = await tutor.reply(ctxOf(course, [...messages]))
-      expect(stageDirections).toContain(reply.action)
+    for (const answer of ['', ...answers]) {
+      if (answer !== '') messages.push(user(answer))
+      const reply = await replyTo([...messages], course)
       said.push(reply.content)
-      messages.push({ role: 'assistant', text: reply.content }, { role: 'user', text: 'Sure, I think so.' })
+      messages.push(tutorSaid(reply.content))
     }
+    return said
+  }
+
+  it('runs an IELTS Part 1 course from its opening line, in order, judging answers, to a summary', async () => {
+    const course = courses['雅思Part1'][0]
+    const q = course.questions
+    const said = await run(course, [
+      'My hometown is Chengdu, a big city in the south west of China.',
+      GARBLED,
+      'It is famous for spicy food and pandas, and lots of tourists come every year.',
+      '我喜欢公园',
+      'Parks.',
+      'It has changed a lot, there are many new subway lines now.',
+      'Yes, I think so, because there are a lot of good jobs for young people.',
+      'Maybe, but first my brother want to work in Shanghai with me for a few years.',
+    ])
+    expect(said[0]).toBe(course.opening)
+    expect(said[0]).toContain('examiner')
+    expect(said[1].endsWith(q[0].en)).toBe(true)
+    // a garbled answer is asked again; the question does not move on
+    expect(said[2].endsWith(q[0].en)).toBe(true)
+    expect(said[2]).toMatch(/didn't catch|couldn't follow/)
+    expect(said[3].endsWith(q[1].en)).toBe(true)
+    // Chinese: back to English, with a model answer as a start, and the same question
+    expect(said[4]).toContain(`"${q[1].sampleAnswer}"`)
+    expect(said[4].endsWith(q[1].en)).toBe(true)
+    // a one-word answer in the IELTS Part 1 interview is too short
+    expect(said[5]).toContain('add a reason or an example')
+    expect(said[5].endsWith(q[2].en)).toBe(true)
+    expect(said[6].endsWith(q[3].en)).toBe(true)
+    expect(said[7].endsWith(q[4].en)).toBe(true)
+    const close = said[8]
+    expect(close).toContain('"Maybe, but first my brother wants to work in Shanghai with me for a few years."')
+    expect(close).toContain(course.closing)
+    expect(close).toMatch(/What went well: .+ One thing to practise: Remember the -s after he, she and it/)
+    // after the close the course stays closed
+    const after = await replyTo([...said.flatMap((t, i) => [tutorSaid(t), user(`answer ${i}`)])], course)
+    expect(after.content).not.toBe(course.opening)
+    expect(after.content).toMatch(/finished this course/)
+  })
+
+  it('judges the IELTS long turn by its length', async () => {
+    const course = courses['雅思P2&P3'][0]
+    const short = await replyTo([tutorSaid(course.opening), user('My teacher helped me with physics. He was very kind.')], course)
+    expect(short.content).toMatch(/short for a long turn/)
+    const long = course.demo?.join(' ') as string
+    const good = await replyTo([tutorSaid(course.opening), user(`${long} ${long}`)], course)
+    expect(good.content).not.toMatch(/short for a long turn/)
+    expect(good.content.endsWith(course.questions[0].en)).toBe(true)
+  })
+
+  it('closes a scenario with a summary that fits how it went', async () => {
+    const course = courses['场景练习'][1]
+    const said = await run(course, ["I'd like a latte, please.", 'A medium, please.', 'Iced, please.', 'A little milk, please.', 'No, thank you.', 'To go, please.'])
     expect(said[0]).toBe(course.opening)
     course.questions.forEach((q, i) => expect(said[i + 1].endsWith(q.en)).toBe(true))
-    expect(said[course.questions.length + 1].endsWith(course.closing)).toBe(true)
-    // every line it said translates from the written Chinese
-    for (const line of said) expect(translateOffline(line)).not.toBe(OFFLINE_TRANSLATION_NOTE)
-    // going on after the close does not start over or crash
-    const after = await tutor.reply(ctxOf(course, messages))
-    expect(after.content).not.toBe(course.opening)
+    expect(said[6]).toContain(course.closing)
+    expect(said[6]).toContain("What went well: your answers were full and easy to follow.")
   })
 
-  it('reacts to a learner who is struggling with a kind line', async () => {
-    const course = courses['雅思Part1'][0]
-    const reply = await tutor.reply(ctxOf(course, [{ role: 'assistant', text: course.opening }, { role: 'user', text: 'Sorry, this is difficult for me.' }]))
-    expect(reply.content).toMatch(/^(Oh no|Don't worry)/)
-  })
-
-  it.each(Object.keys(courses))('tips a model answer to the last question of a %s course', async (type) => {
+  it.each(Object.keys(courses))('tips a model answer to the open question of a %s course, then others', async (type) => {
     const course = courses[type as keyof typeof courses][0]
     const q = course.questions[1]
-    expect(await tutor.tip(ctxOf(course, [{ role: 'assistant', text: course.opening }, { role: 'user', text: 'ok' }, { role: 'assistant', text: `Nice! ${q.en}` }]))).toBe(q.sampleAnswer)
-    // right after the opening line the tip answers the opening itself, and it translates
-    const first = await tutor.tip(ctxOf(course, [{ role: 'assistant', text: course.opening }]))
-    expect(first).not.toBe('')
-    expect(translateOffline(first)).not.toBe(OFFLINE_TRANSLATION_NOTE)
+    const messages = [tutorSaid(course.opening), user('ok'), tutorSaid(`Thank you. ${q.en}`)]
+    const first = await tutor.tip(ctxOf(course, messages, [], defaultRoleSetting, 20))
+    const second = await tutor.tip(ctxOf(course, messages, [], defaultRoleSetting, 20))
+    expect(first).toBe(q.sampleAnswer)
+    expect(second).not.toBe(first)
+    const opening = await tutor.tip(ctxOf(course, [tutorSaid(course.opening)], [], defaultRoleSetting, 20))
+    for (const tip of [second, opening]) expect(translateOffline(tip), tip).not.toBe(OFFLINE_TRANSLATION_NOTE)
   })
 })
 
 describe('offline tutor in the free conversation', () => {
   it('greets, asks new questions, and now and then brings in a memory entry', async () => {
     const memories = ['用户养了一只叫“豆豆”的橘猫。']
-    const messages: ChatMessage[] = [{ role: 'user', text: 'Hello!' }]
+    const messages: ChatMessage[] = [user('Hello!')]
     const replies: string[] = []
     for (let i = 0; i < 6; i++) {
-      const r = await tutor.reply(ctxOf(null, messages, memories))
+      const r = await replyTo([...messages], null, memories)
       replies.push(r.content)
-      messages.push({ role: 'assistant', text: r.content }, { role: 'user', text: 'I went to the park today.' })
+      messages.push(tutorSaid(r.content), user('I went to the park today with my friends.'))
     }
     expect(replies.some((r) => r.includes('豆豆'))).toBe(true)
     expect(new Set(replies).size).toBe(replies.length)
-    for (const r of replies) expect(translateOffline(r)).not.toBe(OFFLINE_TRANSLATION_NOTE)
     const hook = replies.find((r) => r.includes('豆豆')) as string
     expect(translateOffline(hook)).toContain('用户养了一只叫“豆豆”的橘猫')
   })
@@ -74,31 +268,37 @@ describe('offline tutor in the free conversation', () => {
     expect(reply.content).toBe(course.opening.replace('Tovali', 'Mia'))
     expect(translateOffline(reply.content)).toBe(course.openingTranslation.replace('Tovali', 'Mia'))
   })
-
-  it('tips an answer to the question it asked, fuller for an advanced learner', async () => {
-    const ask = [{ role: 'assistant' as const, text: 'That sounds great! What is your favourite food?' }]
-    const simple = await tutor.tip(ctxOf(null, ask))
-    const fuller = await tutor.tip(ctxOf(null, ask, ['用户正在准备雅思口语考试，目标分数6.5分。']))
-    expect(simple).toMatch(/favourite food/)
-    expect(fuller.length).toBeGreaterThan(simple.length)
-  })
 })
 
-describe('offline translation', () => {
+describe('offline translation and the tutor data', () => {
   it.each([
     ['a tutor line', 'What is your favourite food?', '你最喜欢吃什么？'],
     ['a course text', courses['雅思P2&P3'][0].questions[0].en, courses['雅思P2&P3'][0].questions[0].zh],
-    ['two lines of a reply', 'That sounds great! What is your favourite food?', '听起来很棒！你最喜欢吃什么？'],
+    ['two lines of a reply', 'Thanks for telling me. What is your favourite food?', '谢谢你告诉我。你最喜欢吃什么？'],
+    ['an echo of the learner', 'So you love playing tennis. That sounds great! What kind of music do you like?', '原来你很喜欢playing tennis。听起来很棒！你喜欢什么类型的音乐？'],
   ])('translates %s', (_label, en, zh) => {
     expect(translateOffline(en)).toBe(zh)
   })
 
   it('answers an honest note for foreign text, never an empty string', () => {
     expect(translateOffline('The quantum flux capacitor hums quietly.')).toBe(OFFLINE_TRANSLATION_NOTE)
-    expect(translateOffline('That sounds great! The quantum flux hums.')).toBe(OFFLINE_TRANSLATION_NOTE)
+    expect(translateOffline('I see. The quantum flux hums.')).toBe(OFFLINE_TRANSLATION_NOTE)
   })
 
-  it('covers every line written with its Chinese', () => {
+  it('translates every line it has, and writes each in both languages', () => {
+    const hints = new Set(enOf(lines.tryEnglishHint))
+    for (const l of tutorLines()) {
+      expect(l.zh, l.en).toMatch(CJK)
+      if (!hints.has(l.en)) expect(l.en, l.en).not.toMatch(CJK)
+      if (!l.en.includes('{')) expect(translateOffline(l.en), l.en).toBe(l.zh)
+    }
     for (const [en, zh] of translationTable()) expect(translateOffline(en)).toBe(zh)
+  })
+
+  it('gives every question at least two tips and an answer of its own', () => {
+    for (const q of [...topics.flatMap((t) => t.questions), ...generalQuestions]) {
+      expect(q.tips.length, q.en).toBeGreaterThanOrEqual(2)
+      expect(q.own.en, q.en).not.toBe('')
+    }
   })
 })

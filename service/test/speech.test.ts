@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { EspeakSynthesizer } from '../src/speech/espeak.ts'
-import { GREETING_FILE } from '../src/speech/index.ts'
+import { ensureGreeting, GREETING_FILE } from '../src/speech/index.ts'
+import { ESPEAK_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
 import { NOT_AUDIO_REFUSAL } from '../src/routes/upload.ts'
 import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
 import { startService, tempDir, type TestService } from './helpers.ts'
@@ -44,14 +44,19 @@ export const upload = async (svc: TestService, audio: Buffer, token: string, fie
 }
 
 describe('offline speech synthesis', () => {
-  it('speaks an MP3 of plausible length and answers the same address for the same text', async () => {
+  it.each([
+    ['flite slt', {}, FLITE_VOICE],
+    ['espeak-ng when flite is missing', { flite: '/nonexistent/flite' }, ESPEAK_VOICE],
+  ])('speaks with %s: an MP3 of plausible length, the same address for the same text', async (_label, programs, voice) => {
     const dir = tempDir('tts')
-    const synth = new EspeakSynthesizer({ dir, tmpDir: dir, baseUrl: 'http://127.0.0.1:5180/static/tts/' })
+    const synth = new LocalSynthesizer({ dir, tmpDir: dir, baseUrl: 'http://127.0.0.1:5180/static/tts/', ...programs })
+    expect(synth.voice).toBe(voice)
     const text = 'Good morning. How are you doing today?'
     const [a, b] = await Promise.all([synth.speak(text), synth.speak(text)])
     expect(a).toBe(b)
     expect(a).toMatch(/^http:\/\/127\.0\.0\.1:5180\/static\/tts\/[0-9a-f]{32}\.mp3$/)
     const file = path.join(dir, path.basename(a))
+    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=sample_rate,channels', '-of', 'csv=p=0', file]).toString().trim().split(/\s+/)).toEqual(['22050,1', 'mp3'])
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
     expect(await synth.speak(text)).toBe(a)
@@ -59,6 +64,26 @@ describe('offline speech synthesis', () => {
     // nothing is left behind in the scratch folder
     expect(fs.readdirSync(dir).filter((f) => !f.endsWith('.mp3'))).toEqual([])
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('never serves one voice\'s audio for another, the greeting included', async () => {
+    const dataDir = tempDir('voices')
+    const dir = path.join(dataDir, 'static', 'tts')
+    fs.mkdirSync(path.join(dataDir, 'static', 'mp3_sys'), { recursive: true })
+    fs.mkdirSync(dir, { recursive: true })
+    const base = { dir, tmpDir: dataDir, baseUrl: 'http://127.0.0.1:5180/static/tts/' }
+    const old = new LocalSynthesizer({ ...base, flite: '/nonexistent/flite' })
+    const clear = new LocalSynthesizer(base)
+    expect(await clear.speak('Hello!')).not.toBe(await old.speak('Hello!'))
+    const config = { dataDir } as Parameters<typeof ensureGreeting>[0]
+    const greeting = path.join(dataDir, GREETING_FILE)
+    await ensureGreeting(config, old)
+    const before = fs.readFileSync(greeting)
+    await ensureGreeting(config, old)
+    expect(fs.readFileSync(greeting)).toEqual(before)
+    await ensureGreeting(config, clear)
+    expect(fs.readFileSync(greeting)).not.toEqual(before)
+    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('gives every reply a fetchable voice and makes the greeting at start', async () => {

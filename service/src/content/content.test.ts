@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agreements, courses, defaultRoleSetting, freeTalk, memoryCandidates, stageDirections, translationTable, type CourseContent } from './index.ts'
+import { agreements, courses, defaultRoleSetting, memoryCandidates, translationTable, type CourseContent } from './index.ts'
 
 const ID_BASE = { 场景练习: 100, 雅思Part1: 200, '雅思P2&P3': 300 } as const
 const LEVELS = ['初级', '中级', '高级']
@@ -8,7 +8,7 @@ const CJK = /[\u3400-\u9fff\uff00-\uffef]/
 
 const allCourses: [string, CourseContent][] = Object.entries(courses).flatMap(([type, list]) => list.map((c): [string, CourseContent] => [type, c]))
 
-/** Every English line a course or the free talk shows, paired with the Chinese written beside it. */
+/** Every English line a course shows, paired with the Chinese written beside it. */
 function pairs(): [en: string, zh: string, where: string][] {
   const out: [string, string, string][] = []
   for (const [, c] of allCourses) {
@@ -16,7 +16,6 @@ function pairs(): [en: string, zh: string, where: string][] {
     c.questions.forEach((q, i) => out.push([q.en, q.zh, `${c.id} question ${i}`], [q.sampleAnswer, q.sampleAnswerZh, `${c.id} answer ${i}`]))
     c.demo?.forEach((line, i) => out.push([line, c.demo_translate?.[i] ?? '', `${c.id} demo ${i}`]))
   }
-  for (const [group, lines] of Object.entries(freeTalk)) lines.forEach((l, i) => out.push([l.en, l.zh, `${group} ${i}`]))
   return out
 }
 
@@ -97,22 +96,6 @@ describe('lines and their translations', () => {
     const second = translationTable()
     expect(second.get(en)).not.toBe('changed')
     expect(second.has('added')).toBe(false)
-  })
-
-  it('keeps the memory placeholder in both languages of every memory hook', () => {
-    expect(freeTalk.memoryHooks.length).toBeGreaterThan(0)
-    for (const line of freeTalk.memoryHooks) {
-      expect(line.en).toContain('{memory}')
-      expect(line.zh).toContain('{memory}')
-    }
-  })
-
-  it('has lines in every free-talk group and short Chinese stage directions', () => {
-    for (const [group, lines] of Object.entries(freeTalk)) expect(lines.length, group).toBeGreaterThanOrEqual(10)
-    for (const d of stageDirections) {
-      expect(d).toMatch(CJK)
-      expect(d.length).toBeLessThanOrEqual(20)
-    }
   })
 })
 

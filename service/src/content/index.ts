@@ -1,14 +1,12 @@
 import { scenarioCourses } from './courses-scenario.ts'
 import { ielts1Courses } from './courses-ielts1.ts'
 import { ielts23Courses } from './courses-ielts23.ts'
-import { freeTalk } from './tutor-lines.ts'
 import type { CourseContent, CourseType } from './types.ts'
 
-export type { CourseContent, CourseQuestion, TutorLine } from './types.ts'
+export type { CourseContent, CourseQuestion, CourseType, TutorLine } from './types.ts'
 export { defaultRoleSetting } from './role.ts'
 export { memoryCandidates } from './memory.ts'
 export { agreements } from './agreements.ts'
-export { freeTalk, stageDirections } from './tutor-lines.ts'
 
 /** The seeded courses of each type, in the order the course list shows them. */
 export const courses: Record<CourseType, CourseContent[]> = {
@@ -17,7 +15,7 @@ export const courses: Record<CourseType, CourseContent[]> = {
   '雅思P2&P3': ielts23Courses,
 }
 
-/** Every English line the tutor or a course can show, with the Chinese written for it. */
+/** Every English line a course can show, with the Chinese written for it. */
 function* translatedLines(): Generator<[en: string, zh: string]> {
   for (const list of Object.values(courses)) {
     for (const c of list) {
@@ -33,9 +31,6 @@ function* translatedLines(): Generator<[en: string, zh: string]> {
         if (zh !== undefined) yield [demo[i], zh]
       }
     }
-  }
-  for (const group of Object.values(freeTalk)) {
-    for (const line of group) yield [line.en, line.zh]
   }
 }
 

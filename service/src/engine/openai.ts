@@ -1,4 +1,4 @@
-import { stageDirections } from '../content/index.ts'
+import { STAGE_DIRECTIONS } from './data/lines.ts'
 import type { Engine, EngineContext, EngineReply } from './types.ts'
 
 export interface ApiSettings {
@@ -39,8 +39,7 @@ export async function postJson(api: ApiSettings, path: string, body: unknown): P
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string }
 
-const REPLY_FORMAT =
-  'Answer with one JSON object only: {"reply": "<what you say, in English>", "action": "<a short stage direction in Chinese, at most 12 characters, e.g. 微笑着点头>"}.'
+const REPLY_FORMAT = `Answer with one JSON object only: {"reply": "<what you say, in English>", "action": "<one of: ${STAGE_DIRECTIONS.join(', ')}>"}.`
 
 /** The system prompt: the role setting, then the memory (free conversation) or the course's scenario and questions. */
 export function systemPrompt(ctx: EngineContext): string {
@@ -107,7 +106,7 @@ export class ApiEngine implements Engine {
     const { reply, action } = parseReply(raw)
     const content = reply || (opening && ctx.course ? ctx.course.opening : '')
     if (content === '') throw new ProviderError('chat/completions answered an empty reply')
-    return { content, emoji: '', mp3: '', action: action || stageDirections[0] }
+    return { content, emoji: '', mp3: '', action: action || STAGE_DIRECTIONS[0] }
   }
 
   async tip(ctx: EngineContext): Promise<string> {

@@ -1,19 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { postJson, type ApiSettings } from '../engine/openai.ts'
-import { audioName } from './espeak.ts'
+import { audioName } from './voice.ts'
 import type { AudioKind } from '../uploads/audio-kind.ts'
 import { RecognitionError, type Recognizer, type Synthesizer } from './types.ts'
 
 /** Speech through an OpenAI-compatible service: "audio/speech" for synthesis, "audio/transcriptions" for recognition. */
 export class ApiSynthesizer implements Synthesizer {
+  get voice() {
+    return `${this.api.model}/${this.api.voice}`
+  }
+
   constructor(
     private readonly api: ApiSettings & { voice: string },
     private readonly options: { dir: string; baseUrl: string },
   ) {}
 
   async speak(text: string): Promise<string> {
-    const name = audioName(text, `${this.api.model}/${this.api.voice}`)
+    const name = audioName(text, this.voice)
     const file = path.join(this.options.dir, name)
     if (!fs.existsSync(file)) {
       const res = await postJson(this.api, 'audio/speech', { model: this.api.model, voice: this.api.voice, input: text, response_format: 'mp3' })

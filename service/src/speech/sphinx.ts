@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { courses, freeTalk } from '../content/index.ts'
-import { followUpAnswers, memoryAnswer, openingAnswers } from '../engine/tutor-extra.ts'
+import { courses } from '../content/index.ts'
+import { learnerLines } from '../engine/offline.ts'
 import { buildArpa, dictionaryWords, trainingRuns } from './lm.ts'
 import { installed, removeQuietly, run, scratchPath } from './run.ts'
 import type { AudioKind } from '../uploads/audio-kind.ts'
@@ -21,8 +21,7 @@ export function learnerSentences(): string[] {
       out.push(...(c.demo ?? []))
     }
   }
-  out.push(...freeTalk.tipsFallback.map((l) => l.en), ...Object.values(openingAnswers).map((l) => l.en))
-  out.push(...Object.values(followUpAnswers).flat().map((l) => l.en), ...memoryAnswer.map((l) => l.en))
+  out.push(...learnerLines())
   return out
 }
 

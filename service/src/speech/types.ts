@@ -2,6 +2,8 @@ import type { AudioKind } from '../uploads/audio-kind.ts'
 
 /** Turns a line of the character into an audio file and answers its full address. */
 export interface Synthesizer {
+  /** What speaks: part of every cached file's name, so that a new voice never serves an old voice's audio. */
+  readonly voice?: string
   /** Address of the spoken `text`; the same text and voice give the same address. */
   speak(text: string): Promise<string>
 }

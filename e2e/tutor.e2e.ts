@@ -1,0 +1,80 @@
+// The offline tutor as a learner meets it on the conversation screen: it answers what was said, invites English
+// after Chinese, and a refreshed tip is a new tip. The voice it answers with is fetched and checked as MP3.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, FrameLocator } from 'playwright-core'
+import { launchChromium } from './support/chromium.ts'
+import { openPhone, screenshot } from './support/phone.ts'
+import { startService, type RunningService } from './support/service.ts'
+import { signUp } from './support/session.ts'
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+const assistant = (screen: FrameLocator) => screen.getByTestId('bubble-assistant')
+
+async function say(screen: FrameLocator, text: string) {
+  const before = await assistant(screen).count()
+  await screen.locator('[data-testid="input-text"] textarea').fill(text)
+  await screen.getByTestId('send-button').click()
+  await expect.poll(() => assistant(screen).count(), { timeout: 20000 }).toBe(before + 1)
+  const last = assistant(screen).last()
+  return { text: ((await last.getByTestId('bubble-text').textContent()) ?? '').trim(), action: ((await last.getByTestId('bubble-action').textContent()) ?? '').trim() }
+}
+
+describe('the offline tutor on the conversation screen', () => {
+  it('answers what the learner said, asks for English after Chinese, and refreshes a tip to a new one', async () => {
+    const { token } = await signUp(service, { nickname: 'Mia' })
+    const phone = await openPhone(browser, service.url, { token })
+    try {
+      const { page } = phone
+      await page.goto('/pages/index/index')
+      const screen = page.frameLocator('iframe.host-webview')
+      await screen.getByTestId('conversation-screen').waitFor()
+      await screen.getByTestId('settings-button').click()
+      await screen.getByTestId('settings-panel').waitFor()
+      await screen.getByTestId('input-type-keyboard').click()
+      await screen.getByTestId('settings-close').click()
+      await screen.getByTestId('keyboard-strip').waitFor()
+      const first = await say(screen, 'Hello! I like playing basketball')
+      expect(first.text).toContain('you like playing basketball')
+      expect(first.text).not.toMatch(/again|welcome back/i)
+
+      const chinese = await say(screen, '你好，我今天很累')
+      expect(chinese.text).toMatch(/in English/)
+      expect(chinese.text).toContain("I'm very tired today.")
+      expect(chinese.action).toBe('【鼓励】')
+
+      // the stage fetches the reply's voice as soon as the reply arrives
+      const voice = page.waitForResponse((r) => r.url().includes('/static/tts/'), { timeout: 20000 })
+      const book = await say(screen, 'Can you recommend a good book?')
+      expect(book.text).toMatch(/recommend/)
+      expect(book.text).not.toMatch(/breakfast/)
+      const audio = await voice
+      expect(audio.status()).toBe(200)
+      expect((await audio.body()).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/)
+      await screen.getByTestId('tips-chip').click()
+      const tip = screen.getByTestId('tips-text')
+      await expect.poll(() => tip.textContent(), { timeout: 15000 }).not.toBe('')
+      const tips = [((await tip.textContent()) ?? '').trim()]
+      for (let i = 0; i < 2; i++) {
+        await screen.getByTestId('tips-refresh').click()
+        await expect.poll(async () => ((await tip.textContent()) ?? '').trim(), { timeout: 15000 }).not.toBe(tips[tips.length - 1])
+        tips.push(((await tip.textContent()) ?? '').trim())
+      }
+      expect(new Set(tips).size).toBe(3)
+
+      await screenshot(page, 'tutor-tips')
+    } finally {
+      await phone.close()
+    }
+  }, 120_000)
+})

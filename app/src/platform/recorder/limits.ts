@@ -10,9 +10,10 @@ export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
 }
 
 /**
- * Bit rates (kbit/s) that the encoder takes at each sample rate: below these LAME would fall
- * back to a lower rate of its own, which the caller did not ask for, and 56 and 144 kbit/s are
- * not among the constant rates its WebAssembly build accepts.
+ * Bit rates (kbit/s) accepted at each sample rate; any other pair is refused as a mismatch.
+ * Below the lower bounds LAME, left to itself, would lower the sample rate; they stay although
+ * the encoder now holds the rate, so that the pairs accepted stay those callers know. 56 and
+ * 144 kbit/s are not among the constant rates that its WebAssembly build takes.
  */
 export const MP3_BIT_RATES: Readonly<Record<number, readonly number[]>> = {
   8000: [8, 16, 24, 32, 40, 48, 64],

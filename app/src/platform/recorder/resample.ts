@@ -153,24 +153,36 @@ class Stage {
     const h = this.folded
     let count = 0
     if (h) {
-      // The output instant is an input sample: pair the taps that weigh alike.
+      // The output instant is an input sample: pair the taps that weigh alike, and work out
+      // two outputs at a time so that each tap is read once for both.
       const down = this.down
       let centre = this.n * down - start
-      for (; count < room; count++, centre += down) {
-        // Four sums in turn, so that each addition need not wait for the one before.
+      for (; count + 1 < room; count += 2, centre += 2 * down) {
+        const next = centre + down
         let a0 = h[0] * buf[centre]
+        let b0 = h[0] * buf[next]
         let a1 = 0
-        let a2 = 0
-        let a3 = 0
+        let b1 = 0
         let k = 1
-        for (; k + 3 < reach; k += 4) {
-          a0 += h[k] * (buf[centre - k] + buf[centre + k])
-          a1 += h[k + 1] * (buf[centre - k - 1] + buf[centre + k + 1])
-          a2 += h[k + 2] * (buf[centre - k - 2] + buf[centre + k + 2])
-          a3 += h[k + 3] * (buf[centre - k - 3] + buf[centre + k + 3])
+        for (; k + 1 < reach; k += 2) {
+          const h0 = h[k]
+          const h1 = h[k + 1]
+          a0 += h0 * (buf[centre - k] + buf[centre + k])
+          b0 += h0 * (buf[next - k] + buf[next + k])
+          a1 += h1 * (buf[centre - k - 1] + buf[centre + k + 1])
+          b1 += h1 * (buf[next - k - 1] + buf[next + k + 1])
         }
-        for (; k < reach; k++) a0 += h[k] * (buf[centre - k] + buf[centre + k])
-        out[count] = a0 + a1 + (a2 + a3)
+        if (k < reach) {
+          a0 += h[k] * (buf[centre - k] + buf[centre + k])
+          b0 += h[k] * (buf[next - k] + buf[next + k])
+        }
+        out[count] = a0 + a1
+        out[count + 1] = b0 + b1
+      }
+      if (count < room) {
+        let acc = h[0] * buf[centre]
+        for (let k = 1; k < reach; k++) acc += h[k] * (buf[centre - k] + buf[centre + k])
+        out[count++] = acc
       }
       this.n += count
     } else {

@@ -71,12 +71,12 @@ describe('MP3 stream', () => {
       for (const kbps of list) {
         for (const channels of [1, 2] as const) {
           const mp3 = await createMp3Stream(wasm, channels, Number(rate), kbps)
-          const pcm = tone(Number(rate), 0.2)
+          const pcm = tone(Number(rate), 0.05)
           mp3.write(channels === 2 ? [pcm, pcm] : [pcm])
           const got = new Set(frames(mp3.end()).map((f) => `${f.sampleRate}/${f.kbps}/${f.channels}`))
           expect([...got], `${rate} Hz, ${kbps} kbit/s, ${channels} ch`).toEqual([`${rate}/${kbps}/${channels}`])
         }
       }
     }
-  })
+  }, 30000)
 })

@@ -34,7 +34,7 @@ function sixtySecondsOfSpeech(): { floats: Float32Array; raw: string; dir: strin
 }
 
 /** Median wall time of `runs` calls after one warm-up. */
-function time(fn: () => void, runs = 3): number {
+function time(fn: () => void, runs = 5): number {
   fn()
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
@@ -105,7 +105,7 @@ async function offline(): Promise<Figure[]> {
   }
   await pipeline()
   const pipelineTimes: number[] = []
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const t0 = performance.now()
     await pipeline()
     pipelineTimes.push(performance.now() - t0)
@@ -120,7 +120,7 @@ async function offline(): Promise<Figure[]> {
   let encoderMs = 0
   {
     const times: number[] = []
-    for (let run = 0; run < 4; run++) {
+    for (let run = 0; run < 6; run++) {
       const mp3 = await createMp3Stream(wasm, 1, 8000, 8)
       const t0 = performance.now()
       for (let i = 0; i < pcm8k.length; i += 320) mp3.write([pcm8k.subarray(i, i + 320)])
@@ -133,7 +133,7 @@ async function offline(): Promise<Figure[]> {
   let lameDirectMs = 0
   {
     const times: number[] = []
-    for (let run = 0; run < 4; run++) {
+    for (let run = 0; run < 6; run++) {
       const enc = await createEncoder('audio/mpeg', wasmBytes)
       enc.configure({ channels: 1, sampleRate: 8000, bitrate: 8, outputSampleRate: 8000 })
       const t0 = performance.now()

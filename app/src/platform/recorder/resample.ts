@@ -154,35 +154,34 @@ class Stage {
     let count = 0
     if (h) {
       // The output instant is an input sample: pair the taps that weigh alike, and work out
-      // two outputs at a time so that each tap is read once for both.
+      // four outputs at a time so that each tap is read once for all four.
       const down = this.down
+      const h0 = h[0]
       let centre = this.n * down - start
-      for (; count + 1 < room; count += 2, centre += 2 * down) {
-        const next = centre + down
-        let a0 = h[0] * buf[centre]
-        let b0 = h[0] * buf[next]
-        let a1 = 0
-        let b1 = 0
-        let k = 1
-        for (; k + 1 < reach; k += 2) {
-          const h0 = h[k]
-          const h1 = h[k + 1]
-          a0 += h0 * (buf[centre - k] + buf[centre + k])
-          b0 += h0 * (buf[next - k] + buf[next + k])
-          a1 += h1 * (buf[centre - k - 1] + buf[centre + k + 1])
-          b1 += h1 * (buf[next - k - 1] + buf[next + k + 1])
+      for (; count + 3 < room; count += 4, centre += 4 * down) {
+        const c1 = centre + down
+        const c2 = c1 + down
+        const c3 = c2 + down
+        let a0 = h0 * buf[centre]
+        let a1 = h0 * buf[c1]
+        let a2 = h0 * buf[c2]
+        let a3 = h0 * buf[c3]
+        for (let k = 1; k < reach; k++) {
+          const hk = h[k]
+          a0 += hk * (buf[centre - k] + buf[centre + k])
+          a1 += hk * (buf[c1 - k] + buf[c1 + k])
+          a2 += hk * (buf[c2 - k] + buf[c2 + k])
+          a3 += hk * (buf[c3 - k] + buf[c3 + k])
         }
-        if (k < reach) {
-          a0 += h[k] * (buf[centre - k] + buf[centre + k])
-          b0 += h[k] * (buf[next - k] + buf[next + k])
-        }
-        out[count] = a0 + a1
-        out[count + 1] = b0 + b1
+        out[count] = a0
+        out[count + 1] = a1
+        out[count + 2] = a2
+        out[count + 3] = a3
       }
-      if (count < room) {
-        let acc = h[0] * buf[centre]
+      for (; count < room; count++, centre += down) {
+        let acc = h0 * buf[centre]
         for (let k = 1; k < reach; k++) acc += h[k] * (buf[centre - k] + buf[centre + k])
-        out[count++] = acc
+        out[count] = acc
       }
       this.n += count
     } else {

@@ -52,11 +52,21 @@ async function open(): Promise<{ page: Page; requested: string[]; refused: () =>
   const page = await browser.newPage()
   server.requested.length = 0
   const requested = server.requested
-  // What the policy blocks on the page's side: scripts, the worklet, the worker's file.
   await page.addInitScript(() => {
+    // What the policy blocks on the page's side: scripts, the worklet, the worker's file.
     const refused: string[] = []
-    Object.assign(window, { refused })
     document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    // Whatever the worklet sends to this thread: the samples are to go past it, to the worker.
+    const counts = { fromWorklet: 0 }
+    const Node = window.AudioWorkletNode
+    window.AudioWorkletNode = class extends Node {
+      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...args)
+        this.port.addEventListener('message', () => counts.fromWorklet++)
+        this.port.start()
+      }
+    }
+    Object.assign(window, { refused, counts })
   })
   await page.goto(`${base}harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
@@ -88,7 +98,7 @@ function pipelineFiles(): { worklet: string; worker: string; wasm: string; main:
 }
 
 describe('recording speech from the microphone', () => {
-  it('gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, and loads the pipeline only once recording', async () => {
+  it('gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page'''s thread', async () => {
     const { page, requested, refused } = await open()
     const files = pipelineFiles()
     // The page's own scripts hold neither the resampler nor the encoder: both live in the worker.
@@ -131,6 +141,7 @@ describe('recording speech from the microphone', () => {
     expect(r.fileSize).toBeGreaterThan((r.duration / 1000) * 900)
     expect(r.fileSize).toBeLessThan((r.duration / 1000) * 1100 + 500)
     expect(await refused()).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { counts: { fromWorklet: number } }).counts.fromWorklet)).toBe(0)
     await page.close()
   })
 

@@ -98,7 +98,7 @@ function pipelineFiles(): { worklet: string; worker: string; wasm: string; main:
 }
 
 describe('recording speech from the microphone', () => {
-  it('gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page'''s thread', async () => {
+  it("gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page's thread", async () => {
     const { page, requested, refused } = await open()
     const files = pipelineFiles()
     // The page's own scripts hold neither the resampler nor the encoder: both live in the worker.

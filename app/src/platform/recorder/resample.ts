@@ -186,12 +186,13 @@ class Stage {
       this.n += count
     } else {
       const width = 2 * reach
-      const { up, down } = this
+      const { up, down, table } = this
       let n = this.n
+      // The output instant as input sample i0 plus p/up, stepped on without dividing.
+      let i0 = Math.floor((n * down) / up)
+      let p = n * down - i0 * up
       for (; count < room; count++, n++) {
-        const pos = n * down
-        const i0 = Math.floor(pos / up)
-        const t = this.taps(pos - i0 * up)
+        const t = table?.[p] ?? this.taps(p)
         const first = i0 - reach + 1 - start
         // width is even: two sums in turn.
         let a0 = 0
@@ -201,6 +202,11 @@ class Stage {
           a1 += buf[first + j + 1] * t[j + 1]
         }
         out[count] = a0 + a1
+        p += down
+        while (p >= up) {
+          p -= up
+          i0++
+        }
       }
       this.n = n
     }

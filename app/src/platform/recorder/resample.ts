@@ -234,10 +234,6 @@ class Stage {
     this.inCount = inputs
     return this.drain(total)
   }
-
-  get outputs(): number {
-    return this.n
-  }
 }
 
 export class Resampler {

@@ -108,17 +108,22 @@ describe('speaking instead of typing', () => {
 
   it('a reply arriving while recording ends the recording, and its text is taken', async () => {
     const { phone, page, frame } = await openApp('2')
-    // The reply to the first sentence comes late, so that it arrives during the second recording.
+    // The reply to the first sentence is held until the second recording has taken a sentence,
+    // so that it arrives during that recording however slowly the machine starts it.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/ai/chat', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 6000))
+      await released
       await route.continue()
     })
     await speakInto(frame, page)
     await frame().locator('[data-testid="recording-send"]').click()
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
-    // Record again at once: the character's reply arrives and is played during this recording.
+    // Record again: the character's reply arrives and is played during this recording.
     await frame().locator('[data-testid="voice-button"]').click()
-    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => phone.logs.filter((l) => l.includes('录音开始')).length, { timeout: 15000 }).toBe(2)
+    await page.waitForTimeout(speechMs)
+    release()
     await expect.poll(() => frame().locator('[data-testid="bubble-assistant"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
     // Nobody taps send: the reply's playback stopped the recording, and its text is sent.
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(2)

@@ -1,61 +1,176 @@
-// Voice capture: the recorder's resampling + MP3 encoding speed, the size and decoded length
-// of 60 s of speech, and the time from "stop" to the recognised text for a 5 s recording.
+// Voice capture: the recorder pipeline's speed (resampling + MP3 encoding, as its worker runs
+// them) beside floors measured in the same run, the size and decoded length of 60 s of speech,
+// and the time from "stop" to the recognised text for a 5 s recording.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createMp3Stream } from '../app/src/encoder/index.ts'
-import { Resampler, toInt16 } from '../app/src/platform/recorder/resample.ts'
+import { Mp3Encoder } from '@breezystack/lamejs'
+import { createEncoder } from 'wasm-media-encoders'
+import { compileMp3Wasm, createMp3Stream, type Mp3Stream } from '../app/src/encoder/index.ts'
+import { clip, Resampler } from '../app/src/platform/recorder/resample.ts'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
-import { buildHarness, decode, speak } from '../e2e/voice/support.ts'
+import { buildHarness, decode, speak, startHarnessServer } from '../e2e/voice/support.ts'
+import { DirectResampler } from './support/direct-resampler.ts'
 import { median, type Figure } from './support/figures.ts'
 
 const DEVICE_RATE = 48000
+const SECONDS = 60
+/** What the worklet posts: 40 ms at the device's rate. */
+const BLOCK = DEVICE_RATE / 25
+const appRequire = createRequire(new URL('../app/package.json', import.meta.url))
 
-/** Sixty seconds of espeak speech at the microphone's rate, as floats. */
-function sixtySecondsOfSpeech(): Float32Array {
+/** Sixty seconds of espeak speech at the microphone's rate: floats, and the same as 16-bit raw for sox. */
+function sixtySecondsOfSpeech(): { floats: Float32Array; raw: string; dir: string } {
   const dir = mkdtempSync(join(tmpdir(), 'parlowen-bench-voice-'))
   const { wav } = speak('Hello. I would like to practise my English today. Could you tell me about your favourite book and why you like it?', dir)
   const raw = join(dir, 'sixty.raw')
-  execFileSync('sox', [wav, '-r', String(DEVICE_RATE), '-c', '1', '-b', '16', '-e', 'signed-integer', raw, 'repeat', '30', 'trim', '0', '60'])
+  execFileSync('sox', [wav, '-r', String(DEVICE_RATE), '-c', '1', '-b', '16', '-e', 'signed-integer', raw, 'repeat', '30', 'trim', '0', String(SECONDS)])
   const pcm = readFileSync(raw)
   const ints = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2)
-  return Float32Array.from(ints, (v) => v / 32768)
+  return { floats: Float32Array.from(ints, (v) => v / 32768), raw, dir }
 }
 
-/** What the recorder does with captured audio: 40 ms blocks resampled to 8 kHz, then MP3. */
-function encode(input: Float32Array): { bytes: Uint8Array; samples: number } {
-  const r = new Resampler(DEVICE_RATE, 8000)
-  const mp3 = createMp3Stream(1, 8000, 8)
-  let samples = 0
-  const block = DEVICE_RATE / 25
-  for (let i = 0; i < input.length; i += block) {
-    const out = r.push(input.subarray(i, i + block))
-    samples += out.length
-    mp3.write([toInt16(out)])
-  }
-  const last = r.flush()
-  samples += last.length
-  mp3.write([toInt16(last)])
-  return { bytes: mp3.end(), samples }
-}
-
-async function offline(): Promise<Figure[]> {
-  const speech = sixtySecondsOfSpeech()
-  encode(speech.subarray(0, DEVICE_RATE * 5)) // warm-up
+/** Median wall time of `runs` calls after one warm-up. */
+function time(fn: () => void, runs = 5): number {
+  fn()
   const times: number[] = []
-  let result = encode(speech)
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now()
-    result = encode(speech)
+    fn()
     times.push(performance.now() - t0)
   }
-  const recordedMs = (result.samples / 8000) * 1000
-  const decodedMs = decode(result.bytes).ms
+  return median(times)
+}
+
+/** Any resampler fed in the worklet's 40 ms blocks. */
+function resampleWith(r: { push(x: Float32Array): Float32Array; flush(): Float32Array }, input: Float32Array): Float32Array {
+  const parts: Float32Array[] = []
+  for (let i = 0; i < input.length; i += BLOCK) parts.push(r.push(input.subarray(i, i + BLOCK)))
+  parts.push(r.flush())
+  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/** sox's own resampling time: its run on 60 s less its run on nothing, so that starting the process is left out. */
+function soxMs(raw: string, dir: string): number {
+  const empty = join(dir, 'empty.raw')
+  writeFileSync(empty, new Uint8Array(2))
+  const args = (file: string) => ['-t', 'raw', '-r', String(DEVICE_RATE), '-e', 'signed-integer', '-b', '16', '-c', '1', file, '-t', 'raw', '-r', '8000', join(dir, 'out.raw')]
+  const whole = time(() => execFileSync('sox', args(raw)), 5)
+  const start = time(() => execFileSync('sox', args(empty)), 5)
+  return Math.max(0.1, whole - start)
+}
+
+/** The earlier JavaScript encoder: 16-bit PCM in 1152-sample frames. */
+function lamejsEncode(pcm: Float32Array): number {
+  const enc = new Mp3Encoder(1, 8000, 8)
+  const ints = Int16Array.from(pcm, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 0x7fff))
+  let size = 0
+  for (let i = 0; i < ints.length; i += 1152) size += enc.encodeBuffer(ints.subarray(i, i + 1152)).length
+  return size + enc.flush().length
+}
+
+const speed = (ms: number) => (SECONDS * 1000) / ms
+const x = (n: number) => `${n.toFixed(0)}× real time`
+
+async function offline(): Promise<Figure[]> {
+  const { floats: speech, raw, dir } = sixtySecondsOfSpeech()
+  const wasmBytes = readFileSync(appRequire.resolve('wasm-media-encoders/wasm/mp3'))
+  const wasm = await compileMp3Wasm(wasmBytes)
+
+  // The worker's path: 40 ms blocks resampled, clipped and encoded as they come.
+  let file: Uint8Array = new Uint8Array(0)
+  let recorded = 0
+  // The encoder is made when a recording starts, before any audio: outside the timing.
+  const pipeline = (mp3: Mp3Stream) => {
+    const r = new Resampler(DEVICE_RATE, 8000)
+    recorded = 0
+    for (let i = 0; i < speech.length; i += BLOCK) {
+      const out = clip(r.push(speech.subarray(i, i + BLOCK)))
+      recorded += out.length
+      mp3.write([out])
+    }
+    const last = clip(r.flush())
+    recorded += last.length
+    mp3.write([last])
+    file = mp3.end()
+  }
+  pipeline(await createMp3Stream(wasm, 1, 8000, 8))
+  const pipelineTimes: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const mp3 = await createMp3Stream(wasm, 1, 8000, 8)
+    const t0 = performance.now()
+    pipeline(mp3)
+    pipelineTimes.push(performance.now() - t0)
+  }
+  const pipelineMs = median(pipelineTimes)
+
+  const ours = time(() => resampleWith(new Resampler(DEVICE_RATE, 8000), speech))
+  const direct = time(() => resampleWith(new DirectResampler(DEVICE_RATE, 8000), speech))
+  const sox = soxMs(raw, dir)
+
+  const pcm8k = resampleWith(new Resampler(DEVICE_RATE, 8000), speech)
+  let encoderMs = 0
+  {
+    const times: number[] = []
+    for (let run = 0; run < 6; run++) {
+      const mp3 = await createMp3Stream(wasm, 1, 8000, 8)
+      const t0 = performance.now()
+      for (let i = 0; i < pcm8k.length; i += 320) mp3.write([pcm8k.subarray(i, i + 320)])
+      mp3.end()
+      if (run > 0) times.push(performance.now() - t0)
+    }
+    encoderMs = median(times)
+  }
+  // The library called directly on the whole signal at once: no blocks, no copies of ours.
+  let lameDirectMs = 0
+  {
+    const times: number[] = []
+    for (let run = 0; run < 6; run++) {
+      const enc = await createEncoder('audio/mpeg', wasmBytes)
+      enc.configure({ channels: 1, sampleRate: 8000, bitrate: 8, outputSampleRate: 8000 })
+      const t0 = performance.now()
+      enc.encode([pcm8k])
+      enc.finalize()
+      if (run > 0) times.push(performance.now() - t0)
+    }
+    lameDirectMs = median(times)
+  }
+  const lamejsMs = time(() => lamejsEncode(pcm8k))
+
+  const floorMs = sox + lameDirectMs
+  const recordedMs = (recorded / 8000) * 1000
+  const decodedMs = decode(file).ms
   return [
-    { name: 'recorder encoding speed (48 kHz in, 8 kHz mono 8 kbit/s MP3 out)', value: 60000 / median(times), unit: '× real time', target: 100, better: 'higher' },
-    { name: 'size of 60 s of recording', value: result.bytes.length / 1000, unit: 'kB', target: 61, better: 'lower' },
+    {
+      name: 'recorder pipeline, resampler + encoder (60 s of 48 kHz in, 8 kHz mono 8 kbit/s MP3 out)',
+      value: speed(pipelineMs),
+      unit: '× real time',
+      target: 300,
+      better: 'higher',
+      note: `${pipelineMs.toFixed(0)} ms; floor sox + LAME wasm called directly ${x(speed(floorMs))} (${floorMs.toFixed(0)} ms), ours at ${(floorMs / pipelineMs).toFixed(2)} of it; the earlier JavaScript pair ${x(speed(direct + lamejsMs))}`,
+    },
+    {
+      name: 'resampler 48 → 8 kHz (two polyphase stages)',
+      value: speed(ours),
+      unit: '× real time',
+      note: `${ours.toFixed(0)} ms; floor sox ${x(speed(sox))} (${sox.toFixed(0)} ms), ratio ${(ours / sox).toFixed(2)}; earlier 288-tap filter ${x(speed(direct))}, ${(direct / ours).toFixed(1)}× slower than ours`,
+    },
+    {
+      name: 'MP3 encoder, 8 kHz mono 8 kbit/s (40 ms blocks through the encoder module)',
+      value: speed(encoderMs),
+      unit: '× real time',
+      note: `${encoderMs.toFixed(0)} ms; floor LAME wasm called directly ${x(speed(lameDirectMs))} (${lameDirectMs.toFixed(0)} ms), ratio ${(encoderMs / lameDirectMs).toFixed(2)}; earlier JavaScript encoder ${x(speed(lamejsMs))}, ${(lamejsMs / encoderMs).toFixed(1)}× slower than ours`,
+    },
+    { name: 'size of 60 s of recording', value: file.length / 1000, unit: 'kB', target: 61, better: 'lower' },
     {
       name: 'decoded length against the recorded one',
       value: (Math.abs(decodedMs - recordedMs) / recordedMs) * 100,
@@ -72,21 +187,23 @@ async function online(): Promise<Figure[]> {
   const { wav } = speak('Good morning. I would like a cup of tea, please.')
   const harness = await buildHarness('/harness/')
   const service = await startService()
-  // An address of the same service that takes the post and answers at once without
-  // recognising anything: the upload's share of the round trip.
-  const echoUrl = `${service.url}api/bench/voice-echo`
+  // The harness on an origin of its own with the service behind it, as the app is served. Its
+  // echo address takes the post and answers at once without recognising anything: the upload's
+  // share of the round trip.
+  const server = await startHarnessServer(harness, async (req, res, url) => {
+    if (url.pathname !== '/echo') return false
+    for await (const _ of req) void _
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1}')
+    return true
+  })
+  server.apiOrigin = service.url
+  const echoUrl = `${server.base}echo`
   const browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
   try {
     const page = await browser.newPage()
     // The TypeScript loader names functions through a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f')
-    await page.route('**/harness/**', (route) => {
-      const name = new URL(route.request().url()).pathname.replace(/^\/harness\//, '') || 'index.html'
-      const body = readFileSync(join(harness, name))
-      return route.fulfill({ status: 200, contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html', body })
-    })
-    // Served from the service's origin, so the upload is same-origin as in the app.
-    await page.goto(`${service.url}harness/index.html`)
+    await page.goto(`${server.base}harness/index.html`)
     await page.waitForFunction(() => 'harness' in window)
     const encodeMs: number[] = []
     const uploadMs: number[] = []
@@ -126,7 +243,7 @@ async function online(): Promise<Figure[]> {
           const u1 = performance.now()
           return { encode: t1 - t0, total: t2 - t0, upload: u1 - u0, status: answer.status, body: answer.body }
         },
-        [`${service.url}api/index/upload`, echoUrl] as const,
+        [`${server.base}api/index/upload`, echoUrl] as const,
       )
       if (r.status !== 200 || !r.body.includes('"code":1')) throw new Error(`the service's index/upload answered ${r.status}: ${r.body.slice(0, 80)}`)
       encodeMs.push(r.encode)
@@ -148,6 +265,7 @@ async function online(): Promise<Figure[]> {
     ]
   } finally {
     await browser.close()
+    await server.close()
     await service.close()
   }
 }

@@ -1,22 +1,21 @@
 // The real recorder in Chromium: a fake microphone fed with speech that espeak-ng makes now,
-// the AudioWorklet capture, resampling, the lazily loaded MP3 encoder, the player and the
-// multipart upload; ffprobe and ffmpeg judge the file that comes out.
+// the AudioWorklet capture feeding the pipeline worker (resampling, WebAssembly MP3 encoder),
+// the player and the multipart upload, all under the app's script policy; ffprobe and ffmpeg
+// judge the file that comes out.
 import { readdirSync, readFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from '../support/chromium.ts'
 import { startService } from '../support/service.ts'
 import { signUp } from '../support/session.ts'
-import { securityHeaders } from '../../service/src/security-headers.ts'
-import { buildHarness, decode, probe, speak } from './support.ts'
+import { APP_SCRIPT_POLICY, buildHarness, decode, probe, speak, startHarnessServer, type HarnessServer } from './support.ts'
 
 type Stop = { tempFilePath: string; duration: number; fileSize: number }
 type Event = { kind: string; at: number; data?: unknown }
 
 let browser: Browser
-let server: Server
+let server: HarnessServer
 let base = ''
 let harnessDir = ''
 let speechMs = 0
@@ -26,49 +25,53 @@ beforeAll(async () => {
   const speech = speak('I would like a cup of tea, please.')
   speechMs = speech.ms
   harnessDir = await buildHarness('/harness/')
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    if (req.method === 'POST' && url.pathname === '/upload') {
-      const chunks: Buffer[] = []
-      for await (const c of req) chunks.push(c as Buffer)
-      const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks) }).formData()
-      const fields: Record<string, string> = {}
-      let file: File | null = null
-      for (const [k, v] of form.entries()) {
-        if (typeof v === 'string') fields[k] = v
-        else if (k === 'audio') file = v
-      }
-      uploads.push({ fields, file: new Uint8Array(await file!.arrayBuffer()), fileName: file!.name, type: file!.type, contentType: req.headers['content-type'] ?? '' })
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1}')
-      return
+  server = await startHarnessServer(harnessDir, async (req, res, url) => {
+    if (req.method !== 'POST' || url.pathname !== '/upload') return false
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks) }).formData()
+    const fields: Record<string, string> = {}
+    let file: File | null = null
+    for (const [k, v] of form.entries()) {
+      if (typeof v === 'string') fields[k] = v
+      else if (k === 'audio') file = v
     }
-    const name = url.pathname.replace(/^\/harness\//, '') || 'index.html'
-    for (const [header, value] of Object.entries(securityHeaders({ publicBaseUrl: base }))) res.setHeader(header, value)
-    try {
-      const body = readFileSync(join(harnessDir, name))
-      res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
+    uploads.push({ fields, file: new Uint8Array(await file!.arrayBuffer()), fileName: file!.name, type: file!.type, contentType: req.headers['content-type'] ?? '' })
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1}')
+    return true
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const addr = server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  base = server.base
   browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speech.wav}`])
 }, 120000)
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()))
+  await server?.close()
 })
 
-async function open(): Promise<{ page: Page; requested: string[] }> {
+async function open(): Promise<{ page: Page; requested: string[]; refused: () => Promise<string[]> }> {
   const page = await browser.newPage()
-  const requested: string[] = []
-  page.on('request', (r) => requested.push(new URL(r.url()).pathname))
+  server.requested.length = 0
+  const requested = server.requested
+  await page.addInitScript(() => {
+    // What the policy blocks on the page's side: scripts, the worklet, the worker's file.
+    const refused: string[] = []
+    document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    // Whatever the worklet sends to this thread: the samples are to go past it, to the worker.
+    const counts = { fromWorklet: 0 }
+    const Node = window.AudioWorkletNode
+    window.AudioWorkletNode = class extends Node {
+      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...args)
+        this.port.addEventListener('message', () => counts.fromWorklet++)
+        this.port.start()
+      }
+    }
+    Object.assign(window, { refused, counts })
+  })
   await page.goto(`${base}harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
-  return { page, requested }
+  return { page, requested, refused: () => page.evaluate(() => (window as unknown as { refused: string[] }).refused) }
 }
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as { harness: { events: Event[] } }).harness.events)
@@ -83,25 +86,32 @@ async function waitFor(page: Page, kind: string, count = 1): Promise<Event> {
 const call = (page: Page, method: string, ...args: unknown[]) =>
   page.evaluate(([m, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[m as string](...(a as unknown[])), [method, args] as const)
 
-/** The encoder library's chunk: the one file of the build that holds its code. */
-function encoderChunk(): string {
-  const assets = join(harnessDir, 'assets')
-  const hits = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('Mp3Encoder(channels, samplerate, kbps)'))
-  expect(hits).toHaveLength(1)
-  return `/harness/assets/${hits[0]}`
+/** The files of the build that hold the capture worklet, the pipeline worker and the encoder's WebAssembly. */
+function pipelineFiles(): { worklet: string; worker: string; wasm: string; main: string[] } {
+  const assets = readdirSync(join(harnessDir, 'assets'))
+  const one = (pattern: RegExp) => {
+    const hits = assets.filter((f) => pattern.test(f))
+    expect(hits, String(pattern)).toHaveLength(1)
+    return `/harness/assets/${hits[0]}`
+  }
+  const main = assets.filter((f) => f.endsWith('.js') && !/worklet|worker/.test(f)).map((f) => join(harnessDir, 'assets', f))
+  return { worklet: one(/^capture\.worklet-.*\.js$/), worker: one(/^pipeline\.worker-.*\.js$/), wasm: one(/\.wasm$/), main }
 }
 
 describe('recording speech from the microphone', () => {
-  it('gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, and loads the encoder only once recording', async () => {
-    const { page, requested } = await open()
-    const chunk = encoderChunk()
-    expect(requested).not.toContain(chunk)
+  it("gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page's thread", async () => {
+    const { page, requested, refused } = await open()
+    const files = pipelineFiles()
+    // The page's own scripts hold neither the resampler nor the encoder: both live in the worker.
+    for (const f of files.main) expect(readFileSync(f, 'utf8')).not.toMatch(/enc_encode|Kaiser|besselI0/)
+    const lazy = [files.worklet, files.worker, files.wasm]
+    for (const f of lazy) expect(requested).not.toContain(f)
     await call(page, 'start', { duration: 60000, format: 'mp3' })
     const started = await waitFor(page, 'start')
     await page.waitForTimeout(speechMs)
     await call(page, 'stop')
     const stopped = await waitFor(page, 'stop')
-    expect(requested).toContain(chunk)
+    for (const f of lazy) expect(requested).toContain(f)
     const r = stopped.data as Stop
     expect(r.tempFilePath).toMatch(/^blob:/)
     // The reported length is the time between start and stop, give or take the event delays.
@@ -131,25 +141,40 @@ describe('recording speech from the microphone', () => {
     // About 1 kB per second at 8 kbit/s.
     expect(r.fileSize).toBeGreaterThan((r.duration / 1000) * 900)
     expect(r.fileSize).toBeLessThan((r.duration / 1000) * 1100 + 500)
+    expect(await refused()).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { counts: { fromWorklet: number } }).counts.fromWorklet)).toBe(0)
     await page.close()
+  })
+
+  // The same files as above under narrower policies: each is in force, the worker's own included,
+  // and a blocked part ends the recording with an error, never a file.
+  it.each([
+    ['without WebAssembly', APP_SCRIPT_POLICY.replace(" 'wasm-unsafe-eval'", ''), /WebAssembly/, null],
+    ['without workers', APP_SCRIPT_POLICY.replace("worker-src 'self'", "worker-src 'none'"), /worker/, 'worker-src'],
+  ])('under a policy %s, the recording ends in an error instead of a file', async (_, narrower, message, directive) => {
+    server.policy = narrower
+    try {
+      const { page, refused } = await open()
+      await call(page, 'start', {})
+      await page.waitForTimeout(300)
+      await call(page, 'stop')
+      const e = await waitFor(page, 'error')
+      expect((e.data as { errCode?: number; errMsg: string }).errMsg).toMatch(new RegExp(`^recording could not be saved: .*${message.source}`))
+      expect((e.data as { errCode?: number }).errCode).toBeUndefined()
+      expect((await events(page)).map((x) => x.kind)).not.toContain('stop')
+      if (directive) expect((await refused()).join('\n')).toContain(directive)
+      await page.close()
+    } finally {
+      server.policy = APP_SCRIPT_POLICY
+    }
   })
 
   it("comes back as text from the local service's recogniser", async () => {
     const service = await startService()
-    const page = await browser.newPage()
+    // The service behind the harness's origin, as the app is served from the service's own.
+    server.apiOrigin = service.url
+    const { page } = await open()
     try {
-      // The harness from the service's own origin, as the app is.
-      await page.route(`${service.url}harness/**`, (route) => {
-        const name = new URL(route.request().url()).pathname.replace(/^\/harness\//, '') || 'index.html'
-        return route.fulfill({
-          status: 200,
-          contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html',
-          headers: securityHeaders({ publicBaseUrl: service.url }),
-          body: readFileSync(join(harnessDir, name)),
-        })
-      })
-      await page.goto(`${service.url}harness/index.html`)
-      await page.waitForFunction(() => 'harness' in window)
       await call(page, 'start', {})
       await waitFor(page, 'start')
       await page.waitForTimeout(speechMs)
@@ -158,7 +183,7 @@ describe('recording speech from the microphone', () => {
       // Recognition is for signed-in users only: the upload carries the login as the app's does.
       const { token } = await signUp(service)
       const fields = { duration: String(r.duration), fileSize: String(r.fileSize) }
-      const answer = (await call(page, 'upload', `${service.url}api/index/upload`, r.tempFilePath, fields, { Authorization: token })) as { status: number; body: string }
+      const answer = (await call(page, 'upload', `${base}api/index/upload`, r.tempFilePath, fields, { Authorization: token })) as { status: number; body: string }
       expect(answer.status).toBe(200)
       const envelope = JSON.parse(answer.body) as { code: number; data: { result: string } }
       expect(envelope.code).toBe(1)
@@ -167,6 +192,7 @@ describe('recording speech from the microphone', () => {
       // the service's own test and benchmark.
       expect(text.trim()).not.toBe('')
     } finally {
+      server.apiOrigin = null
       await page.close()
       await service.close()
     }

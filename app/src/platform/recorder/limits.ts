@@ -10,17 +10,19 @@ export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
 }
 
 /**
- * Bit rates (kbit/s) at which the encoder keeps each sample rate: below these it falls back
- * to a lower rate of its own, which the caller did not ask for.
+ * Bit rates (kbit/s) accepted at each sample rate; any other pair is refused as a mismatch.
+ * Below the lower bounds LAME, left to itself, would lower the sample rate; they stay although
+ * the encoder now holds the rate, so that the pairs accepted stay those callers know. 56 and
+ * 144 kbit/s are not among the constant rates that its WebAssembly build takes.
  */
 export const MP3_BIT_RATES: Readonly<Record<number, readonly number[]>> = {
-  8000: [8, 16, 24, 32, 40, 48, 56, 64],
-  11025: [16, 24, 32, 40, 48, 56, 64],
-  12000: [16, 24, 32, 40, 48, 56, 64],
-  16000: [16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-  22050: [32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-  24000: [40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-  32000: [48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  8000: [8, 16, 24, 32, 40, 48, 64],
+  11025: [16, 24, 32, 40, 48, 64],
+  12000: [16, 24, 32, 40, 48, 64],
+  16000: [16, 24, 32, 40, 48, 64, 80, 96, 112, 128, 160],
+  22050: [32, 40, 48, 64, 80, 96, 112, 128, 160],
+  24000: [40, 48, 64, 80, 96, 112, 128, 160],
+  32000: [48, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
   44100: [64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
   48000: [64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mixChannels, resample, Resampler, toInt16 } from './resample'
+import { clip, mixChannels, resample, Resampler } from './resample'
 
 const tone = (freq: number, rate: number, seconds: number, amp = 0.5) =>
   Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => amp * Math.sin((2 * Math.PI * freq * i) / rate))
@@ -38,21 +38,41 @@ describe('resampling to 8000 Hz', () => {
     expect(amplitudeAt(out, 8000, 900)).toBeLessThan(0.005)
   })
 
-  it.each([100, 300, 2000, 3000, 3400])('passes %i Hz within 0.1 dB', (freq) => {
-    const out = resample(tone(freq, 48000, 1), 48000, 8000)
+  it.each([
+    [48000, 100],
+    [48000, 300],
+    [48000, 2000],
+    [48000, 3000],
+    [48000, 3400],
+    [44100, 300],
+    [44100, 3400],
+  ])('from %i Hz passes %i Hz within 0.1 dB', (inRate, freq) => {
+    const out = resample(tone(freq, inRate, 1), inRate, 8000)
     expect(Math.abs(dB(amplitudeAt(out, 8000, freq) / 0.5))).toBeLessThan(0.1)
   })
 
-  it.each([[48000, 6000], [44100, 6000], [48000, 12000], [48000, 5000]])('from %i Hz removes a %i Hz tone instead of folding it down', (inRate, freq) => {
+  // Just above 4 kHz is where a soft filter lets aliases through (4.1 kHz folds to 3.9 kHz);
+  // 11 to 20 kHz is where a two-stage design would fold at its middle rate.
+  it.each([
+    [48000, 4100],
+    [48000, 4500],
+    [48000, 5000],
+    [48000, 6000],
+    [48000, 11000],
+    [48000, 12000],
+    [48000, 20000],
+    [44100, 4100],
+    [44100, 6000],
+    [44100, 15000],
+  ])('from %i Hz removes a %i Hz tone instead of folding it down', (inRate, freq) => {
     const out = resample(tone(freq, inRate, 1), inRate, 8000)
-    // 6 kHz would alias to 2 kHz; it must be at least 60 dB down.
-    expect(dB(rms(out) / (0.5 / Math.SQRT2))).toBeLessThan(-60)
+    expect(dB(rms(out) / (0.5 / Math.SQRT2))).toBeLessThan(-70)
   })
 
-  it('gives the same samples when fed in uneven chunks as in one piece', () => {
-    const input = tone(700, 48000, 0.5)
-    const whole = resample(input, 48000, 8000)
-    const r = new Resampler(48000, 8000)
+  it.each([48000, 44100])('from %i Hz gives the same samples when fed in uneven chunks as in one piece', (inRate) => {
+    const input = tone(700, inRate, 0.5)
+    const whole = resample(input, inRate, 8000)
+    const r = new Resampler(inRate, 8000)
     const parts: number[] = []
     for (let i = 0, step = 1; i < input.length; i += step, step = (step * 7) % 1000 + 1) parts.push(...r.push(input.subarray(i, i + step)))
     parts.push(...r.flush())
@@ -60,12 +80,23 @@ describe('resampling to 8000 Hz', () => {
     expect(Math.max(...parts.map((v, i) => Math.abs(v - whole[i])))).toBeLessThan(1e-6)
   })
 
-  it('keeps the length in proportion, also up and at odd rates', () => {
-    expect(resample(tone(440, 44100, 0.37), 44100, 16000).length).toBe(Math.round(0.37 * 44100 * 16000 / 44100))
-    expect(resample(tone(440, 8000, 1), 8000, 48000).length).toBe(48000)
-    expect(resample(tone(440, 8000, 1), 8000, 8000).length).toBe(8000)
-    const up = resample(tone(440, 8000, 1), 8000, 48000)
-    expect(amplitudeAt(up, 48000, 440)).toBeCloseTo(0.5, 2)
+  it.each([
+    [48000, 8000, [0, 1, 3, 5, 6, 7, 17761, 17762, 17763, 48000]],
+    [44100, 8000, [1, 441, 16317, 44100]],
+    [44100, 16000, [16317]],
+    [16000, 8000, [1, 3, 8001]],
+    [8000, 48000, [1, 8000]],
+    [8000, 8000, [1, 8000]],
+  ])('from %i to %i Hz keeps the length in proportion', (inRate, outRate, lengths) => {
+    for (const n of lengths) {
+      expect(resample(tone(440, inRate, n / inRate), inRate, outRate).length).toBe(Math.round((n * outRate) / inRate))
+    }
+  })
+
+  it('keeps the level going up and at the same rate', () => {
+    expect(amplitudeAt(resample(tone(440, 8000, 1), 8000, 48000), 48000, 440)).toBeCloseTo(0.5, 2)
+    const same = tone(440, 8000, 1)
+    expect(Array.from(resample(same, 8000, 8000))).toEqual(Array.from(same))
   })
 })
 
@@ -78,7 +109,9 @@ describe('channels and samples', () => {
     expect(mixChannels([l, r], 2)).toEqual([l, r])
   })
 
-  it('converts to 16 bit with clipping', () => {
-    expect(Array.from(toInt16(Float32Array.of(0, 1, -1, 2, -2, 0.5)))).toEqual([0, 32767, -32768, 32767, -32768, 16384])
+  it('clips to full scale in place', () => {
+    const x = Float32Array.of(0, 1, -1, 2, -2, 0.5)
+    expect(clip(x)).toBe(x)
+    expect(Array.from(x)).toEqual([0, 1, -1, 1, -1, 0.5])
   })
 })

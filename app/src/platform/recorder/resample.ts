@@ -1,14 +1,19 @@
 /**
- * A streaming windowed-sinc resampler (polyphase FIR, Kaiser window). The microphone runs at
- * the device's rate (44.1 or 48 kHz mostly) and the recording is asked for at 8 kHz: taking
- * every sixth sample would fold everything above 4 kHz back into the speech band, so the
- * signal is low-passed at the lower rate's Nyquist frequency as it is resampled.
+ * A streaming resampler of linear-phase FIR stages (Kaiser-windowed sinc, polyphase). The
+ * microphone runs at the device's rate (44.1 or 48 kHz mostly) and the recording is asked for
+ * at 8 kHz: taking every sixth sample would fold everything above 4 kHz back into the speech
+ * band, so the signal is low-passed below the lower rate's Nyquist frequency as it is resampled.
+ *
+ * A single filter sharp enough for that at 48 kHz needs hundreds of taps per output sample.
+ * Large reductions therefore go in two stages: a short filter down to twice the target rate,
+ * whose wide transition band only has to keep aliases out of what the second stage passes,
+ * then a halving stage that makes the sharp cut where the rate is lowest, and so cheapest.
  */
 
-/** Half the kernel's length, in samples of the lower of the two rates. */
-const HALF_TAPS = 24
-/** Kaiser β: about 75 dB of stop-band attenuation. */
-const KAISER_BETA = 7.5
+/** Stop-band attenuation of every stage. */
+const ATTENUATION_DB = 80
+/** The pass band ends at this fraction of the lower rate; the stop band starts at its Nyquist frequency. */
+const PASS_FRACTION = 0.425
 /** Above this many phases the taps are computed per output sample instead of tabled. */
 const MAX_TABLED_PHASES = 4096
 
@@ -30,56 +35,77 @@ function besselI0(x: number): number {
   return sum
 }
 
-export class Resampler {
-  readonly inRate: number
-  readonly outRate: number
+/** Kaiser's β for a stop-band attenuation in dB. */
+function kaiserBeta(a: number): number {
+  if (a > 50) return 0.1102 * (a - 8.7)
+  if (a >= 21) return 0.5842 * (a - 21) ** 0.4 + 0.07886 * (a - 21)
+  return 0
+}
+
+/** A low-pass filter by its band edges in Hz. */
+interface LowPass {
+  passHz: number
+  stopHz: number
+}
+
+/**
+ * One rational resampling stage, inRate → outRate, through one low-pass FIR. Output sample n
+ * stands at input instant n · down / up and the kernel is centred on it, so the stage adds no
+ * delay of its own; the input before the first sample is taken as silence.
+ */
+class Stage {
   /** Output step in input samples is down / up (both integers, reduced). */
-  private readonly up: number
-  private readonly down: number
-  /** Cut-off relative to the input's Nyquist frequency (1 when upsampling). */
-  private readonly scale: number
+  readonly up: number
+  readonly down: number
   /** Taps span input offsets from 1 - reach to reach around the output instant. */
   private readonly reach: number
-  private readonly i0Beta = besselI0(KAISER_BETA)
-  private readonly table: (Float32Array | undefined)[] | null
-  /** Input samples not yet consumed; buf[0] is input number bufStart. */
-  private buf = new Float32Array(0)
-  private bufLen = 0
-  private bufStart = 0
+  /** Half the kernel's length and its cut-off (cycles per input sample). */
+  private readonly half: number
+  private readonly cutoff: number
+  private readonly beta = kaiserBeta(ATTENUATION_DB)
+  private readonly i0Beta = besselI0(this.beta)
+  private readonly table: (Float64Array | undefined)[] | null
+  /** Integer decimation: one symmetric kernel, h[k] for distances 0 … reach - 1. */
+  private readonly folded: Float64Array | null
+  /** Input samples not yet consumed; buf[0] is input number bufStart (negative: leading silence). */
+  private buf: Float64Array
+  private bufLen: number
+  private bufStart: number
   private inCount = 0
   /** Index of the next output sample. */
   private n = 0
 
-  constructor(inRate: number, outRate: number) {
-    if (!(inRate > 0 && outRate > 0 && Number.isInteger(inRate) && Number.isInteger(outRate))) {
-      throw new RangeError(`bad rates ${inRate} → ${outRate}`)
-    }
-    this.inRate = inRate
-    this.outRate = outRate
+  constructor(inRate: number, outRate: number, filter: LowPass) {
     const g = gcd(inRate, outRate)
     this.up = outRate / g
     this.down = inRate / g
-    this.scale = Math.min(1, outRate / inRate)
-    this.reach = Math.ceil(HALF_TAPS / this.scale)
+    // Kaiser's length for the transition band, as a time span, in input samples.
+    const transition = (filter.stopHz - filter.passHz) / inRate
+    this.half = (ATTENUATION_DB - 7.95) / (2.285 * 2 * Math.PI * transition) / 2
+    this.cutoff = (filter.passHz + filter.stopHz) / 2 / inRate
+    this.reach = Math.ceil(this.half)
     this.table = this.up <= MAX_TABLED_PHASES ? new Array(this.up) : null
+    this.folded = this.up === 1 ? this.foldedTaps() : null
+    this.buf = new Float64Array(Math.max(1024, 4 * this.reach))
+    this.bufLen = this.reach
+    this.bufStart = -this.reach
   }
 
   /** The kernel at distance d input samples from the output instant. */
   private kernel(d: number): number {
-    const half = HALF_TAPS / this.scale
-    if (Math.abs(d) >= half) return 0
-    const x = this.scale * d
+    if (Math.abs(d) >= this.half) return 0
+    const x = 2 * this.cutoff * d
     const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x)
-    const r = d / half
-    return this.scale * sinc * (besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / this.i0Beta)
+    const r = d / this.half
+    return 2 * this.cutoff * sinc * (besselI0(this.beta * Math.sqrt(1 - r * r)) / this.i0Beta)
   }
 
   /** Taps for phase p (output instant p/up past an input sample), normalised to unit DC gain. */
-  private taps(p: number): Float32Array {
+  private taps(p: number): Float64Array {
     const cached = this.table?.[p]
     if (cached) return cached
     const frac = p / this.up
-    const t = new Float32Array(2 * this.reach)
+    const t = new Float64Array(2 * this.reach)
     let sum = 0
     // t[j] weighs input (i0 - reach + 1 + j).
     for (let j = 0; j < t.length; j++) {
@@ -92,48 +118,100 @@ export class Resampler {
     return t
   }
 
-  private append(chunk: Float32Array): void {
-    if (this.bufLen + chunk.length > this.buf.length) {
-      const next = new Float32Array(Math.max(1024, (this.bufLen + chunk.length) * 2))
+  private foldedTaps(): Float64Array {
+    const h = new Float64Array(this.reach)
+    let sum = 0
+    for (let k = 0; k < this.reach; k++) {
+      h[k] = this.kernel(k)
+      sum += k === 0 ? h[k] : 2 * h[k]
+    }
+    for (let k = 0; k < this.reach; k++) h[k] /= sum
+    return h
+  }
+
+  private append(chunk: ArrayLike<number>, count = chunk.length): void {
+    if (this.bufLen + count > this.buf.length) {
+      const next = new Float64Array(Math.max(1024, (this.bufLen + count) * 2))
       next.set(this.buf.subarray(0, this.bufLen))
       this.buf = next
     }
-    this.buf.set(chunk, this.bufLen)
-    this.bufLen += chunk.length
-    this.inCount += chunk.length
+    if (count === chunk.length) this.buf.set(chunk, this.bufLen)
+    else this.buf.fill(0, this.bufLen, this.bufLen + count)
+    this.bufLen += count
+    this.inCount += count
   }
 
   /** Emits every output whose taps lie within the inputs seen so far (at most `maxOut` in all). */
-  private drain(available: number, maxOut: number): Float32Array {
+  private drain(maxOut: number): Float32Array {
+    const available = this.bufStart + this.bufLen
     // Outputs possible with what is buffered: sized once, trimmed at the end.
-    const room = Math.max(0, Math.min(maxOut, Math.floor(((available === Infinity ? this.inCount + this.reach : available) * this.up) / this.down) + 1) - this.n)
+    const room = Math.max(0, Math.min(maxOut, Math.floor(((available - this.reach - 1) * this.up) / this.down) + 1) - this.n)
     const out = new Float32Array(room)
-    let count = 0
     const buf = this.buf
-    const bufLen = this.bufLen
     const start = this.bufStart
-    const width = 2 * this.reach
-    while (this.n < maxOut && count < room) {
-      const pos = this.n * this.down
-      const i0 = Math.floor(pos / this.up)
-      if (i0 + this.reach >= available) break
-      const t = this.taps(pos - i0 * this.up)
-      const first = i0 - this.reach + 1 - start
-      let acc = 0
-      if (first >= 0 && first + width <= bufLen) {
-        for (let j = 0; j < width; j++) acc += buf[first + j] * t[j]
-      } else {
-        // Before the first input the signal is taken as silence.
-        for (let j = 0; j < width; j++) {
-          const k = first + j
-          if (k >= 0 && k < bufLen) acc += buf[k] * t[j]
+    const reach = this.reach
+    const h = this.folded
+    let count = 0
+    if (h) {
+      // The output instant is an input sample: pair the taps that weigh alike, and work out
+      // four outputs at a time so that each tap is read once for all four.
+      const down = this.down
+      const h0 = h[0]
+      let centre = this.n * down - start
+      for (; count + 3 < room; count += 4, centre += 4 * down) {
+        const c1 = centre + down
+        const c2 = c1 + down
+        const c3 = c2 + down
+        let a0 = h0 * buf[centre]
+        let a1 = h0 * buf[c1]
+        let a2 = h0 * buf[c2]
+        let a3 = h0 * buf[c3]
+        for (let k = 1; k < reach; k++) {
+          const hk = h[k]
+          a0 += hk * (buf[centre - k] + buf[centre + k])
+          a1 += hk * (buf[c1 - k] + buf[c1 + k])
+          a2 += hk * (buf[c2 - k] + buf[c2 + k])
+          a3 += hk * (buf[c3 - k] + buf[c3 + k])
+        }
+        out[count] = a0
+        out[count + 1] = a1
+        out[count + 2] = a2
+        out[count + 3] = a3
+      }
+      for (; count < room; count++, centre += down) {
+        let acc = h0 * buf[centre]
+        for (let k = 1; k < reach; k++) acc += h[k] * (buf[centre - k] + buf[centre + k])
+        out[count] = acc
+      }
+      this.n += count
+    } else {
+      const width = 2 * reach
+      const { up, down, table } = this
+      let n = this.n
+      // The output instant as input sample i0 plus p/up, stepped on without dividing.
+      let i0 = Math.floor((n * down) / up)
+      let p = n * down - i0 * up
+      for (; count < room; count++, n++) {
+        const t = table?.[p] ?? this.taps(p)
+        const first = i0 - reach + 1 - start
+        // width is even: two sums in turn.
+        let a0 = 0
+        let a1 = 0
+        for (let j = 0; j < width; j += 2) {
+          a0 += buf[first + j] * t[j]
+          a1 += buf[first + j + 1] * t[j + 1]
+        }
+        out[count] = a0 + a1
+        p += down
+        while (p >= up) {
+          p -= up
+          i0++
         }
       }
-      out[count++] = acc
-      this.n++
+      this.n = n
     }
     // Keep only what the next output's taps still reach.
-    const nextFirst = Math.floor((this.n * this.down) / this.up) - this.reach + 1
+    const nextFirst = Math.floor((this.n * this.down) / this.up) - reach + 1
     const drop = Math.min(this.bufLen, Math.max(0, nextFirst - this.bufStart))
     if (drop > 0) {
       this.buf.copyWithin(0, drop, this.bufLen)
@@ -144,29 +222,81 @@ export class Resampler {
   }
 
   /** Feeds input samples; returns the output samples that are complete. */
-  push(chunk: Float32Array): Float32Array {
+  push(chunk: ArrayLike<number>): Float32Array {
     this.append(chunk)
-    return this.drain(this.inCount, Number.POSITIVE_INFINITY)
+    return this.drain(Number.POSITIVE_INFINITY)
+  }
+
+  /** Ends the stream with silence: the rest, up to `total` outputs in all. */
+  flush(total: number): Float32Array {
+    const inputs = this.inCount
+    this.append([], this.reach + Math.ceil(this.down / this.up) + 1)
+    this.inCount = inputs
+    return this.drain(total)
+  }
+}
+
+export class Resampler {
+  readonly inRate: number
+  readonly outRate: number
+  private readonly stages: Stage[]
+  private inCount = 0
+
+  constructor(inRate: number, outRate: number) {
+    if (!(inRate > 0 && outRate > 0 && Number.isInteger(inRate) && Number.isInteger(outRate))) {
+      throw new RangeError(`bad rates ${inRate} → ${outRate}`)
+    }
+    this.inRate = inRate
+    this.outRate = outRate
+    const lower = Math.min(inRate, outRate)
+    const band = { passHz: PASS_FRACTION * lower, stopHz: lower / 2 }
+    if (inRate === outRate) this.stages = []
+    else if (inRate > 2 * outRate) {
+      const mid = 2 * outRate
+      // Whatever lies above mid - outRate / 2 would fold into the final band at the middle rate.
+      const first = new Stage(inRate, mid, { passHz: band.passHz, stopHz: mid - outRate / 2 })
+      this.stages = [first, new Stage(mid, outRate, band)]
+    } else this.stages = [new Stage(inRate, outRate, band)]
+  }
+
+  /** Feeds input samples; returns the output samples that are complete. */
+  push(chunk: Float32Array): Float32Array {
+    this.inCount += chunk.length
+    let x: Float32Array = chunk
+    for (const s of this.stages) x = s.push(x)
+    return this.stages.length === 0 ? chunk.slice() : x
   }
 
   /** Ends the stream: the rest, so that the output has exactly inputs × outRate / inRate samples. */
   flush(): Float32Array {
-    const total = Math.round((this.inCount * this.up) / this.down)
-    this.append(new Float32Array(this.reach + 1))
-    this.inCount -= this.reach + 1
-    return this.drain(Number.POSITIVE_INFINITY, total)
+    const total = Math.round((this.inCount * this.outRate) / this.inRate)
+    if (this.stages.length === 0) return new Float32Array(0)
+    let x: Float32Array | null = null
+    for (let i = 0; i < this.stages.length; i++) {
+      const s = this.stages[i]
+      const fed = x ? s.push(x) : new Float32Array(0)
+      const last = i === this.stages.length - 1
+      // Inner stages give what the next one can use; only the last is held to the exact count.
+      const rest = s.flush(last ? total : Number.POSITIVE_INFINITY)
+      x = concat(fed, rest)
+    }
+    return x!
   }
+}
+
+function concat(a: Float32Array, b: Float32Array): Float32Array {
+  if (a.length === 0) return b
+  if (b.length === 0) return a
+  const out = new Float32Array(a.length + b.length)
+  out.set(a)
+  out.set(b, a.length)
+  return out
 }
 
 /** One-shot resampling of a whole signal. */
 export function resample(input: Float32Array, inRate: number, outRate: number): Float32Array {
   const r = new Resampler(inRate, outRate)
-  const a = r.push(input)
-  const b = r.flush()
-  const out = new Float32Array(a.length + b.length)
-  out.set(a)
-  out.set(b, a.length)
-  return out
+  return concat(r.push(input), r.flush())
 }
 
 /**
@@ -186,12 +316,12 @@ export function mixChannels(input: readonly Float32Array[], channels: number): F
   return Array.from({ length: channels }, (_, c) => input[Math.min(c, input.length - 1)])
 }
 
-/** Float samples in [-1, 1] to 16-bit PCM, clipped. */
-export function toInt16(samples: Float32Array): Int16Array {
-  const out = new Int16Array(samples.length)
+/** Limits samples to [-1, 1] in place: beyond full scale the encoder would not clip but distort. */
+export function clip(samples: Float32Array): Float32Array {
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]))
-    out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff)
+    const s = samples[i]
+    if (s > 1) samples[i] = 1
+    else if (s < -1) samples[i] = -1
   }
-  return out
+  return samples
 }

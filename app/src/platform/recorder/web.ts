@@ -1,12 +1,12 @@
 /**
- * The recorder on the web and inside the phone's web view: getUserMedia, an AudioWorklet at
- * the device's rate, mixing and resampling in code, and MP3 from the encoder module, which is
- * loaded only once a recording has started.
+ * The recorder on the web and inside the phone's web view: getUserMedia and an AudioWorklet at
+ * the device's rate on this thread; mixing, resampling and MP3 encoding in the pipeline worker,
+ * which the worklet feeds directly and which is started only once a recording begins.
  */
-import type { Mp3Stream } from '@/encoder'
-import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture-worklet'
+import captureWorkletUrl from './capture.worklet.ts?worker&url'
 import { checkRecorderOptions } from './limits'
-import { mixChannels, Resampler, toInt16 } from './resample'
+import { PipelineClient } from './pipeline-client'
+import { CAPTURE_PROCESSOR, type WorkletConnect } from './pipeline-messages'
 import {
   RecorderErrorCode,
   type Recorder,
@@ -16,13 +16,16 @@ import {
   type RecordingFiles,
 } from './types'
 
-type EncoderModule = typeof import('@/encoder')
-
 export interface WebRecorderDeps {
   files: RecordingFiles
-  loadEncoder?: () => Promise<EncoderModule>
+  /** Starts the pipeline worker; by default the build's own worker file. */
+  createWorker?: () => Worker
   /** How long to wait for the worklet's last frames on stop. */
   flushTimeoutMs?: number
+}
+
+function pipelineWorker(): Worker {
+  return new Worker(new URL('./pipeline.worker.ts', import.meta.url), { type: 'module', name: 'recorder' })
 }
 
 class RecorderFailure extends Error {
@@ -44,12 +47,6 @@ function microphoneFailure(e: unknown): RecorderFailure {
   return new RecorderFailure(`microphone could not be opened: ${name || message}`, RecorderErrorCode.startFailed)
 }
 
-let workletUrl: string | null = null
-function captureWorkletUrl(): string {
-  workletUrl ??= URL.createObjectURL(new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }))
-  return workletUrl
-}
-
 type State = 'starting' | 'recording' | 'paused' | 'stopping' | 'done'
 
 /** One recording, from opening the microphone to the saved file. */
@@ -58,36 +55,18 @@ class Session {
   private stream: MediaStream | null = null
   private ctx: AudioContext | null = null
   private node: AudioWorkletNode | null = null
-  private resamplers: Resampler[] = []
-  private encoder: Mp3Stream | null = null
-  private readonly encoderReady: Promise<Mp3Stream>
-  /** PCM waiting for the encoder module to arrive. */
-  private pending: Int16Array[][] = []
-  private inFrames = 0
-  private outFrames = 0
-  private limitFrames = Number.POSITIVE_INFINITY
+  /** The recording's number in the pipeline worker, once it has one. */
+  private pipelineId: number | null = null
   private stopAsked = false
-  private flushed: (() => void) | null = null
   private readonly onHidden = () => {
     if (document.visibilityState === 'hidden') this.fail(new RecorderFailure('recording interrupted: page hidden', RecorderErrorCode.interrupted))
   }
 
   constructor(
     private readonly options: RecorderOptions,
-    private readonly deps: Required<WebRecorderDeps>,
+    private readonly deps: { files: RecordingFiles; pipeline: PipelineClient; flushTimeoutMs: number },
     private readonly emit: { start(): void; stop(r: RecorderStopResult): void; error(e: RecorderError): void },
-  ) {
-    const channels = options.numberOfChannels as 1 | 2
-    this.encoderReady = deps.loadEncoder().then((m) => {
-      const enc = m.createMp3Stream(channels, options.sampleRate, options.encodeBitRate / 1000)
-      this.encoder = enc
-      for (const block of this.pending) enc.write(block)
-      this.pending = []
-      return enc
-    })
-    // Reported when the recording ends, not while it runs.
-    this.encoderReady.catch(() => undefined)
-  }
+  ) {}
 
   async open(): Promise<void> {
     try {
@@ -104,16 +83,31 @@ class Session {
       if (this.state !== 'starting') return this.release()
       const ctx = new AudioContext()
       this.ctx = ctx
-      await ctx.audioWorklet.addModule(captureWorkletUrl())
+      await ctx.audioWorklet.addModule(captureWorkletUrl)
+      if (this.state !== 'starting') return this.release()
       const source = ctx.createMediaStreamSource(this.stream)
       const node = new AudioWorkletNode(ctx, CAPTURE_PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] })
       this.node = node
-      node.port.onmessage = (e: MessageEvent<Float32Array[] | 'flushed'>) => this.take(e.data)
+      // The worklet posts its frames to the worker on a channel of their own.
+      const channel = new MessageChannel()
+      node.port.postMessage({ port: channel.port1 } satisfies WorkletConnect, [channel.port1])
+      this.pipelineId = this.deps.pipeline.start(
+        channel.port2,
+        {
+          inRate: ctx.sampleRate,
+          outRate: this.options.sampleRate,
+          channels: this.options.numberOfChannels as 1 | 2,
+          kbps: this.options.encodeBitRate / 1000,
+          limitFrames: Math.round((this.options.duration / 1000) * ctx.sampleRate),
+        },
+        {
+          limit: () => void this.stop(),
+          failed: (message) => this.fail(new RecorderFailure(`recording could not be saved: ${message}`)),
+        },
+      )
       source.connect(node)
       // The node writes silence; the connection keeps it pulled by the graph.
       node.connect(ctx.destination)
-      this.resamplers = Array.from({ length: this.options.numberOfChannels }, () => new Resampler(ctx.sampleRate, this.options.sampleRate))
-      this.limitFrames = Math.round((this.options.duration / 1000) * ctx.sampleRate)
       for (const track of this.stream.getAudioTracks()) {
         track.addEventListener('ended', () => this.fail(new RecorderFailure('recording interrupted: microphone ended', RecorderErrorCode.interrupted)))
       }
@@ -126,31 +120,6 @@ class Session {
     } catch (e) {
       this.fail(e instanceof RecorderFailure ? e : new RecorderFailure(`start failed: ${e instanceof Error ? e.message : String(e)}`, RecorderErrorCode.startFailed))
     }
-  }
-
-  private take(data: Float32Array[] | 'flushed'): void {
-    if (data === 'flushed') {
-      this.flushed?.()
-      return
-    }
-    if (this.state !== 'recording' && this.state !== 'stopping') return
-    if (this.state === 'stopping' && !this.flushed) return
-    let frames = data[0]?.length ?? 0
-    const room = this.limitFrames - this.inFrames
-    if (frames > room) frames = Math.max(0, room)
-    if (frames === 0) return
-    const block = frames < data[0].length ? data.map((ch) => ch.subarray(0, frames)) : data
-    this.inFrames += frames
-    this.feed(mixChannels(block, this.options.numberOfChannels).map((ch, c) => this.resamplers[c].push(ch)))
-    if (this.inFrames >= this.limitFrames && this.state === 'recording') void this.stop()
-  }
-
-  private feed(channels: Float32Array[]): void {
-    if (channels.length === 0 || channels[0].length === 0) return
-    this.outFrames += channels[0].length
-    const pcm = channels.map(toInt16)
-    if (this.encoder) this.encoder.write(pcm)
-    else this.pending.push(pcm)
   }
 
   pause(): void {
@@ -174,15 +143,15 @@ class Session {
     if (this.state !== 'recording' && this.state !== 'paused') return
     const wasPaused = this.state === 'paused'
     this.state = 'stopping'
+    const id = this.pipelineId
+    this.pipelineId = null
     try {
-      if (!wasPaused) await this.collectLastFrames()
+      if (id === null) throw new Error('no capture')
+      const { bytes, frames } = await this.deps.pipeline.stop(id, !wasPaused, this.deps.flushTimeoutMs)
       this.release()
-      this.feed(this.resamplers.map((r) => r.flush()))
-      const encoder = await this.encoderReady
-      const bytes = encoder.end()
       const tempFilePath = await this.deps.files.save(bytes, 'audio/mpeg')
       this.state = 'done'
-      this.emit.stop({ tempFilePath, duration: Math.round((this.outFrames / this.options.sampleRate) * 1000), fileSize: bytes.length })
+      this.emit.stop({ tempFilePath, duration: Math.round((frames / this.options.sampleRate) * 1000), fileSize: bytes.length })
     } catch (e) {
       this.state = 'done'
       this.release()
@@ -190,33 +159,20 @@ class Session {
     }
   }
 
-  private collectLastFrames(): Promise<void> {
-    const node = this.node
-    if (!node) return Promise.resolve()
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, this.deps.flushTimeoutMs)
-      function done() {
-        clearTimeout(timer)
-        resolve()
-      }
-      this.flushed = done
-      node.port.postMessage('flush')
-    })
-  }
-
   private fail(e: RecorderFailure): void {
-    if (this.state === 'done') return
+    // A recording that is being stopped finishes as asked; a failure of the worker itself
+    // reaches the stop as a rejection.
+    if (this.state === 'done' || this.state === 'stopping') return
     this.state = 'done'
+    if (this.pipelineId !== null) this.deps.pipeline.cancel(this.pipelineId)
+    this.pipelineId = null
     this.release()
     this.emit.error(e.errCode === undefined ? { errMsg: e.message } : { errCode: e.errCode, errMsg: e.message })
   }
 
   private release(): void {
     document.removeEventListener('visibilitychange', this.onHidden)
-    if (this.node) {
-      this.node.port.onmessage = null
-      this.node.disconnect()
-    }
+    this.node?.disconnect()
     this.node = null
     for (const t of this.stream?.getTracks() ?? []) t.stop()
     this.stream = null
@@ -234,7 +190,7 @@ class Session {
 }
 
 export class WebRecorder implements Recorder {
-  private readonly deps: Required<WebRecorderDeps>
+  private readonly deps: { files: RecordingFiles; pipeline: PipelineClient; flushTimeoutMs: number }
   private session: Session | null = null
   /** Settles when the previous recording has reported its end, so events never overlap. */
   private previousEnd: Promise<void> = Promise.resolve()
@@ -243,7 +199,7 @@ export class WebRecorder implements Recorder {
   private errorHandler: (e: RecorderError) => void = () => undefined
 
   constructor(deps: WebRecorderDeps) {
-    this.deps = { loadEncoder: () => import('@/encoder'), flushTimeoutMs: 250, ...deps }
+    this.deps = { files: deps.files, pipeline: new PipelineClient(deps.createWorker ?? pipelineWorker), flushTimeoutMs: deps.flushTimeoutMs ?? 250 }
   }
 
   onStart(handler: () => void) {

@@ -4,6 +4,7 @@
  */
 import type { CharacterStage } from './character-stage'
 import { MOUTH_PARAMS } from './lipsync/setting'
+import type { Box } from './types'
 
 export interface StageProbe {
   buildStage(): Promise<void>
@@ -20,6 +21,9 @@ export interface StageProbe {
   playing(): boolean
   frameTimes(): number[]
   textureBytes(): number
+  /** Where the figure's mouth and face lie in the page's window at rest, CSS pixels. */
+  mouthBox(): Box | null
+  faceBox(): Box | null
 }
 
 declare global {
@@ -62,5 +66,7 @@ export function exposeStage(stage: CharacterStage, api: Pick<StageProbe, 'buildS
     playing: () => stage.currentDriver?.playing ?? false,
     frameTimes: () => stage.currentRenderer?.frameTimes() ?? [],
     textureBytes: () => figure()?.textureBytes() ?? 0,
+    mouthBox: () => stage.regionOnScreen('mouth'),
+    faceBox: () => stage.regionOnScreen('face'),
   }
 }

@@ -68,7 +68,7 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
   const runtime: StageRuntime = {
     createRenderer: async (o) => {
       rendererOptions = o
-      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [] }
+      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [], setRunning: () => {} }
     },
     loadFigure: async () => {
       if (opts.modelFails) throw new Error('404 nvbail.model3.json')

@@ -24,6 +24,11 @@ export interface StageProbe {
   /** Where the figure's mouth and face lie in the page's window at rest, CSS pixels. */
   mouthBox(): Box | null
   faceBox(): Box | null
+  /**
+   * Stops the figure's frame clock, or starts it again. In a browser that draws WebGL in
+   * software every frame is costly; layout checks of the panels need no moving figure.
+   */
+  setRunning(running: boolean): void
 }
 
 declare global {
@@ -68,5 +73,6 @@ export function exposeStage(stage: CharacterStage, api: Pick<StageProbe, 'buildS
     textureBytes: () => figure()?.textureBytes() ?? 0,
     mouthBox: () => stage.regionOnScreen('mouth'),
     faceBox: () => stage.regionOnScreen('face'),
+    setRunning: (running) => stage.currentRenderer?.setRunning(running),
   }
 }

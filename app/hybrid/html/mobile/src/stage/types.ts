@@ -41,6 +41,8 @@ export interface StageRenderer {
   destroy(): void
   /** Work time of the last frames (update, lip-sync, drawing), ms. */
   frameTimes(): number[]
+  /** Stops or restarts the frame clock (the figure stays as last drawn). */
+  setRunning(running: boolean): void
 }
 
 export interface RendererOptions {

@@ -51,7 +51,7 @@ describe('the next person on the same phone', () => {
     { way: 'account deletion', leave: deleteAccount },
   ])('after a $way sees nothing of the person before', async ({ way, leave }) => {
     const first = await account(service, { nickname: 'Mia', history: [FIRST_LINE] })
-    const second = await account(service, { nickname: 'Leo', history: [SECOND_LINE] })
+    const second = await account(service, { nickname: 'Leo', history: [SECOND_LINE], name: 'Luna' })
     const phone = await openPhone(browser, service.url, { token: first.token })
     const { page } = phone
     try {
@@ -86,6 +86,8 @@ describe('the next person on the same phone', () => {
       const shown = await screenText(page)
       expect(traces.filter((t) => shown.includes(t))).toEqual([])
       expect(await screen.getByTestId('bubble-user').first().getByTestId('name-tag').textContent()).toContain('Leo')
+      // The character goes by the name the second person gave her in the role setting.
+      expect(await screen.getByTestId('bubble-assistant').first().getByTestId('name-tag').textContent()).toContain('Luna')
       expect(await cardTitle(page)).toBe('Leo')
       await openUserCard(page)
       await at(page, '/pages/index/profile')

@@ -210,6 +210,46 @@ describe('a page opened a second time with another query', () => {
   })
 })
 
+describe('smaller things a new user meets', () => {
+  it('an empty memory timeline and an empty course list say so', async () => {
+    const user = await account(service, { nickname: 'Mia' })
+    await withPhone(service, user.token, async ({ page }) => {
+      await launch(page, '/pages/index/memory')
+      await expect.poll(() => top(page).getByTestId('memory-empty').textContent(), { timeout: 10000 }).toContain('还没有记忆')
+      await launch(page, '/pages/index/codetail')
+      await expect.poll(() => title(page)).toBe('课程详情')
+      await expect.poll(() => top(page).getByTestId('course-empty').textContent(), { timeout: 10000 }).toContain('暂无课程')
+      expect(await top(page).getByTestId('course-item').count()).toBe(0)
+    })
+  })
+
+  it('a refused sign-in tells its reason once', async () => {
+    const user = await account(service)
+    await withPhone(service, undefined, async ({ page, context }) => {
+      // Every toast the app makes, by its text.
+      await context.addInitScript(() => {
+        const made: string[] = []
+        ;(window as unknown as { __toasts: string[] }).__toasts = made
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') made.push(String((n as HTMLElement & { message?: unknown }).message ?? ''))
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await launch(page, '/pages/index/login')
+      const form = top(page)
+      await form.getByTestId('password-mode').click()
+      await form.locator('[data-testid="username-input"] input').fill(user.phone)
+      await form.locator('[data-testid="password-input"] input').fill('wrong-password')
+      await form.getByTestId('submit-button').click()
+      const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+      await expect.poll(async () => (await toasts()).length, { timeout: 10000 }).toBeGreaterThan(0)
+      // Once the toast has gone, whatever was to follow it has been shown too.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15000 }).toBe(0)
+      // The client's toast and the page's own carry the same text: one toast is made.
+      expect(await toasts()).toHaveLength(1)
+    })
+  })
+})
+
 interface Way {
   name: string
   base: () => RunningService

@@ -222,6 +222,11 @@ export async function checkCourses(page: Page, size: [number, number]) {
   const course = top(page)
   await course.getByTestId('course-type').first().waitFor()
   expect(await outOfWindow(course)).toEqual([])
+  // Each type's name on one line, within its card.
+  for (const name of await course.locator('.type-title').all()) {
+    expect(await scrollsSideways(name), await name.textContent()).toBe(false)
+    expect(await name.evaluate((e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e).fontSize) * 1.2)).toBe(true)
+  }
   await shoot(page, size, 'courses')
 
   await course.getByTestId('course-type').filter({ hasText: '自由对话' }).click()

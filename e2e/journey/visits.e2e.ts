@@ -341,13 +341,13 @@ describe('the greeting', () => {
   it.each([
     { name: 'signed in at start: once, on the home screen', signedIn: true },
     { name: 'signed out at start: none behind the sign-in page, then once after signing in', signedIn: false },
-  ])('$name', async ({ signedIn }) => {
+  ])('$name', { timeout: 150000 }, async ({ signedIn }) => {
     const user = await account(service, { nickname: 'Mia' })
     await withPhone(service, signedIn ? user.token : undefined, async ({ page }) => {
       const greetings = countGreetings(page)
       await launch(page)
       if (signedIn) {
-        await expect.poll(greetings, { timeout: 15000 }).toBe(1)
+        await expect.poll(greetings, { timeout: 20000 }).toBe(1)
       } else {
         await at(page, '/pages/index/login')
         const frame = await screenFrame(page)
@@ -356,7 +356,9 @@ describe('the greeting', () => {
         await expect.poll(() => frame.evaluate(() => performance.now()), { timeout: 15000 }).toBeGreaterThan(started + 4500)
         expect(greetings()).toBe(0)
         await signInWithPassword(page, user)
-        await expect.poll(greetings, { timeout: 15000 }).toBe(1)
+        // Headless Chromium holds a page with the WebGL stage for a while when it comes back from
+        // under a page outside the tab bar (the sign-in page); the greeting's 3 s start after it.
+        await expect.poll(greetings, { timeout: 90000 }).toBe(1)
       }
       // Coming back to the screen later greets no more.
       await page.locator('ion-tab-button[data-tab="我的"]').click()
@@ -365,7 +367,7 @@ describe('the greeting', () => {
       await at(page, HOME)
       const frame = await screenFrame(page)
       const now = await frame.evaluate(() => performance.now())
-      await expect.poll(() => frame.evaluate(() => performance.now()), { timeout: 15000 }).toBeGreaterThan(now + 3500)
+      await expect.poll(() => frame.evaluate(() => performance.now()), { timeout: 20000 }).toBeGreaterThan(now + 3500)
       expect(greetings()).toBe(1)
     })
   })

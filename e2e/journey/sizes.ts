@@ -224,7 +224,7 @@ export async function checkCourses(page: Page, size: [number, number]) {
   expect(await outOfWindow(course)).toEqual([])
   // Each type's name on one line, within its card.
   for (const name of await course.locator('.type-title').all()) {
-    expect(await scrollsSideways(name), await name.textContent()).toBe(false)
+    expect(await scrollsSideways(name), (await name.textContent()) ?? '').toBe(false)
     expect(await name.evaluate((e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e).fontSize) * 1.2)).toBe(true)
   }
   await shoot(page, size, 'courses')

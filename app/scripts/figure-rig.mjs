@@ -14,6 +14,36 @@ const atlas = JSON.parse(readFileSync(join(app, 'art/figure/atlas.json'), 'utf8'
 // shows its head and upper body across a phone's width.
 const CANVAS = { Width: 1000, Height: 2160 }
 
+// Where the drawing stands in the model. Below, every place is given in the drawing's own
+// units (tovali.svg, the atlas); PLACE maps them into the model. On a phone in portrait the
+// stage shows the model's top 900 units over the screen's height (2.4 × the fitting size,
+// top edge at the window's top), and the message band starts 390 px above the bottom. With
+// the head between 6 and 290 units the face and the mouth stay above the band on screens
+// down to 360 × 640 (the stage mends the placement on shorter ones), and the hem, at about
+// 815, stays below the top of the bottom bar.
+const HEAD_IN_ART = { top: 61.33, chin: 422.5 }
+const HEAD_IN_MODEL = { top: 6, chin: 290 }
+const PLACE = (() => {
+  const scale = (HEAD_IN_MODEL.chin - HEAD_IN_MODEL.top) / (HEAD_IN_ART.chin - HEAD_IN_ART.top)
+  return { scale, centre: CANVAS.Width / 2, dy: HEAD_IN_MODEL.top - HEAD_IN_ART.top * scale }
+})()
+const round2 = (v) => Math.round(v * 100) / 100
+const placePoint = ([x, y]) => [round2(PLACE.centre + (x - PLACE.centre) * PLACE.scale), round2(y * PLACE.scale + PLACE.dy)]
+const placeLength = (v) => round2(v * PLACE.scale)
+/** Moves and sways are lengths in the drawing; rotations, scales and opacities are not. */
+const placeDeformers = (deformers) =>
+  deformers.map((d) => ({
+    ...d,
+    Keys: d.Keys.map(([k, e]) => [
+      k,
+      {
+        ...e,
+        ...(e.Move ? { Move: e.Move.map(placeLength) } : {}),
+        ...(e.Sway !== undefined ? { Sway: placeLength(e.Sway) } : {}),
+      },
+    ]),
+  }))
+
 const P = (Id, Name, Min, Max, Default = 0, Group = 'Body') => ({ Id, Name, Min, Max, Default, Group })
 const PARAMS = [
   P('ParamAngleX', '角度 X', -30, 30, 0, 'Face'), P('ParamAngleY', '角度 Y', -30, 30, 0, 'Face'), P('ParamAngleZ', '角度 Z', -30, 30, 0, 'Face'),
@@ -101,9 +131,16 @@ const PARTS = {
 const parts = Object.entries(PARTS).map(([Id, p]) => {
   const a = atlas.Parts[Id]
   if (!a) throw new Error(`part ${Id} has no atlas entry (run figure-textures.mjs)`)
-  return { Id, Group: p.Group, Texture: a.Texture, Uv: a.Uv, Rect: a.Rect, Grid: p.Grid, Pivot: p.Pivot, Deformers: p.Deformers, ...(p.Opacity ? { Opacity: p.Opacity } : {}) }
+  const [x, y, w, h] = a.Rect
+  return {
+    Id, Group: p.Group, Texture: a.Texture, Uv: a.Uv,
+    Rect: [...placePoint([x, y]), placeLength(w), placeLength(h)],
+    Grid: p.Grid, Pivot: placePoint(p.Pivot), Deformers: placeDeformers(p.Deformers),
+    ...(p.Opacity ? { Opacity: p.Opacity } : {}),
+  }
 })
-const rig = { Version: 1, Canvas: CANVAS, Parameters: PARAMS.map(({ Id, Min, Max, Default }) => ({ Id, Min, Max, Default })), Groups: GROUPS, Parts: parts }
+const groups = GROUPS.map((g) => ({ ...g, Pivot: placePoint(g.Pivot), Deformers: placeDeformers(g.Deformers) }))
+const rig = { Version: 1, Canvas: CANVAS, Parameters: PARAMS.map(({ Id, Min, Max, Default }) => ({ Id, Min, Max, Default })), Groups: groups, Parts: parts }
 
 const pendulum = (Id, out, radius, chain) => ({
   Id,

@@ -17,9 +17,11 @@ import { appLifecycle } from './platform/appLifecycle'
 import { platformName } from './platform/device'
 import { createLogger } from './platform/logger'
 import { createNavigation } from './platform/navigation'
+import { overlays } from './platform/overlays'
 import { statusBar } from './platform/statusBar'
 import { screen } from './app-config'
 import { startServices } from './shell/services'
+import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
 
 const logger = createLogger('App')
 
@@ -30,6 +32,7 @@ async function launch() {
   if (screen.immersiveStatusBar) void statusBar.immerse().catch((e) => logger.warn('状态栏设置失败:', e))
 
   const router = createAppRouter()
+  dismissOverlaysBeforeSignIn(router, overlays)
   const nav = createNavigation(router)
   const android = platformName() === 'android'
   const pinia = createPinia()

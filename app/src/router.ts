@@ -1,15 +1,15 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import { entryPage, pages, type PageEntry } from './pages'
+import { readQuery } from './page-query'
 
-/** Every page receives its query's keys and values as the prop `query`. */
+/**
+ * Every page receives its query's keys and values as the prop `query`. The outlet keeps the
+ * first visit's value for later visits of the same path: pages read their query through
+ * `usePageQuery` (page-query.ts) instead.
+ */
 export function queryProps(route: RouteLocationNormalized) {
-  const query: Record<string, string> = {}
-  for (const [k, v] of Object.entries(route.query)) {
-    const first = Array.isArray(v) ? v[0] : v
-    if (first !== null && first !== undefined) query[k] = first
-  }
-  return { query }
+  return { query: readQuery(route.query) }
 }
 
 function record(entry: PageEntry, path: string): RouteRecordRaw {

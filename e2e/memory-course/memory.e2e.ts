@@ -69,10 +69,9 @@ describe('the role memory tab', () => {
     await alert.waitFor({ state: 'detached' })
 
     await sheet.getByTestId('entry-date').click()
-    const picker = overlay(page, 'ion-modal').locator('ion-datetime')
+    const picker = overlay(page, 'ion-modal').getByTestId('entry-picker')
     await picker.waitFor()
-    await page.waitForFunction(() => document.querySelector('ion-datetime.datetime-ready') !== null)
-    await picker.locator('ion-button', { hasText: '确定' }).click()
+    await picker.locator('.van-picker__confirm', { hasText: '确定' }).click()
     await expect.poll(() => sheet.getByTestId('entry-date').textContent()).toBe(localToday())
 
     await sheet.locator('[data-testid="entry-content"] textarea').fill('我的猫叫小白')

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 
@@ -11,6 +12,8 @@ export interface PhoneOptions {
   consented?: boolean
   /** Starts signed in with this token (put into the app's storage before the first load). */
   token?: string
+  /** The screen's size in CSS pixels; 390 × 844 unless given. */
+  viewport?: { width: number; height: number }
 }
 
 export interface Phone {
@@ -21,11 +24,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized, touch-enabled page (390 × 844) with the app's own storage. */
+/** A phone-sized, touch-enabled page (390 × 844 unless told) with the app's own storage. */
 export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -59,7 +62,9 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
   return { context, page, logs, close: () => context.close() }
 }
 
+/** Saves a screenshot as an artefact; `name` may hold a folder ("sizes/320x568-home"). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(artifacts, { recursive: true })
-  await page.screenshot({ path: `${artifacts}${name}.png` })
+  const path = `${artifacts}${name}.png`
+  mkdirSync(dirname(path), { recursive: true })
+  await page.screenshot({ path })
 }

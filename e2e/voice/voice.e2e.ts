@@ -110,6 +110,18 @@ describe('speaking instead of typing', () => {
     await phone.close()
   })
 
+  it('a double tap on the voice button starts one recording, without an error before it', async () => {
+    const { phone, frame } = await openApp('1')
+    await frame().locator('[data-testid="voice-button"]').dblclick()
+    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => phone.logs.filter((l) => l.includes('录音开始')).length).toBe(1)
+    expect(phone.logs.filter((l) => l.includes('录音错误'))).toEqual([])
+    expect(phone.logs.filter((l) => l.includes('开始录音，参数:'))).toHaveLength(1)
+    await frame().locator('[data-testid="recording-close"]').click()
+    await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'hidden', timeout: 5000 })
+    await phone.close()
+  })
+
   it('a reply arriving while recording ends the recording, and its text is taken', async () => {
     const { phone, page, frame } = await openApp('2')
     // The reply to the first sentence is held back until the second recording has heard the sentence,

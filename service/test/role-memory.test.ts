@@ -31,6 +31,22 @@ describe('role setting', () => {
   })
 
   it.each([
+    ['the default setting', undefined, 'Tovali'],
+    ['a name of its own', '  Mika ', 'Mika'],
+    ['a blank name', '   ', 'Tovali'],
+    ['no name at all', null, 'Tovali'],
+  ])('names the character in user_info after the role setting: %s', async (_n, name, robotname) => {
+    if (name !== undefined) {
+      const list: Record<string, string> = { ...defaultRoleSetting }
+      if (name === null) delete list.姓名
+      else list.姓名 = name
+      await s.call('ai2/set_role_setting', { list }, alice)
+    }
+    expect((await s.call('user/user_info', undefined, alice)).data.robotname).toBe(robotname)
+    expect((await s.call('user/user_info', undefined, bob)).data.robotname).toBe('Tovali')
+  })
+
+  it.each([
     [{ list: { 姓名: 3 } }, '参数list.姓名类型错误'],
     [{ list: { 姓名: 'x'.repeat(301) } }, 'list.姓名不能超过300个字符'],
     [{ list: 'text' }, '参数list类型错误'],

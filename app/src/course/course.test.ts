@@ -167,11 +167,30 @@ describe('the course detail page', () => {
   ])('shows the right list and message for an answer with $name', async ({ answer, courses, toasts }) => {
     const deps = fakes()
     course.get_course_list.mockImplementation(answer as never)
-    const page = useCourseDetail(deps, '雅思P2&P3')
-    await page.load()
+    const page = useCourseDetail(deps)
+    await page.visit('雅思P2&P3')
     expect(course.get_course_list).toHaveBeenCalledWith({ title: '雅思P2&P3' })
+    expect(deps.navigation.title).toBe('雅思P2&P3')
     expect(page.courses.value).toEqual(courses)
+    expect(page.loaded.value).toBe(true)
     expect(deps.toast.shown.map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']))
+  })
+
+  it('starts each visit afresh, and drops a late list of the visit before', async () => {
+    const deps = fakes()
+    let answerFirst!: (v: unknown) => void
+    course.get_course_list.mockImplementationOnce((() => new Promise((r) => (answerFirst = r))) as never)
+    course.get_course_list.mockImplementationOnce((() => ok({ list: [IELTS] })) as never)
+    const page = useCourseDetail(deps)
+    const first = page.visit('雅思P2&P3')
+    page.open({ id: 1, type: 2, title: 'old', tips: [], content: '' })
+    await page.visit('场景练习')
+    answerFirst({ code: 1, data: { list: [{ id: 9, type: 3, title: 'late', tips: [], content: '' }] } })
+    await first
+    expect(course.get_course_list.mock.calls.map((c) => c[0])).toEqual([{ title: '雅思P2&P3' }, { title: '场景练习' }])
+    expect([page.title.value, deps.navigation.title]).toEqual(['场景练习', '场景练习'])
+    expect(page.courses.value).toEqual([IELTS])
+    expect([page.chosen.value, page.sheetOpen.value]).toEqual([null, false])
   })
 
   it('signed in, "开始学习" hands on the whole record, then switches to the home tab', async () => {
@@ -180,7 +199,7 @@ describe('the course detail page', () => {
     deps.navigation.switchTab = vi.fn(async () => {
       expect(deps.events.emitted).toHaveLength(1)
     })
-    const page = useCourseDetail(deps, 'x')
+    const page = useCourseDetail(deps)
     page.open(IELTS)
     await page.start()
     expect(deps.events.emitted).toEqual([{ type: 'course_start', payload: IELTS }])
@@ -191,7 +210,7 @@ describe('the course detail page', () => {
 
   it('signed out, "开始学习" leaves the sheet open, emits nothing and opens the sign-in page', async () => {
     const deps = fakes(false)
-    const page = useCourseDetail(deps, 'x')
+    const page = useCourseDetail(deps)
     page.open(IELTS)
     await page.start()
     expect(deps.toast.shown).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])

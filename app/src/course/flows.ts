@@ -82,14 +82,24 @@ export function useCoursePage(deps: CourseDeps) {
   return { popupOpen, record, choose, setValue, save }
 }
 
-export function useCourseDetail(deps: CourseDeps, title: string) {
+export function useCourseDetail(deps: CourseDeps) {
+  const title = ref('')
   const courses = ref<CourseRecord[]>([])
   const chosen = ref<CourseRecord | null>(null)
   const sheetOpen = ref(false)
+  /** The list of this visit has been answered (also when empty or refused). */
+  const loaded = ref(false)
+  let visits = 0
 
   async function load(): Promise<void> {
+    const visit = visits
+    const settle = () => {
+      if (visit === visits) loaded.value = true
+    }
     try {
-      const answer = await deps.api.get_course_list({ title })
+      const answer = await deps.api.get_course_list({ title: title.value })
+      // An answer for an earlier visit of this page belongs to another course type.
+      if (visit !== visits) return
       if (answer.code !== 1) {
         // Only an answer without any code gets here: the client rejects every other one.
         showToast(deps, answer.msg ? String(answer.msg) : '获取课程列表失败', 'none')
@@ -98,9 +108,24 @@ export function useCourseDetail(deps: CourseDeps, title: string) {
       const list = answer.data?.list
       courses.value = Array.isArray(list) ? list : []
     } catch (e) {
+      if (visit !== visits) return
       deps.logger.error('获取课程列表失败:', e)
       showToast(deps, '获取课程列表失败', 'none')
+    } finally {
+      settle()
     }
+  }
+
+  /** An arrival for the course type `next`: nothing of an earlier visit stays; the list loads once. */
+  function visit(next: string): Promise<void> {
+    visits += 1
+    title.value = next
+    courses.value = []
+    chosen.value = null
+    sheetOpen.value = false
+    loaded.value = false
+    deps.navigation.setTitle(next)
+    return load()
   }
 
   function open(course: CourseRecord): void {
@@ -122,5 +147,5 @@ export function useCourseDetail(deps: CourseDeps, title: string) {
     await deps.navigation.switchTab(HOME_TAB)
   }
 
-  return { title, courses, chosen, sheetOpen, load, open, start }
+  return { title, courses, chosen, sheetOpen, loaded, visit, open, start }
 }

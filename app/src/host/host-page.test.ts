@@ -19,6 +19,8 @@ interface Rig {
   view: FakeWebView
   clipboard: FakeClipboard
   voiceCalls: Array<[string, unknown]>
+  /** How often the host asked for a fresh embedded page. */
+  reloads: () => number
   /** Messages the page received, as JSON texts, from the moment of the call on. */
   sent(): string[]
   /** Posts a request the way the page does: the list of posted data objects. */
@@ -36,7 +38,11 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
   const view = new FakeWebView()
   const clipboard = new FakeClipboard()
   const voiceCalls: Array<[string, unknown]> = []
-  const voice = Object.fromEntries(VOICE_OPERATIONS.map((n) => [n, (p: unknown) => voiceCalls.push([n, p])])) as VoiceHandlers
+  const voice = {
+    ...(Object.fromEntries(VOICE_OPERATIONS.map((n) => [n, (p: unknown) => voiceCalls.push([n, p])])) as VoiceHandlers),
+    discard: () => voiceCalls.push(['discard', undefined]),
+  }
+  let reloads = 0
   const logger = createLogger('pages/index/index')
   const host = createHostPage({
     send: createSendMessageToWeb(view, logger),
@@ -51,6 +57,9 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     voice,
     fetchUserInfo: () => h.store.fetchUserInfo(),
     serviceBaseAddress: BASE,
+    reloadPage: () => {
+      reloads += 1
+    },
   })
   view.onMessage((posted) => host.handleWebMessage(posted))
   // The creation-time "refreshUserInfo" is checked on its own; the other tests start after it.
@@ -61,6 +70,7 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     view,
     clipboard,
     voiceCalls,
+    reloads: () => reloads,
     sent: () => view.messages.slice(from).map((m) => JSON.stringify(m)),
     post: (methodName, params = {}) => view.post(buildPosted(buildRequest(methodName as never, params as never)).data),
   }
@@ -349,14 +359,15 @@ describe('start-up', () => {
     expect(r.h.requests.map((q) => q.path)).toEqual(['user/user_info'])
   })
 
-  it.each<[string, Answer]>([
-    ['the service refuses', { json: { code: -2, msg: '请先登录' } }],
-    ['the service cannot be reached', { transportError: true }],
-  ])('still refreshes and greets when %s', async (_n, answer) => {
-    const r = await setup({ script: byPath({ 'user/user_info': answer }) })
+  it.each<[string, string | undefined, Answer, string[]]>([
+    ['signed in, the service cannot be reached', 'tok-1', { transportError: true }, ['refreshHome', 'playMotion']],
+    ['signed out, the service refuses', undefined, { json: { code: -2, msg: '请先登录' } }, ['refreshHome']],
+    ['signed out, the service cannot be reached', undefined, { transportError: true }, ['refreshHome']],
+  ])('still refreshes when %s, and greets only a signed-in user', async (_n, token, answer, types) => {
+    const r = await setup({ token, script: byPath({ 'user/user_info': answer }) })
     await r.host.ready()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(r.sent().map((m) => JSON.parse(m).type)).toEqual(['refreshHome', 'playMotion'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(r.sent().map((m) => JSON.parse(m).type).filter((t) => t !== 'refreshUserInfo')).toEqual(types)
   })
 
   it('unloading before the timers fire sends neither', async () => {
@@ -365,6 +376,96 @@ describe('start-up', () => {
     r.host.unload()
     await vi.advanceTimersByTimeAsync(3000)
     expect(r.sent().filter((m) => !m.includes('refreshUserInfo'))).toEqual([])
+  })
+})
+
+const GREETING = JSON.stringify({ type: 'playMotion', data: { mp3: `${BASE}static/mp3_sys/wenhou_1.mp3` } })
+const greetings = (r: Rig) => r.sent().filter((m) => m === GREETING).length
+
+describe('the greeting', () => {
+  it('waits while another page covers the screen, and plays the full delay after it is back', async () => {
+    const r = await setup({ token: 'tok-1', script: byPath({ 'user/user_info': { json: { code: 1, data: USER } } }) })
+    await r.host.ready()
+    await vi.advanceTimersByTimeAsync(2000)
+    r.host.setVisible(false)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(greetings(r)).toBe(0)
+    r.host.setVisible(true)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(greetings(r)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(greetings(r)).toBe(1)
+    // Once: later returns to the screen are silent.
+    r.host.setVisible(false)
+    r.host.setVisible(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(greetings(r)).toBe(1)
+  })
+
+  it('signed out at start: none behind the sign-in page, then one 3 s after a sign-in lands on home', async () => {
+    const r = await setup({ script: byPath({ 'user/user_info': () => ({ json: r.h.store.isLoggedIn ? { code: 1, data: USER } : { code: -2, msg: '请先登录' } }) }) })
+    await r.host.ready()
+    r.host.setVisible(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(greetings(r)).toBe(0)
+    // The sign-in page's flow: token, user, "refreshHome", then the home tab.
+    r.h.store.setToken('tok-2')
+    await r.h.store.fetchUserInfo()
+    r.h.events.emit('refreshHome')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(greetings(r)).toBe(0)
+    r.host.setVisible(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(greetings(r)).toBe(1)
+    expect(r.reloads()).toBe(0)
+  })
+
+  it('a sign-out before the delay is over leaves it unsaid', async () => {
+    const r = await setup({ token: 'tok-1', script: byPath({ 'user/user_info': { json: { code: 1, data: USER } } }) })
+    await r.host.ready()
+    await r.h.store.clearUserData()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(greetings(r)).toBe(0)
+  })
+})
+
+describe('a fresh page for the next user', () => {
+  const OTHER = { ...USER, sn: 'PL00000002', nickname: '小红' }
+
+  it.each([
+    ['a sign-out', async (r: Rig) => r.h.store.clearUserData()],
+    ['another user\'s record', async (r: Rig) => r.h.store.setUserInfo(OTHER)],
+  ])('%s reloads the page, ends a recording, drops late answers, and holds messages until the new page has loaded', async (_n, change) => {
+    const chat = gate<Answer>()
+    const r = await setup({ token: 'tok-1', userInfo: USER, script: byPath({ 'ai/chat': () => chat.promise }) })
+    r.post('chat_func', { type: 'chat', message: [] })
+    await settle()
+    await change(r)
+    expect(r.reloads()).toBe(1)
+    expect(r.voiceCalls).toEqual([['discard', undefined]])
+    chat.open({ json: { code: 1, data: { content: 'for the user before' } } })
+    r.h.events.emit('refreshHome')
+    await settle()
+    expect(r.sent()).toEqual([])
+    r.host.pageLoaded()
+    const held = r.sent()
+    expect(held).toContain('{"type":"refreshHome","data":{}}')
+    expect(held.some((m) => m.includes('for the user before'))).toBe(false)
+    // The new page's own requests are answered as usual.
+    r.post('userInfoUpdate')
+    await settle()
+    expect(r.sent().at(-1)).toBe(JSON.stringify({ type: 'userInfoUpdate', data: r.h.store.userInfo ?? {} }))
+  })
+
+  it('keeps the page for a renewed token, an edited nickname and a sign-in after none', async () => {
+    const r = await setup({ userInfo: USER })
+    r.h.store.setToken('tok-1')
+    r.h.store.setUserInfo(USER)
+    r.h.store.setToken('tok-renewed')
+    r.h.store.setUserInfo({ ...USER, nickname: '新名字' })
+    await settle()
+    expect(r.reloads()).toBe(0)
+    expect(r.voiceCalls).toEqual([])
   })
 })
 

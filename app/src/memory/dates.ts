@@ -9,11 +9,6 @@ export function formatDay(moment: Date): string {
   return `${String(moment.getFullYear()).padStart(4, '0')}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`
 }
 
-/** `moment` as a local ISO text without zone ("YYYY-MM-DDTHH:mm:ss"), the form the date picker reads. */
-export function localIso(moment: Date): string {
-  return `${formatDay(moment)}T${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`
-}
-
 /** The date part of a service time ("2000-06-01 10:20:30" → "2000-06-01"). */
 export function datePart(createTime: unknown): string {
   const text = typeof createTime === 'string' ? createTime : String(createTime ?? '')
@@ -32,8 +27,8 @@ export function parseDay(text: string): Date | null {
 }
 
 /**
- * The day the date picker confirmed. It answers with an ISO text ("2000-03-05" or
- * "2000-03-05T10:00:00", without a zone, meaning local time); the day part is what counts.
+ * The day the date picker confirmed, as "2000-03-05" (a time after it, as in
+ * "2000-03-05T10:00:00", is ignored: the day part is what counts).
  */
 export function pickedDay(value: unknown): string | null {
   const text = Array.isArray(value) ? value[0] : value

@@ -20,6 +20,8 @@ export interface MemoryDeps {
   navigation: Navigation
   events: AppEventBus
   logger: Logger
+  /** Reloads the signed-in user's record (the character's name on the name tags follows the setting). */
+  session?: { fetchUserInfo(): Promise<unknown> }
 }
 
 /** A toast whose failure must not break the flow that shows it. */

@@ -36,6 +36,8 @@ export function memoryItemsOf(data: unknown): MemoryItem[] | null {
 /** `openedAt` is the moment the page opened: the latest day the date picker offers. */
 export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
   const memoryList = ref<MemoryItem[]>([])
+  /** The service has answered the list at least once (an empty timeline then says so). */
+  const listLoaded = ref(false)
   const timeline = computed(() => toTimeline(memoryList.value))
 
   const selected = ref<{ entry: TimelineEntry; index: number } | null>(null)
@@ -57,7 +59,10 @@ export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
   async function loadList(): Promise<void> {
     try {
       const items = memoryItemsOf((await deps.api.memory_list()).data)
-      if (items) memoryList.value = items
+      if (items) {
+        memoryList.value = items
+        listLoaded.value = true
+      }
     } catch (e) {
       // The client has told the user; the timeline keeps its entries.
       deps.logger.warn('获取记忆列表失败:', e)
@@ -194,6 +199,7 @@ export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
 
   return {
     memoryList,
+    listLoaded,
     timeline,
     selected,
     mode,

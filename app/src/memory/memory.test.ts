@@ -99,7 +99,8 @@ describe('the memory page frame', () => {
 
 describe('the role setting editor', () => {
   it('sends back unknown keys unchanged and only the absent keys that were typed into', async () => {
-    const deps = fakes()
+    const fetchUserInfo = vi.fn(async () => null)
+    const deps = { ...fakes(), session: { fetchUserInfo } }
     api.get_role_setting.mockImplementation(() => ok({ user_role_setting: { 姓名: '小星', 自定义: '保留' } }))
     api.set_role_setting.mockImplementation(() => ok({}, '保存成功'))
     const editor = useRoleSettingEditor(deps)
@@ -116,6 +117,8 @@ describe('the role setting editor', () => {
     ])
     expect(deps.events.emitted).toEqual([])
     expect(deps.loading.events).toEqual(['show:加载中...', 'hide'])
+    // The name tags follow "姓名": the user's record is loaded again after each save.
+    expect(fetchUserInfo).toHaveBeenCalledTimes(2)
   })
 
   it('cuts a value at 300 characters', () => {

@@ -59,6 +59,8 @@ export function useRoleSettingEditor(deps: MemoryDeps) {
     try {
       const answer = await deps.api.set_role_setting({ list: { ...record.value } })
       showToast(deps, String(answer.msg ?? ''), 'success')
+      // The service names the character after the setting's "姓名" in the user's record.
+      void deps.session?.fetchUserInfo()
     } catch (e) {
       // The client has told the user; the edits stay for another try.
       deps.logger.warn('保存角色设定失败:', e)

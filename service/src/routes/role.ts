@@ -7,6 +7,8 @@ import type { MemoryRow } from '../db/memory.ts'
 import { defineOperation, type Services } from './api.ts'
 
 export const NICKNAME_KEY = '用户扮演的角色昵称'
+/** The key of the role setting that names the character. */
+export const CHARACTER_NAME_KEY = '姓名'
 const MEMORY_MAX = 500
 const VALUE_MAX = 300
 
@@ -34,6 +36,12 @@ export function roleSettingOf(services: Services, userId: number): Record<string
 
 /** The refusal once an account holds as many entries as it may. */
 export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，请先删除一些再添加`
+
+/** The character's name as the user's role setting gives it, or `fallback` when it gives none. */
+export function characterName(setting: Record<string, string>, fallback: string): string {
+  const name = setting[CHARACTER_NAME_KEY]
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : fallback
+}
 
 export function registerRoleRoutes(app: FastifyInstance, services: Services): void {
   const { memory, accounts, config } = services

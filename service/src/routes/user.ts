@@ -9,6 +9,7 @@ import { tokenFromHeader } from '../auth/tokens.ts'
 import { lockedOutText } from '../auth/throttle.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { defineOperation, type Services } from './api.ts'
+import { characterName, roleSettingOf } from './role.ts'
 
 export const ROBOT_NAME = 'Tovali'
 
@@ -43,8 +44,9 @@ function uniqueText(make: () => string, taken: (value: string) => boolean): stri
   throw new Error('could not find a free identifier')
 }
 
-export function userInfo(user: UserRow) {
-  return { sn: user.sn, nickname: user.nickname, username: user.username, distribution_code: user.distribution_code, robotname: ROBOT_NAME }
+/** `robotname` is the character's name in the user's role setting, which the replies use too. */
+export function userInfo(user: UserRow, robotname: string = ROBOT_NAME) {
+  return { sn: user.sn, nickname: user.nickname, username: user.username, distribution_code: user.distribution_code, robotname }
 }
 
 export function registerUserRoutes(app: FastifyInstance, services: Services): void {
@@ -155,7 +157,7 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     const user = state.row.user_id === null ? undefined : accounts.userById(state.row.user_id)
     // A live token without its user: the app answers this by renewing, which then asks to sign in.
     if (!user) return ok([])
-    return ok(userInfo(user))
+    return ok(userInfo(user, characterName(roleSettingOf(services, user.id), ROBOT_NAME)))
   })
 
   defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, ({ request }) => {

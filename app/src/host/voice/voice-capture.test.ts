@@ -136,6 +136,74 @@ describe('startRecording', () => {
   })
 })
 
+describe('one start at a time', () => {
+  it.each([
+    ['started', (x: Rig) => x.recorder.emitStart()],
+    ['refused', (x: Rig) => x.recorder.emitError({ errCode: 1107604, errMsg: 'busy' })],
+  ] as const)('a second tap before the recorder has answered is ignored; once it has %s, a tap starts again', async (_n, answer) => {
+    const x = make()
+    const first = x.voice.startRecording({})
+    const second = x.voice.startRecording({})
+    await vi.advanceTimersByTimeAsync(200)
+    await Promise.all([first, second])
+    expect(x.recorder.calls).toEqual(['start'])
+    expect(types(x.sent)).toEqual(['stopMotion:notRecording'])
+    answer(x)
+    const third = x.voice.startRecording({})
+    await vi.advanceTimersByTimeAsync(200)
+    await third
+    expect(x.recorder.calls.filter((c) => c === 'start')).toHaveLength(2)
+  })
+})
+
+describe('discarding for a new page', () => {
+  it('ends a running recording without upload or a word, and a later recording works as usual', async () => {
+    const x = make()
+    await recording(x)
+    x.sent.length = 0
+    x.voice.discard()
+    expect(x.recorder.calls).toEqual(['start', 'stop'])
+    x.recorder.emitStop(FILE)
+    await settle()
+    expect(x.sent).toEqual([])
+    expect(x.upload.requests).toEqual([])
+    await recording(x)
+    x.voice.stopRecording()
+    x.recorder.emitStop(FILE)
+    await settle()
+    expect(types(x.sent)).toEqual(['stopMotion:notRecording', 'recordingStatus:started', 'recordingStatus:stopped'])
+  })
+
+  it('drops the answer of an upload under way, and stops a recording that was still starting', async () => {
+    const x = make()
+    await recording(x)
+    x.voice.stopRecording()
+    x.recorder.emitStop(FILE)
+    const start = x.voice.startRecording({})
+    x.voice.discard()
+    await vi.advanceTimersByTimeAsync(200)
+    await start
+    // The recognised text of the old page's recording never arrives.
+    expect(types(x.sent)).toEqual(['stopMotion:notRecording', 'recordingStatus:started', 'stopMotion:notRecording'])
+    // Nothing asked for by the old page starts: the recorder was not asked again.
+    expect(x.recorder.calls).toEqual(['start', 'stop'])
+    expect(x.upload.requests).toHaveLength(1)
+
+    // A start that the recorder reports after a discard is stopped at once, unseen.
+    const y = make()
+    const p = y.voice.startRecording({})
+    await vi.advanceTimersByTimeAsync(100)
+    await p
+    y.voice.discard()
+    y.recorder.emitStart()
+    expect(y.recorder.calls).toEqual(['start', 'stop'])
+    y.recorder.emitStop(FILE)
+    await settle()
+    expect(types(y.sent)).toEqual(['stopMotion:notRecording'])
+    expect(y.upload.requests).toEqual([])
+  })
+})
+
 describe('stopping, closing and the stop event', () => {
   it('stop: uploads the file with its length and size, then sends "stopped" with serverResponse unchanged', async () => {
     const x = make()

@@ -62,6 +62,11 @@ export interface VoiceCapture {
   resumeRecording(params?: unknown): void
   playRecording(params?: unknown): void
   stopPlayback(params?: unknown): void
+  /**
+   * The page that asked is gone (another user): a running or starting recording ends
+   * without upload, and nothing it or an upload under way would report is sent.
+   */
+  discard(): void
 }
 
 class UploadFailure extends Error {
@@ -102,6 +107,13 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
    * moment to encode), and a closed recording must not be uploaded because of that.
    */
   let closeTypeAtStop: 0 | 1 | null = null
+  /** A start was asked of the recorder and it has not reported yet: a second tap waits for it. */
+  let starting = false
+  /** Recorder events still to come for a discarded recording, which nobody is told of. */
+  let discardedStart = false
+  let discardedStop = false
+  /** Counts discards, so that an upload that outlives one keeps its answer to itself. */
+  let discards = 0
 
   const wait = (ms: number) => new Promise<void>((resolve) => d.timers.setTimeout(resolve, ms))
   const status = (s: Parameters<typeof buildRecordingStatus>[0], fields: object = {}) =>
@@ -144,27 +156,37 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
   async function onStop(r: RecorderStopResult): Promise<void> {
     d.logger.log('录音停止')
     state.isRecording = false
-    state.tempFilePath = r.tempFilePath
     const closeType = closeTypeAtStop ?? state.audio_close_type
     closeTypeAtStop = null
+    if (discardedStop) {
+      discardedStop = false
+      return
+    }
+    state.tempFilePath = r.tempFilePath
     if (closeType === 1) {
       status('colsed')
       return
     }
+    const epoch = discards
     try {
       const serverResponse = await uploadRecording(r)
-      status('stopped', { tempFilePath: r.tempFilePath, duration: r.duration, fileSize: r.fileSize, serverResponse })
+      if (epoch === discards) status('stopped', { tempFilePath: r.tempFilePath, duration: r.duration, fileSize: r.fileSize, serverResponse })
     } catch (e) {
       d.logger.error(UPLOAD_FAILED, e)
       const text = e instanceof UploadFailure ? e.text : undefined
-      status('error', { error: text ?? UPLOAD_FAILED })
+      if (epoch === discards) status('error', { error: text ?? UPLOAD_FAILED })
     }
   }
 
   function onError(e: RecorderError): void {
     d.logger.error('录音错误:', e)
+    starting = false
     state.isRecording = false
     closeTypeAtStop = null
+    if (discardedStart || discardedStop) {
+      discardedStart = discardedStop = false
+      return
+    }
     const code = typeof e.errCode === 'number' ? e.errCode : undefined
     const error = (code !== undefined && RECORDER_ERROR_TEXTS[code]) || RECORDER_ERROR_FALLBACK
     status('error', code === undefined ? { error } : { error, errCode: code })
@@ -174,7 +196,15 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
   // Set once, when the page loads.
   d.recorder.onStart(() => {
     d.logger.log('录音开始')
+    starting = false
     state.isRecording = true
+    if (discardedStart) {
+      // Asked for by the page before this one: it ends at once and is never uploaded.
+      discardedStart = false
+      discardedStop = true
+      requestStop()
+      return
+    }
     status('started')
   })
   d.recorder.onStop((r) => void onStop(r))
@@ -196,12 +226,21 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
         await d.navigation.push(LOGIN_PAGE)
         return
       }
+      // A second tap before the recorder has answered the first would start it twice, and
+      // the recorder answers that with an error before the first start's "started".
+      if (starting) return
+      starting = true
+      const epoch = discards
       if (state.isRecording) {
         requestStop()
         await wait(RECORDER_STEP_MS)
       }
       d.send({ type: 'stopMotion', status: 'notRecording' })
       await wait(RECORDER_STEP_MS)
+      if (epoch !== discards) {
+        starting = false
+        return
+      }
       const options = buildRecorderOptions(params, state)
       d.logger.log('开始录音，参数:', options)
       d.recorder.start(options)
@@ -233,6 +272,16 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
       d.player.play(state.tempFilePath)
     },
     stopPlayback() {
+      d.player.stop()
+    },
+    discard() {
+      discards += 1
+      state.audio_close_type = 0
+      if (starting) discardedStart = true
+      if (state.isRecording) {
+        discardedStop = true
+        requestStop()
+      }
       d.player.stop()
     },
   }

@@ -1,3 +1,5 @@
+import { webOverlays } from '../overlays/web'
+import type { Overlays } from '../overlays/types'
 import type { ImagePreview } from './types'
 
 const SWIPE_PX = 40
@@ -8,6 +10,8 @@ const SWIPE_PX = 40
  */
 export class OverlayImagePreview implements ImagePreview {
   private open: (() => void) | null = null
+
+  constructor(private readonly overlays: Overlays = webOverlays) {}
 
   show(urls: string[], current = 0): Promise<void> {
     this.open?.()
@@ -41,8 +45,10 @@ export class OverlayImagePreview implements ImagePreview {
     return new Promise<void>((resolve) => {
       let startX: number | null = null
       let swiped = false
+      let unregister = () => {}
       const close = () => {
         if (this.open === close) this.open = null
+        unregister()
         document.removeEventListener('keydown', onKey)
         overlay.remove()
         resolve()
@@ -71,6 +77,7 @@ export class OverlayImagePreview implements ImagePreview {
       })
       document.addEventListener('keydown', onKey)
       this.open = close
+      unregister = this.overlays.register(close)
       draw()
       document.body.append(overlay)
     })

@@ -57,10 +57,12 @@ const { IonicToast, webToast } = await import('./web')
 const { toast } = await import('./index')
 
 let subject: InstanceType<typeof IonicToast>
+let clock = 0
 beforeEach(() => {
   ionic.made.length = 0
   ionic.setHold(false)
-  subject = new IonicToast()
+  clock = 0
+  subject = new IonicToast(() => clock)
 })
 
 describe('Ionic toast', () => {
@@ -91,6 +93,21 @@ describe('Ionic toast', () => {
     await older
     expect(ionic.shown()).toEqual(['保存成功'])
     expect(ionic.made.find((t) => t.options.message === '网络异常')?.state).toBe('removed')
+  })
+
+  it('shows a text asked for twice in a row within a second once, and again later or after another text', async () => {
+    await subject.show({ title: '验证码错误' })
+    clock = 400
+    await subject.show({ title: '验证码错误' })
+    expect(ionic.made.map((t) => t.options.message)).toEqual(['验证码错误'])
+    // A second counts from the toast that was shown, not from a repeat that was dropped.
+    clock = 1000
+    await subject.show({ title: '验证码错误' })
+    clock = 1100
+    await subject.show({ title: '请先登录' })
+    clock = 1200
+    await subject.show({ title: '验证码错误' })
+    expect(ionic.made.map((t) => t.options.message)).toEqual(['验证码错误', '验证码错误', '请先登录', '验证码错误'])
   })
 
   it('is the one the app uses in the browser', () => {

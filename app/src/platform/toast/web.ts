@@ -9,12 +9,23 @@ const ICONS: Record<ToastIcon, string | undefined> = {
   error: closeCircle,
 }
 
+/** The same text asked for again within this time is the same news: it is shown once. */
+export const REPEAT_WINDOW_MS = 1000
+
 /** Ionic toasts in the middle of the screen; a new one replaces the one on screen. */
 export class IonicToast implements Toast {
   private shown: HTMLIonToastElement | null = null
   private latest = 0
+  private last: { title: string; at: number } | null = null
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   async show({ title, icon = 'none', duration = DEFAULT_TOAST_MS }: ToastOptions) {
+    // A failure is often told twice in a row (the client's policy, then the page's own
+    // line with the same text); the second would only blink the toast.
+    const at = this.now()
+    if (this.last !== null && this.last.title === title && at - this.last.at < REPEAT_WINDOW_MS) return
+    this.last = { title, at }
     const ticket = ++this.latest
     const el = await toastController.create({
       message: title,

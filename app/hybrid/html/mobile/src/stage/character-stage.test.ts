@@ -50,10 +50,12 @@ function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [nu
     setParam: (id, v) => void params.set(id, v),
     getParam: (id) => params.get(id) ?? 0,
     textureBytes: () => 0,
+    region: (name) => (name === 'face' ? { left: 390, top: 70, right: 610, bottom: 285 } : { left: 480, top: 250, right: 520, bottom: 275 }),
   }
 }
 
-function setup(opts: { container?: boolean; modelFails?: boolean; random?: number } = {}) {
+function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null } = {}) {
+  const [width, height] = opts.window ?? [390, 844]
   document.body.innerHTML = opts.container === false ? '' : '<div id="live2d-container"><span>old</span></div>'
   const events: string[] = []
   const audio = new FakeAudio()
@@ -62,11 +64,11 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
   const files = new Map<string, string>([['a.mp3', 'A'], ['b.mp3', 'B'], ['bad.mp3', 'garbage']])
   let rendererOptions: RendererOptions | undefined
-  const canvas = Object.assign(document.createElement('canvas'), { width: 780, height: 1688 })
+  const canvas = Object.assign(document.createElement('canvas'), { width: width * 2, height: height * 2 })
   const runtime: StageRuntime = {
     createRenderer: async (o) => {
       rendererOptions = o
-      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [] }
+      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [], setRunning: () => {} }
     },
     loadFigure: async () => {
       if (opts.modelFails) throw new Error('404 nvbail.model3.json')
@@ -97,7 +99,8 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
     random: () => opts.random ?? 0.9,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     document,
-    viewport: () => ({ width: 390, height: 844 }),
+    viewport: () => ({ width, height }),
+    keepClearBelow: () => (opts.bandTop === undefined ? height - 390 : opts.bandTop),
     log,
   }
   const stage = new CharacterStage(deps)
@@ -124,6 +127,35 @@ describe('buildStage', () => {
     expect(s.figure.anchor).toEqual([0.5, 0])
     expect(s.figure.interactive).toBe(false)
     expect(s.events).toEqual(['figure added'])
+  })
+
+  // The embedded window is the phone's screen less the 50 px tab bar; the band starts 390 px above its bottom.
+  it.each([
+    { window: [360, 590] as [number, number], scale: (1.2 * 1180) / 2160, y: 0 },
+    { window: [390, 794] as [number, number], scale: (1.2 * 1588) / 2160, y: 0 },
+    // Too short: raised until the chin clears the band, the top of the face still in the window.
+    { window: [320, 518] as [number, number], scale: (1.2 * 1036) / 2160, y: 124 - (285 * 1.2 * 1036) / 2160 },
+    // Shorter still: raising alone would cut the face, so it is drawn smaller as well.
+    { window: [320, 500] as [number, number], scale: 106 / 215, y: 106 - (285 * 106) / 215 },
+  ])('at $window keeps the placement rule where the face clears the band, and mends it where not', async ({ window: size, scale, y }) => {
+    const s = setup({ window: size })
+    await s.stage.buildStage()
+    expect(s.figure.scale).toBeCloseTo(scale)
+    expect(s.figure.pos![0]).toBe(size[0] / 2)
+    expect(s.figure.pos![1]).toBeCloseTo(y)
+    expect(s.figure.anchor).toEqual([0.5, 0])
+    const face = s.stage.regionOnScreen('face')!
+    const mouth = s.stage.regionOnScreen('mouth')!
+    expect(face.bottom).toBeLessThanOrEqual(size[1] - 390 - (y < 0 ? 4 - 1e-6 : 0))
+    expect(face.top).toBeGreaterThanOrEqual(-1e-6)
+    expect(mouth.bottom).toBeLessThan(face.bottom)
+    expect((mouth.left + mouth.right) / 2).toBeCloseTo(size[0] / 2)
+  })
+
+  it('without a band keeps the rule as it is', async () => {
+    const s = setup({ window: [320, 518], bandTop: null })
+    await s.stage.buildStage()
+    expect(s.figure.scale).toBeCloseTo((1.2 * 1036) / 2160)
   })
 
   it('logs and stops without a container, and without a figure when the model fails', async () => {

@@ -4,7 +4,7 @@
  * randomness), so tests drive it with fakes; `index.ts` wires the page's real ones.
  */
 import type { Logger } from '@/platform/logger'
-import type { AudioFacility, SpeechDriver, StageFigure, StageRenderer, StageRuntime } from './types'
+import type { AudioFacility, Box, FigureRegion, SpeechDriver, StageFigure, StageRenderer, StageRuntime } from './types'
 
 export interface StageHost {
   /** Hides the recording strip. */
@@ -23,6 +23,18 @@ export const MOTION_CHANCE = 0.3
 export const LIPSYNC_SAMPLE_RATE = 48000
 /** The figure is drawn this much larger than the size that just fits the canvas. */
 export const FIGURE_ZOOM = 1.2
+/** The element of the screen's message band, which the figure's face stays above. */
+export const MESSAGE_BAND_ID = 'message-band'
+/** Free space kept between the chin and the message band on screens too short for the figure. */
+export const CLEAR_OF_BAND_PX = 4
+
+/** Where the figure was put: window pixels of its anchor point, its scale and anchor. */
+interface Placement {
+  x: number
+  y: number
+  scale: number
+  anchor: [number, number]
+}
 
 export interface CharacterStageDeps {
   host(): StageHost | null
@@ -35,6 +47,11 @@ export interface CharacterStageDeps {
   setTimeout(fn: () => void, ms: number): void
   document: Pick<Document, 'getElementById'>
   viewport(): { width: number; height: number }
+  /**
+   * The window's y (CSS pixels) that the face must stay above: the top edge of the message
+   * band. Null when the screen has no band.
+   */
+  keepClearBelow(): number | null
   log: Logger
 }
 
@@ -43,6 +60,7 @@ export class CharacterStage {
   private renderer: StageRenderer | null = null
   private figure: StageFigure | null = null
   private driver: SpeechDriver | null = null
+  private placement: Placement | null = null
   private build = 0
 
   constructor(deps: CharacterStageDeps) {
@@ -74,6 +92,7 @@ export class CharacterStage {
       this.renderer.destroy()
       this.renderer = null
       this.figure = null
+      this.placement = null
       this.driver = null
     }
     while (container.firstChild) container.removeChild(container.firstChild)
@@ -123,12 +142,50 @@ export class CharacterStage {
 
     figure.setInteractive(false)
     const canvas = renderer.canvas
-    const scale = FIGURE_ZOOM * Math.min(canvas.width / figure.width, canvas.height / figure.height)
-    figure.setScale(scale)
-    figure.setPosition(canvas.width / 4, 0)
-    figure.setAnchor(0.5, 0)
+    const placement: Placement = {
+      x: canvas.width / 4,
+      y: 0,
+      scale: FIGURE_ZOOM * Math.min(canvas.width / figure.width, canvas.height / figure.height),
+      anchor: [0.5, 0],
+    }
+    this.keepFaceClear(figure, placement)
+    figure.setScale(placement.scale)
+    figure.setPosition(placement.x, placement.y)
+    figure.setAnchor(...placement.anchor)
     renderer.addFigure(figure)
     this.figure = figure
+    this.placement = placement
+  }
+
+  /**
+   * The figure is made so that its face stays above the message band on phones down to
+   * 360 × 640. A shorter window has no room for the face at the usual place: there the
+   * figure is raised until the chin clears the band, and drawn smaller only as far as
+   * needed to keep the top of the face in the window. Taller windows keep the rule as is.
+   */
+  private keepFaceClear(figure: StageFigure, placement: Placement): void {
+    const limit = this.deps.keepClearBelow()
+    const face = figure.region('face')
+    if (limit === null || !face) return
+    const room = limit - CLEAR_OF_BAND_PX
+    // Face edges below the anchor point, model units.
+    const anchorY = placement.anchor[1] * figure.height
+    const top = face.top - anchorY
+    const bottom = face.bottom - anchorY
+    if (room <= 0 || bottom <= top || placement.y + bottom * placement.scale <= room) return
+    placement.scale = Math.min(placement.scale, room / (bottom - Math.max(0, top)))
+    placement.y = room - bottom * placement.scale
+  }
+
+  /** Where a region of the figure lies in the window (CSS pixels), at rest; null without a figure. */
+  regionOnScreen(name: FigureRegion): Box | null {
+    const figure = this.figure
+    const p = this.placement
+    const box = figure?.region(name)
+    if (!figure || !p || !box) return null
+    const ox = p.x - p.anchor[0] * figure.width * p.scale
+    const oy = p.y - p.anchor[1] * figure.height * p.scale
+    return { left: ox + box.left * p.scale, top: oy + box.top * p.scale, right: ox + box.right * p.scale, bottom: oy + box.bottom * p.scale }
   }
 
   async playSpeech(mp3: string, index?: number, forced = false): Promise<void> {

@@ -4,7 +4,7 @@
  * `buildStage`, so the screen's first paint never waits for them.
  */
 import { createLogger } from '@/platform/logger'
-import { CharacterStage, SPEECH_LEAD_MS, type StageHost } from './character-stage'
+import { CharacterStage, MESSAGE_BAND_ID, SPEECH_LEAD_MS, type StageHost } from './character-stage'
 import { createWebAudio, getAudioContext, installAudioUnlock } from './web-audio'
 import type { AudioFacility } from './types'
 
@@ -43,6 +43,7 @@ const stage = new CharacterStage({
   setTimeout: (fn, ms) => void setTimeout(fn, ms),
   document,
   viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  keepClearBelow: () => document.getElementById(MESSAGE_BAND_ID)?.getBoundingClientRect().top ?? null,
   log,
 })
 
@@ -64,7 +65,16 @@ export function stopSpeech(): void {
   stage.stopSpeech()
 }
 
-// Test hook for the end-to-end checks and the benchmark; only in development or on request.
-if (import.meta.env.DEV || new URLSearchParams(location.search).has('stage-test')) {
+// Test hook for the end-to-end checks and the benchmark; only in development or on request
+// (the address of the page on its own, or a flag in storage when the app carries the page).
+function stageTestWanted(): boolean {
+  if (new URLSearchParams(location.search).has('stage-test')) return true
+  try {
+    return localStorage.getItem('parlowen.stageTest') === '1'
+  } catch {
+    return false
+  }
+}
+if (import.meta.env.DEV || stageTestWanted()) {
   void import('./test-hook').then((m) => m.exposeStage(stage, { buildStage, playSpeech, stopSpeech }))
 }

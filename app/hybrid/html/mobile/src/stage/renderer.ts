@@ -34,5 +34,10 @@ export async function createPixiRenderer(options: RendererOptions): Promise<Stag
       app.destroy({ removeView: true }, { children: true })
     },
     frameTimes: () => [...times],
+    setRunning(running: boolean) {
+      if (destroyed) return
+      if (running) app.ticker.start()
+      else app.ticker.stop()
+    },
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { CharacterStage } from './character-stage'
 import { MOUTH_PARAMS } from './lipsync/setting'
+import type { Box } from './types'
 
 export interface StageProbe {
   buildStage(): Promise<void>
@@ -20,6 +21,14 @@ export interface StageProbe {
   playing(): boolean
   frameTimes(): number[]
   textureBytes(): number
+  /** Where the figure's mouth and face lie in the page's window at rest, CSS pixels. */
+  mouthBox(): Box | null
+  faceBox(): Box | null
+  /**
+   * Stops the figure's frame clock, or starts it again. In a browser that draws WebGL in
+   * software every frame is costly; layout checks of the panels need no moving figure.
+   */
+  setRunning(running: boolean): void
 }
 
 declare global {
@@ -62,5 +71,8 @@ export function exposeStage(stage: CharacterStage, api: Pick<StageProbe, 'buildS
     playing: () => stage.currentDriver?.playing ?? false,
     frameTimes: () => stage.currentRenderer?.frameTimes() ?? [],
     textureBytes: () => figure()?.textureBytes() ?? 0,
+    mouthBox: () => stage.regionOnScreen('mouth'),
+    faceBox: () => stage.regionOnScreen('face'),
+    setRunning: (running) => stage.currentRenderer?.setRunning(running),
   }
 }

@@ -3,6 +3,17 @@
  * different renderer, figure or lip-sync implementation can take their place.
  */
 
+/** A rectangle: model units on the figure, CSS pixels on the screen. */
+export interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** The places on the figure that the screen keeps in view. */
+export type FigureRegion = 'face' | 'mouth'
+
 export interface StageFigure {
   /** Size at scale 1 (the model's canvas), pixels. */
   readonly width: number
@@ -20,6 +31,8 @@ export interface StageFigure {
   setParam(id: string, value: number): void
   getParam(id: string): number
   textureBytes(): number
+  /** Where the region lies on the figure at rest (model units), or null when it has none. */
+  region(name: FigureRegion): Box | null
 }
 
 export interface StageRenderer {
@@ -28,6 +41,8 @@ export interface StageRenderer {
   destroy(): void
   /** Work time of the last frames (update, lip-sync, drawing), ms. */
   frameTimes(): number[]
+  /** Stops or restarts the frame clock (the figure stays as last drawn). */
+  setRunning(running: boolean): void
 }
 
 export interface RendererOptions {

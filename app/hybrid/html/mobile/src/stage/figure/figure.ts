@@ -5,7 +5,7 @@
  * after-motion hooks (lip-sync), runs physics and deforms the meshes.
  */
 import { Assets, Container, Mesh, MeshGeometry, Texture } from 'pixi.js'
-import type { StageFigure } from '../types'
+import type { Box, FigureRegion, StageFigure } from '../types'
 import { MotionPlayer, parseMotion3, type ActiveMotion, type MotionEntry } from './motion'
 import { Physics, type Physics3File } from './physics'
 import { RigPose, parseRig, partGeometry, type RigFile } from './rig'
@@ -31,6 +31,12 @@ async function fetchJson(url: string): Promise<unknown> {
   } catch {
     throw new Error(`${url}: not JSON`)
   }
+}
+
+/** The rig parts that make up each region the screen keeps in view. */
+const REGION_PARTS: Record<FigureRegion, (id: string) => boolean> = {
+  face: (id) => id === 'Face',
+  mouth: (id) => id.startsWith('Mouth'),
 }
 
 export class Figure implements StageFigure {
@@ -160,6 +166,18 @@ export class Figure implements StageFigure {
       geom.positions.set(this.pose.positions[i])
       geom.attributes.aPosition.buffer.update()
     }
+  }
+
+  region(name: FigureRegion): Box | null {
+    let box: Box | null = null
+    for (const part of this.rig.Parts) {
+      if (!REGION_PARTS[name](part.Id)) continue
+      const [x, y, w, h] = part.Rect
+      box = box
+        ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x + w), bottom: Math.max(box.bottom, y + h) }
+        : { left: x, top: y, right: x + w, bottom: y + h }
+    }
+    return box
   }
 
   /** Bytes of texture memory held by the figure (RGBA, no mipmaps). */

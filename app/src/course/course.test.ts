@@ -2,18 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRecordingEventBus } from '@/platform/eventBus/fake'
 import { FakeNavigation } from '@/platform/navigation/fake'
 import { FakeToast } from '@/platform/toast/fake'
-import * as courseApi from '@/utils/api/course'
-import * as roleApi from '@/utils/api/role'
-import type { CourseRecord } from '@/types/records'
+import { mockApi } from '@/shell/fakes'
+import type { CourseRecord } from '@parlowen/contract/records'
 import { COURSE_TYPES, courseSheet, detailTitle, detailUrl, tagColor } from './catalogue'
 import { type CourseDeps, useCourseDetail, useCoursePage } from './flows'
 
-vi.mock('@/utils/api/role')
-vi.mock('@/utils/api/course')
-const role = vi.mocked(roleApi)
-const course = vi.mocked(courseApi)
+const api = mockApi()
+const role = api
+const course = api
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data })
+// Scripted answers are checked against the test's expectations, not the catalogue's types.
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data }) as never
 const failing = () => Promise.reject(Object.assign(new Error('请求失败'), { code: -1 }))
 
 function fakes(signedIn = true) {

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildPosted, buildRequest } from '@/bridge'
-import { FakeClipboard } from '@/platform/clipboard/fake'
+import type { FakeClipboard } from '@/platform/clipboard/fake'
 import { createLogger } from '@/platform/logger'
 import { FakeWebView } from '@/platform/webview/fake'
-import { BASE, byPath, gate, harness, type Answer, type Harness, type Script } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { harness, type Harness } from '@/shell/fakes'
+import { BASE, byPath, gate, type Answer, type Script } from '@/utils/fake-service'
 import { VOICE_OPERATIONS, type VoiceHandlers } from './dispatcher'
 import { createHostPage, type HostPage } from './host-page'
 import { createSendMessageToWeb } from './send'
-import { hostServices } from './services'
-import { realTimers } from './types'
 
 const USER = { sn: 'PL00000001', nickname: '小明', username: '13800000000', robotname: 'Amy' }
 
@@ -36,7 +34,7 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     script: opts.script ?? byPath({}),
   })
   const view = new FakeWebView()
-  const clipboard = new FakeClipboard()
+  const clipboard = h.platform.clipboard
   const voiceCalls: Array<[string, unknown]> = []
   const voice = {
     ...(Object.fromEntries(VOICE_OPERATIONS.map((n) => [n, (p: unknown) => voiceCalls.push([n, p])])) as VoiceHandlers),
@@ -44,15 +42,11 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
   }
   let reloads = 0
   const logger = createLogger('pages/index/index')
+  // As the host page assembles it from the app's facilities.
   const host = createHostPage({
+    ...h.facilities,
     send: createSendMessageToWeb(view, logger),
-    services: hostServices,
     store: h.store,
-    navigation: h.navigation,
-    clipboard,
-    toast: h.toast,
-    events: h.events,
-    timers: realTimers,
     logger,
     voice,
     fetchUserInfo: () => h.store.fetchUserInfo(),
@@ -87,7 +81,6 @@ afterEach(() => {
   rig?.host.unload()
   rig?.h.log.restore()
   rig = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 

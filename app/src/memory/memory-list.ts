@@ -3,14 +3,15 @@
  * and the paged import list. Everything lives as long as the memory page.
  */
 import { computed, ref } from 'vue'
-import type { MemoryCandidate, MemoryItem } from '@/types/records'
+import { IMPORT_PAGE_SIZE, MEMORY_CONTENT_MAX } from '@parlowen/contract/limits'
+import type { MemoryCandidate, MemoryItem } from '@parlowen/contract/records'
 import { datePart, EARLIEST_DAY, formatDay, parseDay, pickedDay } from './dates'
 import { type MemoryDeps, showToast } from './deps'
 
 export const DATE_PLACEHOLDER = '点击设定时间'
 export const ENTRY_COLOR = '#e5e5e8'
-export const PAGE_SIZE = 10
-export const MEMORY_CONTENT_MAX = 500
+export const PAGE_SIZE = IMPORT_PAGE_SIZE
+export { MEMORY_CONTENT_MAX }
 
 export interface TimelineEntry {
   id: MemoryItem['id']

@@ -5,24 +5,24 @@ import { FakeLoading } from '@/platform/loading/fake'
 import { FakeModal } from '@/platform/modal/fake'
 import { FakeNavigation } from '@/platform/navigation/fake'
 import { FakeToast } from '@/platform/toast/fake'
-import * as roleApi from '@/utils/api/role'
-import type { MemoryCandidate } from '@/types/records'
+import { mockApi } from '@/shell/fakes'
+import type { MemoryCandidate } from '@parlowen/contract/records'
 import { datePart, formatDay, parseDay, pickedDay } from './dates'
 import type { MemoryDeps } from './deps'
 import { DATE_PLACEHOLDER, useMemoryList } from './memory-list'
 import { MEMORY_TAB, ROLE_TAB, useMemoryPage } from './memory-page'
 import { useRoleSettingEditor } from './role-setting'
 
-vi.mock('@/utils/api/role')
-const api = vi.mocked(roleApi)
+const api = mockApi()
 
 const OPENED = new Date(2024, 4, 20, 15, 30, 0)
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data })
+// Scripted answers are checked against the test's expectations, not the catalogue's types.
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data }) as never
 const failing = () => Promise.reject(Object.assign(new Error('请求失败'), { code: -1 }))
 
 function fakes() {
   const deps: MemoryDeps = {
-    api: roleApi,
+    api,
     toast: new FakeToast(),
     loading: new FakeLoading(),
     modal: new FakeModal(),

@@ -136,7 +136,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined)
-    jsonParser(request, body as string, done)
+    // It answers through `done`, also when it fails.
+    void jsonParser(request, body as string, done)
   })
 
   await app.register(cors, {

@@ -194,7 +194,7 @@ describe('the course detail page', () => {
 
   it('signed in, "开始学习" hands on the whole record, then switches to the home tab', async () => {
     const deps = fakes()
-    deps.navigation.push('/pages/index/codetail?title=x')
+    void deps.navigation.push('/pages/index/codetail?title=x')
     deps.navigation.switchTab = vi.fn(async () => {
       expect(deps.events.emitted).toHaveLength(1)
     })

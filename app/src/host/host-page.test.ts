@@ -158,6 +158,21 @@ describe('relays', () => {
     expect(r.h.toast.titles).toHaveLength(1)
   })
 
+  it.each<[string, unknown, string]>([
+    ['chat_func', { type: 'chat', ...conversation, message: 'hello' }, '参数message类型错误'],
+    ['chat_tips_func', { type: 'chat_tips', ...conversation, message: [{ role: 'user', text: 'x'.repeat(4001), mp3: '' }] }, 'message.0.text不能超过4000个字符'],
+    ['translate_func', { type: 'translate', uri: 'ai/', index: 0 }, '缺少参数content'],
+    ['set_role_setting_func', { type: 'set_role_setting', uri: 'ai2/', list: { 姓名: 7 } }, '参数list.姓名类型错误'],
+  ])('%s with params the service would refuse sends nothing, says why in its words, and answers nothing', async (op, params, text) => {
+    const r = await setup({ token: 'tok-1' })
+    r.post(op, params)
+    await settle()
+    expect(r.h.requests).toEqual([])
+    expect(r.sent()).toEqual([])
+    expect(r.h.toast.titles).toEqual([text])
+    expect(r.h.log.records.map((l) => l.message)).toEqual(['--------------------错误处理'])
+  })
+
   it('chat_func while signed out opens the sign-in page and sends no request', async () => {
     const r = await setup()
     r.post('chat_func', { type: 'chat', ...conversation })

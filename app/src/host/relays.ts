@@ -7,6 +7,8 @@
 import { buildRelayReply, type OperationName, type RelayOperation, type VoiceOperation } from '@/bridge'
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
+import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
+import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
@@ -25,6 +27,12 @@ const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.da
 type Relay = (params: unknown) => Promise<void>
 
 export function createRelays(f: HostFacilities) {
+  /** The page's params as the body of `target`, once they pass its schema. */
+  async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
+    const problem = bodyProblem(operations[target].body, params)
+    return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
+  }
+
   /**
    * Calls the service. A failed call has been through the client's policy, which has told the
    * user; the page then gets no answer at all. Anything else is a fault of ours and goes on.
@@ -50,11 +58,11 @@ export function createRelays(f: HostFacilities) {
       await f.navigation.push(LOGIN_PAGE)
       return
     }
-    await simple('chat_func', async (p) => f.api.chat(await f.client.checkBody('chat', p)))(params)
+    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', p)))(params)
   }
 
   const set_role_setting_func: Relay = async (params) => {
-    const envelope = await relay(async () => f.api.set_role_setting(await f.client.checkBody('set_role_setting', params)))
+    const envelope = await relay(async () => f.api.set_role_setting(await bodyFor('set_role_setting', params)))
     if (envelope === null) return
     if (envelope.code === 1 && typeof envelope.msg === 'string' && envelope.msg !== '') {
       // Not awaited: the answer to the page need not wait for the toast to be drawn.
@@ -72,12 +80,12 @@ export function createRelays(f: HostFacilities) {
 
   const relays: { [K in RelayOperation]: Relay } = {
     chat_func,
-    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await f.client.checkBody('chat_tips', p))),
-    translate_func: simple('translate_func', async (p) => f.api.translate(await f.client.checkBody('translate', p))),
+    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', p))),
+    translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
     // The history takes no parameters: whatever the page sent, the request is empty.
     get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),
     // Relayed, it always carries a body (the page's `type` and `uri`), unlike the native pages' call.
-    get_role_setting_func: simple('get_role_setting_func', async (p) => f.api.get_role_setting((await f.client.checkBody('get_role_setting', p)) ?? {})),
+    get_role_setting_func: simple('get_role_setting_func', async (p) => f.api.get_role_setting((await bodyFor('get_role_setting', p)) ?? {})),
     set_role_setting_func,
   }
 

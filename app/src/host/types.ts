@@ -25,8 +25,8 @@ export interface HostStore {
 export interface HostFacilities extends Pick<Facilities, 'clipboard' | 'toast' | 'events' | 'timers'> {
   send: SendToWeb
   api: RelayApi
-  /** Checks the page's params against the operation's schema before they go out as its body. */
-  client: Pick<ServiceClient, 'checkBody'>
+  /** Refuses, through the failure policy, params that the operation's schema refuses. */
+  client: Pick<ServiceClient, 'refuse'>
   store: HostStore
   navigation: Pick<Navigation, 'push'>
   logger: Logger

@@ -6,7 +6,6 @@
  */
 import { ServiceCode, type ServiceEnvelope } from '@parlowen/contract/envelope'
 import { API_ROOT, operations, RENEWAL, type BodyOf, type DataOf, type ServiceOperation } from '@parlowen/contract/operations'
-import { bodyProblem } from '@parlowen/contract/validation'
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Upload, UploadRequest, UploadResponse } from '@/platform/upload/types'
 import {
@@ -208,15 +207,12 @@ export class ServiceClient {
   }
 
   /**
-   * `value` as the body of `name` once it passes the operation's schema. A body that cannot pass
-   * is refused here, in the words the service would use, and through the same policy.
+   * A body for `name` that its schema refuses (`problem` names the fault, in the service's own
+   * words) fails here, unsent, through the same policy as an answer would.
    */
-  async checkBody<K extends ServiceOperation>(name: K, value: unknown): Promise<BodyOf<K>> {
-    const problem = bodyProblem(operations[name].body, value)
-    if (problem === null) return value as BodyOf<K>
-    const path = operations[name].path
+  async refuse(name: ServiceOperation, problem: string): Promise<never> {
     const err = new RefusedBodyError(problem)
-    this.logger.error('--------------------错误处理', err, 'POST', path)
+    this.logger.error('--------------------错误处理', err, 'POST', operations[name].path)
     await this.tell(err)
     throw err
   }

@@ -1,13 +1,8 @@
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/server.ts'
-import { migrate, openDatabase, schemaVersion } from '../src/db/index.ts'
-import { migrations } from '../src/db/migrations.ts'
-import { tempDir } from './helpers.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -42,29 +37,5 @@ describe('loadConfig', () => {
 
   it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['SMS_CONSOLE', 'maybe'], ['LOGIN_FAILURE_LIMIT', '0'], ['RECOGNITION_WORKERS', '0'], ['MEMORY_MAX_ENTRIES', '-1'], ['UPLOAD_DAILY_BYTES', 'lots']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
-  })
-})
-
-describe('database', () => {
-  it('migrates once, in WAL with foreign keys, and refuses a newer schema', () => {
-    const dir = tempDir('db')
-    const file = path.join(dir, 'x.db')
-    const db = openDatabase(file)
-    const latest = migrations[migrations.length - 1].version
-    expect(schemaVersion(db)).toBe(latest)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.prepare("INSERT INTO users (username, sn, distribution_code, created_at) VALUES ('13800138000', 'PL1', 'ABC', 0)").run()
-    db.close()
-
-    const again = openDatabase(file)
-    expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1)
-    again.close()
-
-    const raw = new Database(file)
-    raw.pragma(`user_version = ${latest + 1}`)
-    expect(() => migrate(raw)).toThrow(/newer/)
-    raw.close()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

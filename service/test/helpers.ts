@@ -51,9 +51,13 @@ export const tempDir = (label: string) => fs.mkdtempSync(path.join(os.tmpdir(), 
 // 2030-03-15 10:00 local time: far from midnight, so "today" does not move during a test.
 export const START = new Date(2030, 2, 15, 10, 0, 0).getTime()
 
-/** `shared`: another service's data directory (and clock), which this one's close leaves in place. */
+/**
+ * `shared`: another service's data directory, database and clock, which this one's close leaves in place;
+ * likewise a `dataDir` or `databaseUrl` given in `overrides`.
+ */
 export async function startService(overrides: Partial<ServiceConfig> = {}, shared?: TestService): Promise<TestService> {
-  const dataDir = shared?.config.dataDir ?? tempDir('data')
+  const ownDir = !shared && !overrides.dataDir
+  const dataDir = shared?.config.dataDir ?? overrides.dataDir ?? tempDir('data')
   const clock = shared?.clock ?? { t: START }
   const logs: string[] = []
   const store = shared ? { databaseUrl: shared.config.databaseUrl } : 'databaseUrl' in overrides ? {} : await freshStore()
@@ -125,7 +129,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, share
     close: async () => {
       await direct?.close()
       await app.close()
-      if (!shared) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

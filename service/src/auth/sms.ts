@@ -60,16 +60,16 @@ export class SmsCodes {
   /** `client` is the asking client's address, for the per-address limit. */
   async send(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const now = this.opts.now()
     // Counted and recorded one send at a time in every process, so that parallel requests cannot all pass:
-    // the limit on all sends makes every send one subject.
-    const id = await this.store.exclusive('sms sends', async ({ accounts: q }) => {
+    // the limit on all sends makes every send one subject. The time is read once the lock is held.
+    const { id, now } = await this.store.exclusive('sms sends', async ({ accounts: q }) => {
+      const now = this.opts.now()
       const last = await q.lastSendAt(phone)
       if (last !== undefined && now - last < RESEND_GAP_MS) throw fail('发送过于频繁，请稍后再试')
       if ((await q.sendsSince(phone, startOfLocalDay(now))) >= this.opts.dailyCap) throw fail('今日验证码发送次数已达上限')
       if ((await q.clientSendsAfter(client, now - MINUTE_MS)) >= this.opts.perAddressPerMinute) throw fail('发送过于频繁，请稍后再试')
       if ((await q.allSendsAfter(now - MINUTE_MS)) >= this.opts.perMinute) throw fail('验证码发送繁忙，请稍后再试')
-      return q.insertCode(phone, purpose, this.hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS, client)
+      return { id: await q.insertCode(phone, purpose, this.hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS, client), now }
     })
     try {
       await this.sender.send({ phone, code, purpose, at: new Date(now).toISOString() })

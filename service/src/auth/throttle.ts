@@ -28,8 +28,9 @@ export class LoginThrottle {
    * wait when the number is cooling off, or null when the attempt may go ahead.
    */
   begin(phone: string): Promise<number | null> {
-    const now = this.opts.now()
     return this.store.exclusive(`sign-in ${phone}`, async ({ accounts: q }) => {
+      // Read once the lock is held: an earlier reading could be older than the failure that locked the number.
+      const now = this.opts.now()
       const row = await q.loginFailures(phone)
       if (row && row.locked_until > now) return row.locked_until - now
       const fresh = !row || now - row.last_at > FAILURES_FORGOTTEN_AFTER_MS

@@ -94,8 +94,9 @@ const pgTypes = {
 function openSqlite(file: string): Kysely<Schema> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
-  raw.pragma('journal_mode = WAL')
+  // Waits for other processes' locks first, also while a new file turns to WAL.
   raw.pragma('busy_timeout = 5000')
+  raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   // With WAL, NORMAL survives a killed process; only a power cut can lose the last commits.
   raw.pragma('synchronous = NORMAL')
@@ -120,9 +121,14 @@ export function describeStore(settings: StoreSettings): string {
 // A 64-bit key derived from the subject, for PostgreSQL's advisory locks.
 const lockSubject = (subject: string) => sql`select pg_advisory_xact_lock(hashtextextended(${subject}, 0))`
 
+/** A connection to the store, its schema as it is. */
+export function connect(settings: StoreSettings, onIdleError: (err: Error) => void = () => {}): Kysely<Schema> {
+  return settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings.url, settings.poolSize, onIdleError)
+}
+
 /** Opens the store and brings its schema up to date. `onIdleError` hears of PostgreSQL connections lost while idle. */
-export async function openStore(settings: StoreSettings, onIdleError: (err: Error) => void = () => {}): Promise<Store> {
-  const db = settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings.url, settings.poolSize, onIdleError)
+export async function openStore(settings: StoreSettings, onIdleError?: (err: Error) => void): Promise<Store> {
+  const db = connect(settings, onIdleError)
   try {
     await migrate(db, settings.kind)
   } catch (err) {
@@ -161,10 +167,11 @@ export async function schemaVersion(db: Kysely<Schema>): Promise<number> {
 }
 
 /**
- * Brings the schema up to date, one migration per transaction. Processes that start at once wait for
- * each other: SQLite's write lock, or an advisory lock on PostgreSQL, is taken before the version is read.
+ * Brings the schema up to date (or to `target`), one migration per transaction. Processes that start at
+ * once wait for each other: SQLite's write lock, or an advisory lock on PostgreSQL, is taken before the
+ * version is read.
  */
-export async function migrate(db: Kysely<Schema>, kind: StoreKind): Promise<void> {
+export async function migrate(db: Kysely<Schema>, kind: StoreKind, target = latestVersion()): Promise<void> {
   const latest = latestVersion()
   for (;;) {
     const done = await db.transaction().execute(async (trx) => {
@@ -180,7 +187,7 @@ export async function migrate(db: Kysely<Schema>, kind: StoreKind): Promise<void
       const current = row.version
       if (current > latest) throw new Error(`the database has schema version ${current}, newer than this service knows (${latest})`)
       const next = migrations.find((m) => m.version === current + 1)
-      if (!next) return true
+      if (!next || next.version > target) return true
       await next.up(trx, kind)
       await trx.updateTable('schema_version').set({ version: next.version }).execute()
       // Kept in step, so that a service from before the table still refuses a schema newer than its own.

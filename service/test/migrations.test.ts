@@ -76,7 +76,7 @@ describe('schema', () => {
         return names.map((table) => ({
           table,
           columns: (db.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[]).map((c) => ({ ...c, type: c.type.toUpperCase() })),
-          keys: (db.pragma(`foreign_key_list(${table})`) as object[]).map(({ table: to, from, to: column, on_delete }: Record<string, unknown>) => ({ to, from, column, on_delete })),
+          keys: (db.pragma(`foreign_key_list(${table})`) as Record<string, unknown>[]).map(({ table: to, from, to: column, on_delete }: Record<string, unknown>) => ({ to, from, column, on_delete })),
           indexes: (db.pragma(`index_list(${table})`) as { name: string; unique: number; partial: number }[])
             .map(({ name, unique, partial }) => ({ name, unique, partial, columns: (db.pragma(`index_info(${name})`) as { name: string }[]).map((c) => c.name) }))
             .sort((a, b) => a.name.localeCompare(b.name)),

@@ -1,20 +1,35 @@
-// The local service's non-speech operations under 50 concurrent connections on loopback: p99 latency and errors.
+// The local service's non-speech operations under 50 concurrent connections on loopback: p99 latency and errors,
+// on each store side by side (PostgreSQL on a throwaway cluster, where its server programs are installed).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, loadConfig } from '../service/src/server.ts'
 import type { Synthesizer } from '../service/src/speech/types.ts'
+import { createDatabase, postgresBinDir, startCluster } from '../service/test/support/postgres.ts'
 import { percentile, type Figure } from './support/figures.ts'
 
 const CONNECTIONS = 50
 const REQUESTS = 5000
 
 export async function run(): Promise<Figure[]> {
+  const figures = await measure('SQLite', undefined)
+  if (!postgresBinDir()) return [...figures, { name: 'service on PostgreSQL', value: 0, unit: 'runs', note: 'not measured: no PostgreSQL server programs (scripts/setup.sh installs them)' }]
+  const cluster = await startCluster()
+  try {
+    const pg = await measure('PostgreSQL', await createDatabase(cluster.adminUrl, 'bench'))
+    // Side by side: each PostgreSQL figure with the SQLite one of this run.
+    return [...figures, ...pg.map((f, i) => ({ ...f, note: [f.note, `SQLite ${Math.round(figures[i].value * 100) / 100} ${f.unit}`].filter(Boolean).join('; ') }))]
+  } finally {
+    await cluster.stop()
+  }
+}
+
+async function measure(store: string, databaseUrl: string | undefined): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlowen-service-bench-'))
   // Replies are measured without their audio here; synthesis has its own benchmark.
   const synthesizer: Synthesizer = { speak: async () => '' }
-  const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), PORT: '0' }), synthesizer, logSink: () => {} }
+  const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), PORT: '0' }), databaseUrl, synthesizer, logSink: () => {} }
   const app = await buildServer(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`
@@ -52,8 +67,8 @@ export async function run(): Promise<Figure[]> {
     }
     await Promise.all(Array.from({ length: CONNECTIONS }, worker))
     return [
-      { name: `service p99 latency, ${CONNECTIONS} connections, non-speech operations`, value: percentile(latencies, 99), unit: 'ms', target: 20, better: 'lower', note: `${REQUESTS} requests` },
-      { name: 'service errors under load', value: errors, unit: 'errors', target: 0, better: 'lower' },
+      { name: `service p99 latency on ${store}, ${CONNECTIONS} connections, non-speech operations`, value: percentile(latencies, 99), unit: 'ms', target: 20, better: 'lower', note: `${REQUESTS} requests` },
+      { name: `service errors under load on ${store}`, value: errors, unit: 'errors', target: 0, better: 'lower' },
     ]
   } finally {
     await app.close()

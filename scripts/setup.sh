@@ -3,7 +3,8 @@
 # Chromium for the end-to-end tests; espeak-ng, lame, ffmpeg and pocketsphinx with its US English
 # model for the local service's offline speech synthesis and recognition; sox, which the speech
 # tests and benchmarks use to make and convert audio; Chinese fonts so that
-# the screenshots the end-to-end tests save can be read.
+# the screenshots the end-to-end tests save can be read; PostgreSQL's server, on which the
+# service's tests and benchmarks also run (each on a throwaway cluster of its own).
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
 
@@ -31,6 +32,12 @@ for need in "${!needs[@]}"; do
   esac
   missing+=("${needs[$need]}")
 done
+
+# Debian keeps PostgreSQL's server programs off PATH, under /usr/lib/postgresql/<version>/bin.
+if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null && ! command -v initdb >/dev/null 2>&1 \
+  && ! { [ -n "${POSTGRES_BIN:-}" ] && [ -x "${POSTGRES_BIN}/initdb" ]; }; then
+  missing+=(postgresql)
+fi
 
 if [ ${#missing[@]} -eq 0 ]; then
   $quiet || echo "setup: every system package is present."

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { loadConfig, type ServiceConfig } from './config.ts'
-import { describeStore, openStore, type StoreSettings } from './db/index.ts'
+import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
 import { SWEEP_EVERY_MS, sweepUploads } from './uploads/sweep.ts'
 import { securityHeaders } from './security-headers.ts'
@@ -151,7 +151,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })
-    const refusal = refusalText(err)
+    const refusal = refusedValue(err) ? '请求参数格式错误' : refusalText(err)
     if (request.url.startsWith('/api/')) {
       if (refusal) return reply.code(200).send({ code: CODE_FAIL, msg: refusal })
       const statusCode = err.statusCode ?? 500

@@ -2,7 +2,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/server.ts'
+import { describeStore } from '../src/db/index.ts'
+import { loadConfig, storeSettings } from '../src/server.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -37,5 +38,21 @@ describe('loadConfig', () => {
 
   it.each([['PORT', '70000'], ['PORT', 'abc'], ['TOKEN_TTL_MS', '0'], ['SMS_DAILY_CAP', '1.5'], ['SMS_CONSOLE', 'maybe'], ['LOGIN_FAILURE_LIMIT', '0'], ['RECOGNITION_WORKERS', '0'], ['MEMORY_MAX_ENTRIES', '-1'], ['UPLOAD_DAILY_BYTES', 'lots']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('the store', () => {
+  it('is SQLite in the data directory unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(storeSettings(loadConfig({ DATA_DIR: '/tmp/x' }))).toEqual({ kind: 'sqlite', file: '/tmp/x/parlowen.db' })
+    const url = 'postgres://learner:s3cret@db.example:5433/parlowen?sslmode=require&password=s3cret'
+    expect(storeSettings(loadConfig({ DATABASE_URL: url }))).toEqual({ kind: 'postgres', url, poolSize: 10 })
+    expect(storeSettings(loadConfig({ DATABASE_URL: 'postgresql://db.example/p', DATABASE_POOL_SIZE: '3' }))).toMatchObject({ kind: 'postgres', poolSize: 3 })
+    // What the start-up line says: never the password, nor the parameters that may carry one.
+    expect(describeStore(storeSettings(loadConfig({ DATABASE_URL: url })))).toBe('PostgreSQL postgres://learner@db.example:5433/parlowen')
+  })
+
+  it.each(['mysql://root:s3cret@db.example/p', 's3cret', 'postgres//root:s3cret@db'])('refuses DATABASE_URL=%s without repeating it', (value) => {
+    expect(() => loadConfig({ DATABASE_URL: value })).toThrow('DATABASE_URL must be a postgres:// address')
+    expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/s3cret/)
   })
 })

@@ -110,6 +110,15 @@ function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) =
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
 }
 
+/**
+ * Whether the store refused a value of the request itself: PostgreSQL keeps no NUL character in a text,
+ * and no integer past 64 bits. SQLite takes both.
+ */
+export function refusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '22021' || code === '22P05' || code === '22003'
+}
+
 /** The address of a PostgreSQL database as a log may show it: no password, no parameters. */
 export function describeStore(settings: StoreSettings): string {
   if (settings.kind === 'sqlite') return `SQLite ${settings.file}`

@@ -104,7 +104,9 @@ function openSqlite(file: string): Kysely<Schema> {
 }
 
 function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) => void): Kysely<Schema> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // A request waits at most this long for a connection (a new one, or one of the pool's when all are busy),
+  // so that an unreachable database is answered as a failure instead of a call that never ends.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 15_000 })
   // An idle connection that the server drops is only replaced; without a listener it would end the process.
   pool.on('error', onIdleError)
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })

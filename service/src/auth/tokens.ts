@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
-import type { AccountQueries, TokenRow } from '../db/accounts.ts'
+import type { AccountQueries, TokenRow, UserRow } from '../db/accounts.ts'
 import type { Store } from '../db/index.ts'
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
@@ -16,7 +16,8 @@ export type TokenState =
   | { state: 'missing' }
   | { state: 'unknown' }
   | { state: 'expired'; row: TokenRow; renewable: boolean }
-  | { state: 'valid'; row: TokenRow }
+  /** `user` is missing when the account is gone but the token row was left. */
+  | { state: 'valid'; row: TokenRow; user: UserRow | undefined }
 
 export type Renewal =
   | { state: 'renewed'; token: string }
@@ -97,13 +98,14 @@ export class TokenService {
   async inspect(token: string | null): Promise<TokenState> {
     if (token === null) return { state: 'missing' }
     const q = this.store.accounts
-    const row = await q.tokenByHash(hashToken(token))
+    const found = await q.tokenWithUser(hashToken(token))
     const now = this.opts.now()
-    if (!row || !(await this.standing(q, row, now))) return { state: 'unknown' }
+    if (!found || !(await this.standing(q, found.row, now))) return { state: 'unknown' }
+    const { row, user } = found
     // Within its grace period a replaced token answers as its successor would.
-    if (row.replaced_at !== null) return { state: 'valid', row }
+    if (row.replaced_at !== null) return { state: 'valid', row, user }
     if (now >= row.expires_at) return { state: 'expired', row, renewable: now < row.renew_until }
-    return { state: 'valid', row }
+    return { state: 'valid', row, user }
   }
 
   /** Replaces the token with a new one of its family, or hands out the successor it already has. */

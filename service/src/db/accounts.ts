@@ -79,6 +79,34 @@ export function accountQueries(db: Kysely<Schema>) {
         .select(['f.created_at as family_created_at', 'f.ended_at as family_ended_at'])
         .where('t.hash', '=', hash)
         .executeTakeFirst() as Promise<TokenRow | undefined>,
+    /** The token with its user, in one read: every signed-in request starts with it. */
+    async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
+      const found = await db
+        .selectFrom('tokens as t')
+        .innerJoin('token_families as f', 'f.id', 't.family_id')
+        .leftJoin('users as u', 'u.id', 't.user_id')
+        .selectAll('t')
+        .select([
+          'f.created_at as family_created_at',
+          'f.ended_at as family_ended_at',
+          'u.id as u_id',
+          'u.username as u_username',
+          'u.password_hash as u_password_hash',
+          'u.nickname as u_nickname',
+          'u.sn as u_sn',
+          'u.distribution_code as u_distribution_code',
+          'u.created_at as u_created_at',
+        ])
+        .where('t.hash', '=', hash)
+        .executeTakeFirst()
+      if (!found) return undefined
+      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, ...row } = found
+      const user =
+        u_id === null
+          ? undefined
+          : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
+      return { row: row as TokenRow, user }
+    },
     /** False when another renewal replaced it first. */
     markReplaced: async (hash: string, now: number, successor: string) =>
       changed(await db.updateTable('tokens').set({ replaced_at: now, successor }).where('hash', '=', hash).where('replaced_at', 'is', null).executeTakeFirst()) === 1,

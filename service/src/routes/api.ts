@@ -100,7 +100,7 @@ export async function authenticate(services: Services, request: FastifyRequest):
     case 'expired':
       throw new ApiError(CODE_EXPIRED, '登录已过期')
     case 'valid': {
-      const user = state.row.user_id === null ? undefined : await services.accounts.userById(state.row.user_id)
+      const { user } = state
       if (!user) throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
       return { user, token: token as string }
     }

@@ -154,7 +154,7 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
     if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
     if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
-    const user = state.row.user_id === null ? undefined : await accounts.userById(state.row.user_id)
+    const { user } = state
     // A live token without its user: the app answers this by renewing, which then asks to sign in.
     if (!user) return ok([])
     return ok(userInfo(user))

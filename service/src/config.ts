@@ -109,14 +109,9 @@ function apiSettings(env: NodeJS.ProcessEnv, prefix: 'LLM' | 'SPEECH', defaultMo
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const raw = env.DATABASE_URL?.trim()
   if (!raw) return undefined
-  // The address may hold a password: no message repeats it.
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new Error('DATABASE_URL must be a postgres:// address')
-  }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address')
+  // The address may hold a password: no message repeats it. The driver reads the rest (a socket folder
+  // as `host`, `sslmode` and the like) and says what it cannot reach.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
   return raw
 }
 

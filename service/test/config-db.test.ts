@@ -49,9 +49,13 @@ describe('the store', () => {
     expect(storeSettings(loadConfig({ DATABASE_URL: 'postgresql://db.example/p', DATABASE_POOL_SIZE: '3' }))).toMatchObject({ kind: 'postgres', poolSize: 3 })
     // What the start-up line says: never the password, nor the parameters that may carry one.
     expect(describeStore(storeSettings(loadConfig({ DATABASE_URL: url })))).toBe('PostgreSQL postgres://learner@db.example:5433/parlowen')
+    // A socket folder as the host, with a password beside it.
+    expect(describeStore(storeSettings(loadConfig({ DATABASE_URL: 'postgres://learner:s3cret@/parlowen?host=/var/run/postgresql' })))).toBe(
+      'PostgreSQL postgres://learner@/var/run/postgresql/parlowen',
+    )
   })
 
-  it.each(['mysql://root:s3cret@db.example/p', 's3cret', 'postgres//root:s3cret@db'])('refuses DATABASE_URL=%s without repeating it', (value) => {
+  it.each(['mysql://root:s3cret@db.example/p', 's3cret', 'postgres//root:s3cret@db', 'sqlite:///s3cret.db'])('refuses DATABASE_URL=%s without repeating it', (value) => {
     expect(() => loadConfig({ DATABASE_URL: value })).toThrow('DATABASE_URL must be a postgres:// address')
     expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/s3cret/)
   })

@@ -123,6 +123,33 @@ const cases: Case[] = [
       expect(fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => n.endsWith('.png'))).toHaveLength(3)
     },
   ],
+  [
+    'a crowd of learners on both at once loses nothing and fails nothing',
+    async (from) => {
+      const learners = 8
+      const base = Number(from.split('.')[3]) * 10
+      const tokens = await Promise.all(Array.from({ length: learners }, (_, i) => register(`1370000${String(i).padStart(4, '0')}`, `127.0.${base % 250}.${i + 1}`)))
+      const failures: string[] = []
+      const expectOk = (label: string, answer: Envelope) => (answer.code === 1 ? answer : (failures.push(`${label}: ${answer.code} ${answer.msg}`), answer))
+      const day = async (token: string, i: number) => {
+        const [mine, other] = i % 2 ? [a, b] : [b, a]
+        expectOk('role', await mine.call('ai2/set_role_setting', { list: { 用户扮演的角色昵称: `学生${i}` } }, token))
+        await Promise.all([0, 1, 2].map((n) => (n % 2 ? mine : other).call('ai2/add_memory', { content: `第${n}条`, date: '2030-01-01', id: null }, token).then((r) => expectOk('memory', r))))
+        for (const text of ['I like music.', 'I play the piano.']) {
+          expectOk('chat', await other.call('ai/chat', { message: [{ role: 'user', text }], course_id: 1, course_type: '自由对话' }, token))
+        }
+        const renewed = expectOk('renew', await mine.call('user/refreshToken', undefined, token)).data?.token as string
+        return {
+          memories: (await other.call('ai2/memory_list', undefined, renewed)).data?.length,
+          history: (await mine.call('ai/get_history_list', undefined, renewed)).data?.list.length,
+          nickname: (await other.call('user/user_info', undefined, renewed)).data?.nickname,
+        }
+      }
+      const results = await Promise.all(tokens.map(day))
+      expect(failures).toEqual([])
+      expect(results).toEqual(tokens.map((_, i) => ({ memories: 3, history: 4, nickname: `学生${i}` })))
+    },
+  ],
 ]
 
 describe(`two processes on one ${testStore() === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { parse as parseAddress } from 'pg-connection-string'
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { accountQueries, type AccountQueries } from './accounts.ts'
 import { conversationQueries, type ConversationQueries } from './conversation.ts'
@@ -124,9 +125,8 @@ export function refusedValue(err: unknown): boolean {
 /** The address of a PostgreSQL database as a log may show it: no password, no parameters. */
 export function describeStore(settings: StoreSettings): string {
   if (settings.kind === 'sqlite') return `SQLite ${settings.file}`
-  const url = new URL(settings.url)
-  const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
-  return `PostgreSQL ${url.protocol}//${user}${url.host}${url.pathname}`
+  const { user, host, port, database } = parseAddress(settings.url)
+  return `PostgreSQL postgres://${user ? `${user}@` : ''}${host ?? ''}${port ? `:${port}` : ''}/${database ?? ''}`
 }
 
 // A 64-bit key derived from the subject, for PostgreSQL's advisory locks.

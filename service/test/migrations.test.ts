@@ -1,9 +1,12 @@
-// The schema on either store: from an empty database, and from each earlier version with data in it
-// (on SQLite, files made by the migrations that shipped before). Processes starting at once on an empty
-// database are in processes.test.ts.
+// The schema on either store: from an empty database (also with several processes opening it at
+// once), and from each earlier version with data in it (on SQLite, files made by the migrations that
+// shipped before).
+import { execFile } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -17,6 +20,8 @@ import { previousMigrations } from './fixtures/previous-migrations.ts'
 import { freshStore, START, startService, tempDir, testStore, type TestService } from './helpers.ts'
 
 const kind = testStore()
+const run = promisify(execFile)
+const serviceDir = fileURLToPath(new URL('..', import.meta.url))
 const PHONE = '13800138000'
 const DAY = 24 * 3600_000
 const dirs: string[] = []
@@ -66,6 +71,19 @@ describe('schema', () => {
     await again.db.updateTable('schema_version').set({ version: latestVersion() + 1 }).execute()
     await again.close()
     await expect(openStore(settings)).rejects.toThrow(`the database has schema version ${latestVersion() + 1}, newer than this service knows (${latestVersion()})`)
+  })
+
+  it('lets processes that open an empty database at the same moment all start on one schema', async () => {
+    const script = fileURLToPath(new URL('./fixtures/open-store.ts', import.meta.url))
+    for (let round = 0; round < 2; round++) {
+      const { settings } = await emptyStore()
+      // Far enough ahead for every process to have loaded before it.
+      const at = String(Date.now() + 2500)
+      const outputs = await Promise.all(
+        Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', script, JSON.stringify(settings), at], { cwd: serviceDir }).then((r) => r.stdout.trim())),
+      )
+      expect(outputs).toEqual(Array(4).fill(`version ${latestVersion()}`))
+    }
   })
 
   it.runIf(kind === 'sqlite')('makes the same SQLite tables, columns, keys and indexes as the migrations that shipped before', async () => {

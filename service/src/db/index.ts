@@ -95,9 +95,18 @@ const pgTypes = {
 function openSqlite(file: string): Kysely<Schema> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
-  // Waits for other processes' locks first, also while a new file turns to WAL.
   raw.pragma('busy_timeout = 5000')
-  raw.pragma('journal_mode = WAL')
+  for (let attempt = 1; ; attempt++) {
+    try {
+      raw.pragma('journal_mode = WAL')
+      break
+    } catch (err) {
+      // A new file turns to WAL only while no other connection reads it. Processes starting beside this one
+      // may, and then SQLite answers busy at once rather than wait (waiting could deadlock): try again shortly.
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 200) throw err
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 40)
+    }
+  }
   raw.pragma('foreign_keys = ON')
   // With WAL, NORMAL survives a killed process; only a power cut can lose the last commits.
   raw.pragma('synchronous = NORMAL')

@@ -44,7 +44,7 @@ describe('loadConfig', () => {
 describe('the store', () => {
   it('is SQLite in the data directory unless DATABASE_URL names a PostgreSQL database', () => {
     expect(storeSettings(loadConfig({ DATA_DIR: '/tmp/x' }))).toEqual({ kind: 'sqlite', file: '/tmp/x/parlowen.db' })
-    const url = 'postgres://learner:s3cret@db.example:5433/parlowen?sslmode=require&password=s3cret'
+    const url = 'postgres://learner:s3cret@db.example:5433/parlowen?sslmode=verify-full&password=s3cret'
     expect(storeSettings(loadConfig({ DATABASE_URL: url }))).toEqual({ kind: 'postgres', url, poolSize: 10 })
     expect(storeSettings(loadConfig({ DATABASE_URL: 'postgresql://db.example/p', DATABASE_POOL_SIZE: '3' }))).toMatchObject({ kind: 'postgres', poolSize: 3 })
     // What the start-up line says: never the password, nor the parameters that may carry one.

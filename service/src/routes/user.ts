@@ -60,7 +60,7 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     return q.insertUser(username, passwordHash, sn, invite, config.now())
   }
 
-  // The number is free, or whose it is, is settled for one request at a time, in every process.
+  // Whether a number is free, and whose it is, is settled one request at a time in every process.
   const forNumber = <T>(username: string, work: (q: AccountQueries) => Promise<T>) => services.store.exclusive(`account ${username}`, ({ accounts: q }) => work(q))
 
   // The answers of sms/send, user/login, user/register and user/reset_password are the same,

@@ -14,8 +14,14 @@ const REQUESTS = 5000
 
 export async function run(): Promise<Figure[]> {
   const figures = await measure('SQLite', undefined)
-  if (!postgresBinDir()) return [...figures, { name: 'service on PostgreSQL', value: 0, unit: 'runs', note: 'not measured: no PostgreSQL server programs (scripts/setup.sh installs them)' }]
-  const cluster = await startCluster()
+  const notMeasured = (why: string): Figure => ({ name: 'service on PostgreSQL', value: 0, unit: 'runs', note: `not measured: ${why}` })
+  if (!postgresBinDir()) return [...figures, notMeasured('no PostgreSQL server programs (scripts/setup.sh installs them)')]
+  let cluster
+  try {
+    cluster = await startCluster()
+  } catch (err) {
+    return [...figures, notMeasured((err as Error).message)]
+  }
   try {
     const pg = await measure('PostgreSQL', await createDatabase(cluster.adminUrl, 'bench'))
     // Side by side: each PostgreSQL figure with the SQLite one of this run.

@@ -103,7 +103,10 @@ function openSqlite(file: string): Kysely<Schema> {
     } catch (err) {
       // A new file turns to WAL only while no other connection reads it. Processes starting beside this one
       // may, and then SQLite answers busy at once rather than wait (waiting could deadlock): try again shortly.
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 200) throw err
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 200) {
+        raw.close()
+        throw err
+      }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 40)
     }
   }

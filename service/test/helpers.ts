@@ -8,7 +8,15 @@ import { buildServer, loadConfig, storeSettings, type ServiceConfig } from '../s
 import { OutboxSmsSender } from '../src/auth/sms.ts'
 import { openStore, type Store, type StoreKind } from '../src/db/index.ts'
 import { createDatabase } from './support/postgres.ts'
-import './support/postgres-global.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The store this project's run of the tests is on (vitest.config.ts). */
+    store: 'sqlite' | 'postgres'
+    /** The run's throwaway cluster (support/postgres-global.ts), on which each service under test gets a fresh database. */
+    postgresAdminUrl: string
+  }
+}
 
 // Answers are checked field by field against literals; a loose type keeps those checks short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -24,14 +24,19 @@ import { ChatLine, ChatReply, CourseRecord, HistoryItem, MemoryCandidate, Memory
  */
 export type Auth = 'required' | 'optional' | 'none'
 
-export interface Operation<B extends TSchema = TSchema, D extends TSchema = TSchema> {
+export interface Operation<B extends TSchema = TSchema, D extends TSchema = TSchema, A extends Auth = Auth> {
   readonly path: string
-  readonly auth: Auth
+  readonly auth: A
   readonly body: B
   readonly data: D
 }
 
-const operation = <B extends TSchema, D extends TSchema>(path: string, auth: Auth, body: B, data: D): Operation<B, D> => ({ path, auth, body, data })
+const operation = <A extends Auth, B extends TSchema, D extends TSchema>(path: string, auth: A, body: B, data: D): Operation<B, D, A> => ({
+  path,
+  auth,
+  body,
+  data,
+})
 
 const Phone = T.String({ maxLength: 32 })
 const Password = T.String({ maxLength: PASSWORD_MAX })
@@ -143,6 +148,7 @@ export type Operations = typeof operations
 export type ServiceOperation = keyof Operations
 export type BodyOf<K extends ServiceOperation> = Static<Operations[K]['body']>
 export type DataOf<K extends ServiceOperation> = Static<Operations[K]['data']>
+export type AuthOf<K extends ServiceOperation> = Operations[K]['auth']
 
 /** The renewal itself never waits for a renewal. */
 export const RENEWAL: ServiceOperation = 'refreshToken'

@@ -7,7 +7,7 @@ import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { TEXT_MAX } from './limits.ts'
 
-/** The signed-in user's record from "user/user_info". */
+/** The signed-in user's record, as `user_info` answers it. */
 export const UserInfo = T.Object({
   sn: T.Optional(T.Union([T.String(), T.Number()])),
   nickname: T.Optional(T.String()),
@@ -19,7 +19,7 @@ export const UserInfo = T.Object({
 })
 export type UserInfo = Static<typeof UserInfo>
 
-/** What "user/user_info" holds for a token whose user is gone: an empty list. */
+/** What `user_info` holds for a token whose user is gone: an empty list. */
 export const NoUser = T.Array(T.Unknown(), { maxItems: 0 })
 
 /** The role setting: Chinese label keys to texts; editors send back every key they received. */

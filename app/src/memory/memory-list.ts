@@ -26,7 +26,7 @@ export function toTimeline(list: readonly MemoryItem[]): TimelineEntry[] {
   return list.map((m) => ({ id: m.id, create_time: m.create_time, content: m.content, color: ENTRY_COLOR }))
 }
 
-/** The entries of a "ai2/memory_list" answer with only the date of each setting time; null when it holds no list. */
+/** The entries of a `memory_list` answer with only the date of each setting time; null when it holds no list. */
 export function memoryItemsOf(data: unknown): MemoryItem[] | null {
   if (!Array.isArray(data)) return null
   return data

@@ -24,7 +24,7 @@ export const ROLE_SECTIONS: readonly RoleSection[] = [
 
 export { ROLE_VALUE_MAX }
 
-/** The record inside an answer of "ai2/get_role_setting", or null when it carries none. */
+/** The record inside an answer of `get_role_setting`, or null when it carries none. */
 export function roleSettingOf(data: unknown): RoleSetting | null {
   if (typeof data !== 'object' || data === null) return null
   const record = (data as { user_role_setting?: unknown }).user_role_setting

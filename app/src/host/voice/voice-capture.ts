@@ -31,7 +31,7 @@ export interface VoiceCaptureDeps {
   recorder: Recorder
   player: AudioPlayer
   upload: Upload
-  /** `ApiRoot` followed by "index/upload". */
+  /** The recording upload's address under `ApiRoot`. */
   uploadUrl: string
   uploadTimeoutMs: number
   send(message: HostMessage): void

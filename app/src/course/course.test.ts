@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecordingEventBus } from '@/platform/eventBus/fake'
 import { FakeNavigation } from '@/platform/navigation/fake'
-import { FakeToast } from '@/platform/toast/fake'
-import { mockApi } from '@/shell/fakes'
+import { fakeFacilities, mockApi } from '@/shell/fakes'
 import type { CourseRecord } from '@parlowen/contract/records'
 import { COURSE_TYPES, courseSheet, detailTitle, detailUrl, tagColor } from './catalogue'
 import { type CourseDeps, useCourseDetail, useCoursePage } from './flows'
@@ -20,10 +18,8 @@ function fakes(signedIn = true) {
   void navigation.push('/pages/index/course')
   navigation.calls.length = 0
   const deps = {
-    api: { get_role_setting: role.get_role_setting, set_role_setting: role.set_role_setting, get_course_list: course.get_course_list },
-    toast: new FakeToast(),
-    navigation,
-    events: createRecordingEventBus(),
+    ...fakeFacilities(navigation),
+    api,
     session: { isLoggedIn: signedIn },
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   }

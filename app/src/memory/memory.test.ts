@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createRecordingEventBus } from '@/platform/eventBus/fake'
-import { FakeLoading } from '@/platform/loading/fake'
-import { FakeModal } from '@/platform/modal/fake'
-import { FakeNavigation } from '@/platform/navigation/fake'
-import { FakeToast } from '@/platform/toast/fake'
-import { mockApi } from '@/shell/fakes'
+import { fakeFacilities, mockApi } from '@/shell/fakes'
 import type { MemoryCandidate } from '@parlowen/contract/records'
 import { datePart, formatDay, parseDay, pickedDay } from './dates'
 import type { MemoryDeps } from './deps'
@@ -21,16 +16,7 @@ const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data }) as 
 const failing = () => Promise.reject(Object.assign(new Error('请求失败'), { code: -1 }))
 
 function fakes() {
-  const deps: MemoryDeps = {
-    api,
-    toast: new FakeToast(),
-    loading: new FakeLoading(),
-    modal: new FakeModal(),
-    navigation: new FakeNavigation(),
-    events: createRecordingEventBus(),
-    logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  }
-  return deps as MemoryDeps & { toast: FakeToast; loading: FakeLoading; modal: FakeModal; events: ReturnType<typeof createRecordingEventBus> }
+  return { ...fakeFacilities(), api, logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } } satisfies MemoryDeps
 }
 
 const entries = [

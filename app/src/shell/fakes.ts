@@ -15,7 +15,7 @@ import { FakeImageChooser } from '@/platform/imageChooser/fake'
 import { FakeImagePreview } from '@/platform/imagePreview/fake'
 import { FakeLaunchScreen } from '@/platform/launchScreen/fake'
 import { FakeLoading } from '@/platform/loading/fake'
-import { forgetSecrets } from '@/platform/logger'
+import { createLogger, forgetSecrets } from '@/platform/logger'
 import { captureLog } from '@/platform/logger/fake'
 import { FakeModal } from '@/platform/modal/fake'
 import { FakeNavigation } from '@/platform/navigation/fake'
@@ -31,7 +31,7 @@ import { FakeWebView } from '@/platform/webview/fake'
 import { operations } from '@parlowen/contract/operations'
 import type { Api } from '@/utils/api'
 import { BASE, fakeFetch, type Script } from '@/utils/fake-service'
-import { assembleFacilities, type PlatformSet, type Timers } from './facilities'
+import { assembleFacilities, realTimers, type PlatformSet, type Timers } from './facilities'
 
 export { BASE }
 
@@ -77,6 +77,12 @@ export function fakePlatform(opts: { token?: string; userInfo?: string; script?:
     },
   } satisfies PlatformSet
   return { platform, made, requests: fetch.requests }
+}
+
+/** The facilities a flow asks for, every one a fake and the catalogue mocked: for flows tested without a service. */
+export function fakeFacilities(navigation = new FakeNavigation()) {
+  const { platform, made } = fakePlatform()
+  return { ...platform, made, navigation, events: createRecordingEventBus(), api: mockApi(), timers: realTimers, createLogger }
 }
 
 export interface HarnessOptions {

@@ -81,7 +81,7 @@ export interface OperationParams {
   stopPlayback: unknown
 }
 
-interface OperationSpec {
+interface OperationKind {
   /** The service operation the host calls with the params; its `data` comes back in a reply of the same name. */
   readonly relay?: ServiceOperation
   /** Voice capture runs it. */
@@ -108,7 +108,7 @@ export const BRIDGE_OPERATIONS = {
   resumeRecording: { voice: true },
   playRecording: { voice: true },
   stopPlayback: { voice: true },
-} as const satisfies { [K in keyof OperationParams]: OperationSpec }
+} as const satisfies { [K in keyof OperationParams]: OperationKind }
 
 type Operations = typeof BRIDGE_OPERATIONS
 export type OperationName = keyof Operations
@@ -201,7 +201,7 @@ export interface HostPayloads {
   closeRecording: { status?: 'playbackStarted' }
 }
 
-interface MessageSpec {
+interface MessageKind {
   /** The answer of the relay of the same name. */
   readonly reply?: true
   /** Must carry a text `status`. */
@@ -224,7 +224,7 @@ export const HOST_MESSAGES = {
   set_role_setting_func: { reply: true },
   recordingStatus: { status: true },
   closeRecording: {},
-} as const satisfies { [K in keyof HostPayloads]: MessageSpec }
+} as const satisfies { [K in keyof HostPayloads]: MessageKind }
 
 type Messages = typeof HOST_MESSAGES
 export type HostMessageType = keyof Messages
@@ -242,8 +242,8 @@ type Guards = { readonly [K in HostMessageType]: (raw: unknown) => raw is HostMe
 /** One guard per kind of host message: the type matches, and a recording status carries its status. */
 export const isHostMessage: Guards = Object.fromEntries(
   HOST_MESSAGE_TYPES.map((type) => {
-    const spec: MessageSpec = HOST_MESSAGES[type]
-    const guard = (raw: unknown) => isObject(raw) && raw.type === type && (spec.status !== true || typeof raw.status === 'string')
+    const kind: MessageKind = HOST_MESSAGES[type]
+    const guard = (raw: unknown) => isObject(raw) && raw.type === type && (kind.status !== true || typeof raw.status === 'string')
     return [type, guard]
   }),
 ) as unknown as Guards

@@ -28,6 +28,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: {
+          name: 'contract',
+          root: r('./contract'),
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         plugins: [vue()],
         resolve: { alias: { '@': r('./app/src'), '@mobile': r('./app/hybrid/html/mobile/src') } },
         test: {

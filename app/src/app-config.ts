@@ -3,6 +3,7 @@
  * the tab bar and the window settings. The only deployment setting is the service
  * address (`VITE_SERVICE_BASE_ADDRESS` at build time).
  */
+import { pageAddress } from '@parlowen/contract/operations'
 import { isNative } from './platform/device'
 
 export const appIdentity = {
@@ -93,6 +94,6 @@ export const privacyPrompt = {
   accept: '同意并继续',
   refuse: '不同意并退出',
   second: { title: '确认提示', accept: '同意', refuse: '退出' },
-  privacyPolicyPath: 'api/index/showAgreement?type=2',
-  serviceAgreementPath: 'api/index/showAgreement?type=3',
+  privacyPolicyPath: pageAddress('agreement', 2),
+  serviceAgreementPath: pageAddress('agreement', 3),
 } as const

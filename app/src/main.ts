@@ -1,4 +1,4 @@
-/** The app object: launch logs, the shell, the store, the router, mount. */
+/** The app object: launch logs, the shell's facilities, the store, the router, mount. */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
@@ -13,40 +13,43 @@ import './theme.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { appLifecycle } from './platform/appLifecycle'
-import { platformName } from './platform/device'
 import { createLogger } from './platform/logger'
-import { createNavigation } from './platform/navigation'
-import { overlays } from './platform/overlays'
-import { statusBar } from './platform/statusBar'
-import { screen } from './app-config'
-import { startServices } from './shell/services'
+import { IonicNavigation } from './platform/navigation'
+import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
+import { appPlatform } from './shell/platform'
+import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
 
 const logger = createLogger('App')
 
 async function launch() {
   logger.log('App Launch')
-  appLifecycle.onShow(() => logger.log('App Show'))
-  appLifecycle.onHide(() => logger.log('App Hide'))
-  if (screen.immersiveStatusBar) void statusBar.immerse().catch((e) => logger.warn('状态栏设置失败:', e))
+  const platform = appPlatform()
+  platform.lifecycle.onShow(() => logger.log('App Show'))
+  platform.lifecycle.onHide(() => logger.log('App Hide'))
+  if (screen.immersiveStatusBar) void platform.statusBar.immerse().catch((e: unknown) => logger.warn('状态栏设置失败:', e))
 
   const router = createAppRouter()
-  dismissOverlaysBeforeSignIn(router, overlays)
-  const nav = createNavigation(router)
-  const android = platformName() === 'android'
+  dismissOverlaysBeforeSignIn(router, platform.overlays)
+  const nav = new IonicNavigation(router)
   const pinia = createPinia()
-  await startServices(pinia)
+  const facilities = await assembleFacilities({
+    platform,
+    navigation: nav,
+    pinia,
+    settings: { serviceBaseAddress: ServiceBaseAddress, networkTimeoutMs },
+  })
   const app = createApp(App, { nav })
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.
       animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
       swipeBackEnabled: screen.iosSwipeBack,
       // The Android back action reaches the app as the web view's "backbutton" event.
-      hardwareBackButton: android,
+      hardwareBackButton: platform.platformName === 'android',
     })
     .use(pinia)
     .use(router)
+    .provide(FACILITIES, facilities)
 
   await router.isReady()
   app.mount('#app')

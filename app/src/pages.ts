@@ -60,6 +60,10 @@ export const pages: PageEntry[] = [
 
 export const entryPage = pages[0].path
 
+/** The addresses other pages and the failure policy open; each is a page of the registry above. */
+export const HOME_TAB = `/${entryPage}`
+export const LOGIN_PAGE = '/pages/index/login'
+
 /** The registry entry for a path with or without its leading slash and query. */
 export function findPage(path: string): PageEntry | undefined {
   const bare = path.replace(/^\//, '').split('?')[0]

@@ -1,18 +1,17 @@
-export const CODE_OK = 1
-export const CODE_FAIL = 0
-export const CODE_NO_LOGIN = -2
-export const CODE_EXPIRED = -3
+import { ServiceCode, type ServiceEnvelope } from '@parlowen/contract/envelope'
 
-export interface ServiceEnvelope {
-  code: number
-  msg?: string
-  data?: unknown
-}
+export type { ServiceEnvelope }
 
-export function ok(data?: unknown, msg?: string): ServiceEnvelope {
-  const envelope: ServiceEnvelope = { code: CODE_OK }
+export const CODE_OK = ServiceCode.Ok
+export const CODE_FAIL = ServiceCode.Fail
+export const CODE_NO_LOGIN = ServiceCode.NoLogin
+export const CODE_EXPIRED = ServiceCode.Expired
+
+/** A success; an answer without data still carries an empty object. */
+export function ok<T = Record<string, never>>(data?: T, msg?: string): ServiceEnvelope<T> {
+  const envelope: ServiceEnvelope<T> = { code: CODE_OK }
   if (msg !== undefined) envelope.msg = msg
-  envelope.data = data === undefined ? {} : data
+  envelope.data = data === undefined ? ({} as T) : data
   return envelope
 }
 

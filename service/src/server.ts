@@ -16,13 +16,13 @@ import { createEngine, speakingEngine } from './engine/index.ts'
 import { createSpeech, ensureGreeting } from './speech/index.ts'
 import { ApiError, CODE_FAIL } from './envelope.ts'
 import { consoleSink, createLogger, type Logger } from './log.ts'
-import type { Services } from './routes/api.ts'
-import { registerUserRoutes } from './routes/user.ts'
-import { registerRoleRoutes } from './routes/role.ts'
-import { registerCourseRoutes } from './routes/course.ts'
-import { registerChatRoutes } from './routes/chat.ts'
-import { registerFeedbackRoutes } from './routes/feedback.ts'
-import { registerAgreementRoutes } from './routes/agreement.ts'
+import { serveOperations, type Services } from './routes/api.ts'
+import { userRoutes } from './routes/user.ts'
+import { roleRoutes } from './routes/role.ts'
+import { courseRoutes } from './routes/course.ts'
+import { chatRoutes } from './routes/chat.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
+import { agreementRoutes } from './routes/agreement.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 
@@ -139,7 +139,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined)
-    jsonParser(request, body as string, done)
+    // It answers through `done`, also when it fails.
+    void jsonParser(request, body as string, done)
   })
 
   await app.register(cors, {
@@ -168,13 +169,16 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  registerUserRoutes(app, services)
-  registerRoleRoutes(app, services)
-  registerCourseRoutes(app, services)
-  registerChatRoutes(app, services)
+  // Every operation of the contract, each declared from its entry; one without a handler here is a type error.
+  serveOperations(app, services, {
+    ...userRoutes(services),
+    ...roleRoutes(services),
+    ...courseRoutes(),
+    ...chatRoutes(services),
+    ...feedbackRoutes(app, services),
+    ...agreementRoutes(app),
+  })
   registerUploadRoutes(app, services, speech.recognizer)
-  registerFeedbackRoutes(app, services)
-  registerAgreementRoutes(app, services)
   await registerWebRoutes(app, config)
 
   // Pictures never attached to feedback go after a day, and spent tokens and old codes are forgotten:

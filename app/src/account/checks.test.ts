@@ -46,13 +46,15 @@ describe('login forms', () => {
     { name: 'code login, complete', check: () => checkCodeLogin({ username: GOOD, code: '1' }), expected: null },
     { name: 'password login, bad phone first', check: () => checkPasswordLogin({ username: '1380', password: '' }), expected: '请输入正确的手机号' },
     { name: 'password login, empty password', check: () => checkPasswordLogin({ username: GOOD, password: '' }), expected: '请输入密码' },
-    { name: 'password login, 5 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(5) }), expected: '密码长度需在6-20位之间' },
+    { name: 'password login, 5 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(5) }), expected: '密码长度需在6-64位之间' },
     { name: 'password login, 6 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(6) }), expected: null },
-    { name: 'password login, 20 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(20) }), expected: null },
-    { name: 'password login, 21 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(21) }), expected: '密码长度需在6-20位之间' },
+    // A password that registration, reset and change accept also signs in.
+    { name: 'password login, 21 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(21) }), expected: null },
+    { name: 'password login, 64 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(64) }), expected: null },
+    { name: 'password login, 65 characters', check: () => checkPasswordLogin({ username: GOOD, password: pw(65) }), expected: '密码长度需在6-64位之间' },
     // Three emoji are six UTF-16 code units: long enough.
     { name: 'password login, lengths in code units', check: () => checkPasswordLogin({ username: GOOD, password: '😀😀😀' }), expected: null },
-    { name: 'password login, 11 emoji are 22 code units', check: () => checkPasswordLogin({ username: GOOD, password: '😀'.repeat(11) }), expected: '密码长度需在6-20位之间' },
+    { name: 'password login, 33 emoji are 66 code units', check: () => checkPasswordLogin({ username: GOOD, password: '😀'.repeat(33) }), expected: '密码长度需在6-64位之间' },
   ]
   for (const row of rows) it(`${row.name} → ${row.expected ?? 'passes'}`, () => expect(row.check()).toBe(row.expected))
 })
@@ -71,6 +73,7 @@ describe('registration and reset forms', () => {
     { name: 'mismatched repeat', form: { ...base, password_again: 'b'.repeat(6) }, register: '两次输入的密码不一致', reset: '两次输入的密码不一致' },
     { name: 'empty repeat', form: { ...base, password_again: '' }, register: '两次输入的密码不一致', reset: '两次输入的密码不一致' },
     { name: '21 characters is accepted', form: { ...base, password: pw(21), password_again: pw(21) }, register: null, reset: null },
+    { name: 'longer than the service keeps', form: { ...base, password: pw(65), password_again: pw(65) }, register: '密码长度需在6-64位之间', reset: '密码长度需在6-64位之间' },
   ]
   for (const row of rows) {
     it(`${row.name}: registration → ${row.register ?? 'passes'}, reset → ${row.reset ?? 'passes'}`, () => {
@@ -88,6 +91,7 @@ describe('password change form', () => {
     { name: 'five characters', form: { ...base, new_password: pw(5), new_password_again: pw(5) }, expected: '密码至少需要6位' },
     { name: 'mismatched repeat', form: { ...base, new_password_again: 'b'.repeat(6) }, expected: '两次输入的密码不一致' },
     { name: '21 characters', form: { ...base, new_password: pw(21), new_password_again: pw(21) }, expected: null },
+    { name: '65 characters', form: { ...base, new_password: pw(65), new_password_again: pw(65) }, expected: '密码长度需在6-64位之间' },
     { name: 'same as the current one', form: { old_password: pw(6), new_password: pw(6), new_password_again: pw(6) }, expected: null },
   ]
   for (const row of rows) it(`${row.name} → ${row.expected ?? 'passes'}`, () => expect(checkChangePassword(row.form)).toBe(row.expected))

@@ -3,38 +3,39 @@
  * null when the input passes. Inputs are compared whole, as typed (no trimming), and
  * only ASCII digits count as digits.
  */
+import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN, PHONE_PATTERN } from '@parlowen/contract/limits'
+
 export type CheckResult = string | null
 
-// `$` without the m flag matches only at the very end, so a trailing newline fails too.
-const ELEVEN_DIGITS = /^1[0-9]{10}$/
-const MOBILE_NUMBER = /^1[3-9][0-9]{9}$/
+export { PASSWORD_MAX, PASSWORD_MIN }
 
-export const PASSWORD_MIN = 6
-export const LOGIN_PASSWORD_MAX = 20
+/** The service's own words for a password of the wrong length. */
+const PASSWORD_LENGTH_TEXT = `密码长度需在${PASSWORD_MIN}-${PASSWORD_MAX}位之间`
 
 /** The 11-digit check of the code buttons and of registration and reset. */
 export function checkPhone(username: string): CheckResult {
   if (username === '') return '请输入手机号'
-  return ELEVEN_DIGITS.test(username) ? null : '请输入正确的11位手机号'
+  return PHONE_PATTERN.test(username) ? null : '请输入正确的11位手机号'
 }
 
 /** The mobile-number check of both login submits: the second digit must be 3 to 9. */
 export function validatePhone(username: string): CheckResult {
   if (username === '') return '请输入手机号'
-  return MOBILE_NUMBER.test(username) ? null : '请输入正确的手机号'
+  return MOBILE_PATTERN.test(username) ? null : '请输入正确的手机号'
 }
 
 /** The password login's check; lengths count UTF-16 code units. */
 export function validatePassword(password: string): CheckResult {
   if (password === '') return '请输入密码'
-  if (password.length < PASSWORD_MIN || password.length > LOGIN_PASSWORD_MAX) return '密码长度需在6-20位之间'
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return PASSWORD_LENGTH_TEXT
   return null
 }
 
-/** A new password with its repeat: at least 6 code units, no upper limit, both equal. */
+/** A new password with its repeat: at least 6 code units, at most what the service keeps, both equal. */
 function checkNewPassword(password: string, again: string, emptyText: string): CheckResult {
   if (password === '') return emptyText
   if (password.length < PASSWORD_MIN) return '密码至少需要6位'
+  if (password.length > PASSWORD_MAX) return PASSWORD_LENGTH_TEXT
   if (password !== again) return '两次输入的密码不一致'
   return null
 }

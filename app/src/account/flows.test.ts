@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { FakeNavigation } from '@/platform/navigation/fake'
-import * as userApi from '@/utils/api/user'
-import { type Answer, byPath, gate, type Harness, harness } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, byPath, gate } from '@/utils/fake-service'
 import { useCountdown } from './countdown'
 import {
   type AccountDeps,
@@ -24,7 +23,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 
@@ -32,7 +30,7 @@ afterEach(() => {
 async function setUp(table: Parameters<typeof byPath>[0], token?: string) {
   h = await harness({ token, script: byPath({ 'user/user_info': { json: { code: 1, data: USER } }, ...table }) })
   const deps: AccountDeps = {
-    api: userApi,
+    api: h.api,
     toast: h.toast,
     loading: h.loading,
     navigation: h.navigation,
@@ -183,11 +181,11 @@ describe('signing in', () => {
     })
   }
 
-  it('refuses a number with second digit 2 and a 21-character password without asking the service', async () => {
+  it('refuses a number with second digit 2 and a 65-character password without asking the service', async () => {
     const { h, deps } = await setUp({})
     await codeLogin(deps, { username: '12800138000', code: '123456' })
-    await passwordLogin(deps, { username: PHONE, password: 'a'.repeat(21) })
-    expect(toasts(h)).toEqual(['请输入正确的手机号', '密码长度需在6-20位之间'])
+    await passwordLogin(deps, { username: PHONE, password: 'a'.repeat(65) })
+    expect(toasts(h)).toEqual(['请输入正确的手机号', '密码长度需在6-64位之间'])
     expect(h.requests).toEqual([])
   })
 

@@ -3,15 +3,15 @@
  * under a touch-blocking loading indicator and handles the answer. Facilities come in
  * as arguments, so unit tests drive them with the platform fakes.
  */
-import type { AppEventBus } from '@/platform/eventBus/types'
-import type { Loading } from '@/platform/loading/types'
+import type { ServiceEnvelope } from '@parlowen/contract/envelope'
+import type { DataOf } from '@parlowen/contract/operations'
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
-import type { Toast } from '@/platform/toast/types'
-import type * as userApi from '@/utils/api/user'
-import { isRequestError, LOGIN_PAGE } from '@/utils/request'
+import { HOME_TAB, LOGIN_PAGE } from '@/pages'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
+import { isRequestError } from '@/utils/failures'
 import { endLoginOnService } from '@/utils/sign-out'
-import type { ServiceEnvelope } from '@/types/records'
 import {
   checkChangePassword,
   checkCodeLogin,
@@ -25,11 +25,11 @@ import {
 } from './checks'
 import type { Countdown } from './countdown'
 
-export const HOME_TAB = '/pages/index/index'
+export { HOME_TAB }
 export const PASSWORD_CHANGED_NOTICE = '密码已修改，请重新登录'
 export const LOGIN_AFTER_PASSWORD_CHANGE = `${LOGIN_PAGE}?message=${PASSWORD_CHANGED_NOTICE}`
 
-export type AccountApi = Pick<typeof userApi, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password' | 'logout'>
+export type AccountApi = Pick<Api, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password' | 'logout'>
 
 /** What the pages need of the user store. */
 export interface AccountSession {
@@ -39,12 +39,8 @@ export interface AccountSession {
   clearUserData(): Promise<void>
 }
 
-export interface AccountDeps {
+export interface AccountDeps extends Pick<Facilities, 'toast' | 'loading' | 'navigation' | 'events'> {
   api: AccountApi
-  toast: Toast
-  loading: Loading
-  navigation: Navigation
-  events: AppEventBus
   session: AccountSession
   logger?: Logger
 }
@@ -61,35 +57,22 @@ let busy = false
 async function underLoading<T>(deps: AccountDeps, text: string, call: () => Promise<T>): Promise<Outcome<T> | null> {
   if (busy) return null
   busy = true
-  const logger = loggerOf(deps)
   try {
-    try {
-      await deps.loading.show(text)
-    } catch (e) {
-      logger.error('加载提示显示失败:', e)
-    }
+    await deps.loading.show(text)
     try {
       return { answer: await call() }
     } catch (error) {
       return { error }
     } finally {
-      try {
-        await deps.loading.hide()
-      } catch (e) {
-        logger.error('加载提示关闭失败:', e)
-      }
+      await deps.loading.hide()
     }
   } finally {
     busy = false
   }
 }
 
-async function say(deps: AccountDeps, title: string, success = false): Promise<void> {
-  try {
-    await deps.toast.show(success ? { title, icon: 'success' } : { title, icon: 'none' })
-  } catch (e) {
-    loggerOf(deps).error('提示显示失败:', e)
-  }
+function say(deps: AccountDeps, title: string, success = false): Promise<void> {
+  return deps.toast.show(success ? { title, icon: 'success' } : { title, icon: 'none' })
 }
 
 /** Shows the check's failure, if any; true when the form may be sent. */
@@ -142,7 +125,7 @@ interface SignInTexts {
 /** Login, registration and reset all end signed in, on the home tab. */
 async function finishSignIn(
   deps: AccountDeps,
-  outcome: Outcome<ServiceEnvelope<userApi.TokenData>> | null,
+  outcome: Outcome<ServiceEnvelope<DataOf<'login'>>> | null,
   texts: SignInTexts,
 ): Promise<boolean> {
   if (outcome === null) return false

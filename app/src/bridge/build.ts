@@ -8,7 +8,7 @@ import {
   type PostedEnvelope,
   type RecordingStatus,
   type RelayOperation,
-} from './types'
+} from '@parlowen/contract/bridge'
 
 export function buildRequest<M extends OperationName>(methodName: M, params: OperationParams[M]): BridgeRequest<M> {
   return { type: REQUEST_TYPE, methodName, params } as BridgeRequest<M>

@@ -1,11 +1,11 @@
 /** The course types, the tag colours and the addresses of the course pages. */
 
-export const FREE_TALK = '自由对话'
+import { FREE_TALK_TYPE } from '@parlowen/contract/limits'
+
+export const FREE_TALK = FREE_TALK_TYPE
 export const NOT_READY = '待开发'
 export const DETAIL_PAGE = '/pages/index/codetail'
 export const DEFAULT_DETAIL_TITLE = '课程详情'
-export const HOME_TAB = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/index/login'
 
 export interface CourseType {
   title: string

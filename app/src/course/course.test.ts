@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecordingEventBus } from '@/platform/eventBus/fake'
 import { FakeNavigation } from '@/platform/navigation/fake'
-import { FakeToast } from '@/platform/toast/fake'
-import * as courseApi from '@/utils/api/course'
-import * as roleApi from '@/utils/api/role'
-import type { CourseRecord } from '@/types/records'
+import { fakeFacilities, mockApi } from '@/shell/fakes'
+import type { CourseRecord } from '@parlowen/contract/records'
 import { COURSE_TYPES, courseSheet, detailTitle, detailUrl, tagColor } from './catalogue'
 import { type CourseDeps, useCourseDetail, useCoursePage } from './flows'
 
-vi.mock('@/utils/api/role')
-vi.mock('@/utils/api/course')
-const role = vi.mocked(roleApi)
-const course = vi.mocked(courseApi)
+const api = mockApi()
+const role = api
+const course = api
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data })
+// Scripted answers are checked against the test's expectations, not the catalogue's types.
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data }) as never
 const failing = () => Promise.reject(Object.assign(new Error('请求失败'), { code: -1 }))
 
 function fakes(signedIn = true) {
@@ -21,10 +18,8 @@ function fakes(signedIn = true) {
   void navigation.push('/pages/index/course')
   navigation.calls.length = 0
   const deps = {
-    api: { get_role_setting: role.get_role_setting, set_role_setting: role.set_role_setting, get_course_list: course.get_course_list },
-    toast: new FakeToast(),
-    navigation,
-    events: createRecordingEventBus(),
+    ...fakeFacilities(navigation),
+    api,
     session: { isLoggedIn: signedIn },
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   }
@@ -195,7 +190,7 @@ describe('the course detail page', () => {
 
   it('signed in, "开始学习" hands on the whole record, then switches to the home tab', async () => {
     const deps = fakes()
-    deps.navigation.push('/pages/index/codetail?title=x')
+    void deps.navigation.push('/pages/index/codetail?title=x')
     deps.navigation.switchTab = vi.fn(async () => {
       expect(deps.events.emitted).toHaveLength(1)
     })

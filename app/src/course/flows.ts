@@ -3,31 +3,28 @@
  * page (the list of one type, the course sheet, starting a course), without Vue pages.
  */
 import { ref, toRaw } from 'vue'
-import type { AppEventBus } from '@/platform/eventBus/types'
+import { NICKNAME_KEY, ROLE_VALUE_MAX } from '@parlowen/contract/limits'
+import type { CourseRecord, RoleSetting } from '@parlowen/contract/records'
 import type { Logger } from '@/platform/logger'
-import type { Navigation } from '@/platform/navigation/types'
-import type { Toast, ToastIcon } from '@/platform/toast/types'
-import type { get_course_list } from '@/utils/api/course'
-import type { get_role_setting, set_role_setting } from '@/utils/api/role'
-import type { CourseRecord, RoleSetting } from '@/types/records'
+import type { ToastIcon } from '@/platform/toast/types'
+import { HOME_TAB, LOGIN_PAGE } from '@/pages'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
 import { roleSettingOf } from '@/memory/role-setting'
-import { type CourseType, detailUrl, FREE_TALK, HOME_TAB, LOGIN_PAGE, NOT_READY } from './catalogue'
+import { type CourseType, detailUrl, FREE_TALK, NOT_READY } from './catalogue'
 
 export const NICKNAME_MAX = 10
-export const USER_VALUE_MAX = 300
-export const USER_KEYS = ['用户扮演的角色昵称', '用户扮演的角色', '与用户的关系'] as const
+export const USER_VALUE_MAX = ROLE_VALUE_MAX
+export const USER_KEYS = [NICKNAME_KEY, '用户扮演的角色', '与用户的关系'] as const
 
-export interface CourseDeps {
-  api: { get_role_setting: typeof get_role_setting; set_role_setting: typeof set_role_setting; get_course_list: typeof get_course_list }
-  toast: Toast
-  navigation: Navigation
-  events: AppEventBus
+export interface CourseDeps extends Pick<Facilities, 'toast' | 'navigation' | 'events'> {
+  api: Pick<Api, 'get_role_setting' | 'set_role_setting' | 'get_course_list'>
   session: { readonly isLoggedIn: boolean }
   logger: Logger
 }
 
 function showToast(deps: CourseDeps, title: string, icon: ToastIcon): void {
-  deps.toast.show({ title, icon }).catch((e: unknown) => deps.logger.error('提示显示失败:', e))
+  void deps.toast.show({ title, icon })
 }
 
 const emptyUserRecord = (): RoleSetting => Object.fromEntries(USER_KEYS.map((k) => [k, '']))

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { fakeImage } from '@/platform/imageChooser/fake'
 import type { ChosenImage } from '@/platform/imageChooser/types'
-import * as userApi from '@/utils/api/user'
-import { type Answer, byPath, gate, type Harness, harness } from '@/utils/fake-service'
-import { installServiceClient, RequestError } from '@/utils/request'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, byPath, gate } from '@/utils/fake-service'
+import { RequestError } from '@/utils/request'
 import { addPictures, emptyFeedback, type FeedbackDeps, type FeedbackState, removePicture, submitFeedback } from './flows'
 import type { UploadAnswer } from './upload'
 
@@ -12,7 +12,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
 })
 
 type UploadReply = UploadAnswer | 'transport' | 'login refused' | Promise<UploadAnswer>
@@ -39,7 +38,7 @@ function scriptedUploader(replies: UploadReply[] = []) {
 async function setUp(replies: UploadReply[] = [], submitAnswer: Answer = { json: { code: 1, msg: '提交成功', data: {} } }) {
   h = await harness({ script: byPath({ 'feedback/submit_feedback': submitAnswer }) })
   const uploader = scriptedUploader(replies)
-  const deps: FeedbackDeps = { api: userApi, upload: uploader.upload, toast: h.toast, loading: h.loading, logger: { log() {}, warn() {}, error() {} } }
+  const deps: FeedbackDeps = { api: h.api, upload: uploader.upload, toast: h.toast, loading: h.loading, logger: { log() {}, warn() {}, error() {} } }
   const state: FeedbackState = reactive(emptyFeedback())
   return { h, deps, state, uploader }
 }
@@ -215,7 +214,7 @@ describe('submitting', () => {
   it('a second tap while the submission runs sends nothing more', async () => {
     const answer = gate<Answer>()
     const { h, deps, state } = await setUp([], { json: { code: 1 } })
-    deps.api = { submit_feedback: (p) => answer.promise.then(() => userApi.submit_feedback(p)) }
+    deps.api = { submit_feedback: (p) => answer.promise.then(() => h.api.submit_feedback(p)) }
     state.form.content = 'x'
     state.form.contact = 'y'
     const first = submitFeedback(deps, state)

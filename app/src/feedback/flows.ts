@@ -3,16 +3,16 @@
  * after another, and submitting the report. Facilities come in as arguments, so unit
  * tests drive them with the platform fakes.
  */
+import { FEEDBACK_PICTURES_MAX, PICTURE_MAX_BYTES } from '@parlowen/contract/limits'
 import type { ChosenImage } from '@/platform/imageChooser/types'
-import type { Loading } from '@/platform/loading/types'
 import { createLogger, type Logger } from '@/platform/logger'
-import type { Toast } from '@/platform/toast/types'
-import type * as userApi from '@/utils/api/user'
-import { isRequestError } from '@/utils/request'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
+import { isLoginFailure } from '@/utils/failures'
 import type { PictureUploader } from './upload'
 
-export const MAX_PICTURES = 6
-export const MAX_PICTURE_BYTES = 10485760
+export const MAX_PICTURES = FEEDBACK_PICTURES_MAX
+export const MAX_PICTURE_BYTES = PICTURE_MAX_BYTES
 
 export type PictureStatus = 'uploading' | 'success' | 'failed'
 
@@ -37,11 +37,9 @@ export interface FeedbackState {
   fileList: FeedbackPicture[]
 }
 
-export interface FeedbackDeps {
-  api: Pick<typeof userApi, 'submit_feedback'>
+export interface FeedbackDeps extends Pick<Facilities, 'toast' | 'loading'> {
+  api: Pick<Api, 'submit_feedback'>
   upload: PictureUploader
-  toast: Toast
-  loading: Loading
   logger?: Logger
 }
 
@@ -51,12 +49,8 @@ export function emptyFeedback(): FeedbackState {
 
 const loggerOf = (deps: FeedbackDeps) => deps.logger ?? createLogger('feedback/flows')
 
-async function say(deps: FeedbackDeps, title: string, success = false): Promise<void> {
-  try {
-    await deps.toast.show({ title, icon: success ? 'success' : 'none' })
-  } catch (e) {
-    loggerOf(deps).error('提示显示失败:', e)
-  }
+function say(deps: FeedbackDeps, title: string, success = false): Promise<void> {
+  return deps.toast.show({ title, icon: success ? 'success' : 'none' })
 }
 
 type Judged = { ok: true; result: UploadResult } | { ok: false; message: string }
@@ -90,7 +84,7 @@ async function uploadOne(deps: FeedbackDeps, state: FeedbackState, image: Chosen
     loggerOf(deps).error('图片上传失败:', e)
     judged = { ok: false, message: '' }
     // A refused login has been told and dealt with by the client already (sign-in page).
-    if (!isRequestError(e)) await say(deps, '上传失败，请检查网络')
+    if (!isLoginFailure(e)) await say(deps, '上传失败，请检查网络')
   }
   const entry = entryOf(state, image.path)
   if (!entry) return
@@ -159,11 +153,7 @@ export async function submitFeedback(
   if (submitting) return false
   submitting = true
   try {
-    try {
-      await deps.loading.show('提交中...')
-    } catch (e) {
-      loggerOf(deps).error('加载提示显示失败:', e)
-    }
+    await deps.loading.show('提交中...')
     const res = await deps.api.submit_feedback({ content: state.form.content, contact: state.form.contact, images: uploadedImages(state) })
     if (res.code === 1) {
       await say(deps, '反馈提交成功', true)
@@ -180,11 +170,7 @@ export async function submitFeedback(
     await say(deps, '提交失败')
     return false
   } finally {
-    try {
-      await deps.loading.hide()
-    } catch (e) {
-      loggerOf(deps).error('加载提示关闭失败:', e)
-    }
+    await deps.loading.hide()
     submitting = false
   }
 }

@@ -1,29 +1,35 @@
 /**
- * The feedback picture upload: the picture's local file, alone in the form field "file",
- * to "feedback/upload" under the API root through the platform's upload, with the login
- * (a missing or expired one is handled by the client's policy). Any other answer is handed
- * back raw; the flow reads it.
+ * The feedback picture upload: the picture's local file, alone in its form field, to the
+ * feedback upload under the API root, through the service client (with the login: a missing
+ * or expired one is handled by the client's policy). Any other answer is handed back raw;
+ * the flow reads it.
  */
-import { networkTimeoutMs } from '@/app-config'
+import { uploads } from '@parlowen/contract/operations'
 import type { ChosenImage } from '@/platform/imageChooser/types'
-import { upload as platformUpload, type Upload, type UploadResponse } from '@/platform/upload'
-import { ApiRoot } from '@/utils/request'
-import { withLogin } from '@/utils/upload-login'
+import type { Upload, UploadResponse } from '@/platform/upload/types'
+import type { Facilities } from '@/shell/facilities'
 
 export type UploadAnswer = UploadResponse
 
-/** Sends one picture; fails only when no answer came (network, time-out). */
+/** Sends one picture; fails only when no answer came (network, time-out) or the login was refused. */
 export type PictureUploader = (image: ChosenImage) => Promise<UploadAnswer>
 
 export interface UploaderOptions {
-  upload?: Upload
-  url?: string
-  timeoutMs?: number
+  upload: Upload
+  url: string
+  timeoutMs: number
 }
 
-export function createPictureUploader(options: UploaderOptions = {}): PictureUploader {
-  const send = options.upload ?? withLogin(platformUpload)
-  const url = options.url ?? `${ApiRoot}feedback/upload`
-  const timeoutMs = options.timeoutMs ?? networkTimeoutMs
-  return (image) => send({ url, file: image.path, fileField: 'file', fileName: image.name || 'image', timeoutMs })
+export function createPictureUploader(options: UploaderOptions): PictureUploader {
+  const { upload, url, timeoutMs } = options
+  return (image) => upload({ url, file: image.path, fileField: uploads.feedback_picture.file, fileName: image.name || 'image', timeoutMs })
+}
+
+/** The uploader over the app's client. */
+export function pictureUploader(f: Pick<Facilities, 'client' | 'settings'>): PictureUploader {
+  return createPictureUploader({
+    upload: f.client.upload,
+    url: f.client.address(uploads.feedback_picture.path),
+    timeoutMs: f.settings.networkTimeoutMs,
+  })
 }

@@ -2,24 +2,13 @@
  * The host's dispatcher: takes what the page posted, finds the operation it names and runs
  * it. Replies are sent by the operations themselves; the dispatcher neither waits nor answers.
  */
-import { readPostedRequest, type OperationName } from '@/bridge'
+import { readPostedRequest, VOICE_OPERATIONS, type OperationName, type VoiceOperation } from '@/bridge'
 import { createRelays } from './relays'
 import type { HostFacilities } from './types'
 
+export { VOICE_OPERATIONS, type VoiceOperation }
+
 export type Operation = (params: unknown) => unknown
-
-export const VOICE_OPERATIONS = [
-  'startRecording',
-  'stopRecording',
-  'closeRecording',
-  'stop_recod_from_html',
-  'pauseRecording',
-  'resumeRecording',
-  'playRecording',
-  'stopPlayback',
-] as const satisfies readonly OperationName[]
-
-export type VoiceOperation = (typeof VOICE_OPERATIONS)[number]
 
 /** Voice capture's operations, given to the host page by whoever owns the recorder. */
 export type VoiceHandlers = Record<VoiceOperation, Operation>

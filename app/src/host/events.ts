@@ -1,6 +1,6 @@
 /** The app-wide events forwarded to the page, and the store's user info pushed on change. */
 import { watch } from 'vue'
-import type { CourseRecord, RoleSetting } from '@/types/records'
+import type { CourseRecord, RoleSetting } from '@parlowen/contract/records'
 import type { HostFacilities } from './types'
 
 /** The user info reaches the page this long after the store announced it. */

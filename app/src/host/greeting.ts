@@ -3,10 +3,11 @@
  * signed-in user, at start and after each sign-in. A greeting is never played from behind
  * another page (the sign-in page above all), nor to nobody.
  */
+import { files } from '@parlowen/contract/operations'
 import type { HostFacilities, HostStore } from './types'
 
 export const GREETING_DELAY_MS = 3000
-export const GREETING_PATH = 'static/mp3_sys/wenhou_1.mp3'
+export const GREETING_PATH = files.greeting
 
 export interface GreetingDeps extends Pick<HostFacilities, 'send' | 'timers'> {
   store: Pick<HostStore, 'isLoggedIn'>

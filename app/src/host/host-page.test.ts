@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildPosted, buildRequest } from '@/bridge'
-import { FakeClipboard } from '@/platform/clipboard/fake'
+import type { FakeClipboard } from '@/platform/clipboard/fake'
 import { createLogger } from '@/platform/logger'
 import { FakeWebView } from '@/platform/webview/fake'
-import { BASE, byPath, gate, harness, type Answer, type Harness, type Script } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { harness, type Harness } from '@/shell/fakes'
+import { BASE, byPath, gate, type Answer, type Script } from '@/utils/fake-service'
 import { VOICE_OPERATIONS, type VoiceHandlers } from './dispatcher'
 import { createHostPage, type HostPage } from './host-page'
 import { createSendMessageToWeb } from './send'
-import { hostServices } from './services'
-import { realTimers } from './types'
 
 const USER = { sn: 'PL00000001', nickname: '小明', username: '13800000000', robotname: 'Amy' }
 
@@ -36,7 +34,7 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     script: opts.script ?? byPath({}),
   })
   const view = new FakeWebView()
-  const clipboard = new FakeClipboard()
+  const clipboard = h.platform.clipboard
   const voiceCalls: Array<[string, unknown]> = []
   const voice = {
     ...(Object.fromEntries(VOICE_OPERATIONS.map((n) => [n, (p: unknown) => voiceCalls.push([n, p])])) as VoiceHandlers),
@@ -44,15 +42,11 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
   }
   let reloads = 0
   const logger = createLogger('pages/index/index')
+  // As the host page assembles it from the app's facilities.
   const host = createHostPage({
+    ...h.facilities,
     send: createSendMessageToWeb(view, logger),
-    services: hostServices,
     store: h.store,
-    navigation: h.navigation,
-    clipboard,
-    toast: h.toast,
-    events: h.events,
-    timers: realTimers,
     logger,
     voice,
     fetchUserInfo: () => h.store.fetchUserInfo(),
@@ -87,7 +81,6 @@ afterEach(() => {
   rig?.host.unload()
   rig?.h.log.restore()
   rig = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 
@@ -163,6 +156,21 @@ describe('relays', () => {
     await settle()
     expect(r.sent()).toEqual([])
     expect(r.h.toast.titles).toHaveLength(1)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['chat_func', { type: 'chat', ...conversation, message: 'hello' }, '参数message类型错误'],
+    ['chat_tips_func', { type: 'chat_tips', ...conversation, message: [{ role: 'user', text: 'x'.repeat(4001), mp3: '' }] }, 'message.0.text不能超过4000个字符'],
+    ['translate_func', { type: 'translate', uri: 'ai/', index: 0 }, '缺少参数content'],
+    ['set_role_setting_func', { type: 'set_role_setting', uri: 'ai2/', list: { 姓名: 7 } }, '参数list.姓名类型错误'],
+  ])('%s with params the service would refuse sends nothing, says why in its words, and answers nothing', async (op, params, text) => {
+    const r = await setup({ token: 'tok-1' })
+    r.post(op, params)
+    await settle()
+    expect(r.h.requests).toEqual([])
+    expect(r.sent()).toEqual([])
+    expect(r.h.toast.titles).toEqual([text])
+    expect(r.h.log.records.map((l) => l.message)).toEqual(['--------------------错误处理'])
   })
 
   it('chat_func while signed out opens the sign-in page and sends no request', async () => {

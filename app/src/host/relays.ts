@@ -1,15 +1,22 @@
 /**
  * The operations that relay a request of the page to the service and answer with the
- * service's `data`, plus the page's small native requests (copy, open a page).
+ * service's `data`, plus the page's small native requests (copy, open a page). The page's
+ * params are checked against the service operation's schema where they arrive: a body the
+ * service would refuse is refused here, in its words, and never sent.
  */
-import { buildRelayReply, type RelayOperation } from '@/bridge'
-import { LOGIN_PAGE } from '@/utils/request'
-import type { ServiceEnvelope, UserInfo } from '@/types/records'
+import { buildRelayReply, type OperationName, type RelayOperation, type VoiceOperation } from '@/bridge'
+import type { ServiceEnvelope } from '@parlowen/contract/envelope'
+import { NICKNAME_KEY } from '@parlowen/contract/limits'
+import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
+import { bodyProblem } from '@parlowen/contract/validation'
+import type { UserInfo } from '@parlowen/contract/records'
+import { LOGIN_PAGE } from '@/pages'
+import { isRequestError } from '@/utils/failures'
 import type { HostFacilities } from './types'
 
 export const MEMORY_PAGE = '/pages/index/memory'
 export const COURSE_PAGE = '/pages/index/course'
-export const NICKNAME_KEY = '用户扮演的角色昵称'
+export { NICKNAME_KEY }
 const TOAST_MS = 2000
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -20,15 +27,22 @@ const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.da
 type Relay = (params: unknown) => Promise<void>
 
 export function createRelays(f: HostFacilities) {
+  /** The page's params as the body of `target`, once they pass its schema. */
+  async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
+    const problem = bodyProblem(operations[target].body, params)
+    return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
+  }
+
   /**
-   * Calls the service and answers. A failed call has already been shown to the user by the
-   * request client; the page then gets no answer at all.
+   * Calls the service. A failed call has been through the client's policy, which has told the
+   * user; the page then gets no answer at all. Anything else is a fault of ours and goes on.
    */
   async function relay(call: () => Promise<ServiceEnvelope>): Promise<ServiceEnvelope | null> {
     try {
       return await call()
-    } catch {
-      return null
+    } catch (e) {
+      if (isRequestError(e)) return null
+      throw e
     }
   }
 
@@ -44,15 +58,15 @@ export function createRelays(f: HostFacilities) {
       await f.navigation.push(LOGIN_PAGE)
       return
     }
-    await simple('chat_func', (p) => f.services.chat(p))(params)
+    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', p)))(params)
   }
 
   const set_role_setting_func: Relay = async (params) => {
-    const envelope = await relay(() => f.services.set_role_setting(params))
+    const envelope = await relay(async () => f.api.set_role_setting(await bodyFor('set_role_setting', params)))
     if (envelope === null) return
     if (envelope.code === 1 && typeof envelope.msg === 'string' && envelope.msg !== '') {
       // Not awaited: the answer to the page need not wait for the toast to be drawn.
-      f.toast.show({ title: envelope.msg, icon: 'success', duration: TOAST_MS }).catch((e) => f.logger.error('提示显示失败:', e))
+      void f.toast.show({ title: envelope.msg, icon: 'success', duration: TOAST_MS })
     }
     const list = isObject(params) ? params.list : undefined
     const nickname = isObject(list) ? list[NICKNAME_KEY] : undefined
@@ -62,6 +76,17 @@ export function createRelays(f: HostFacilities) {
       f.store.setUserInfo({ ...base, nickname })
     }
     f.send(buildRelayReply('set_role_setting_func', dataOf(envelope)))
+  }
+
+  const relays: { [K in RelayOperation]: Relay } = {
+    chat_func,
+    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', p))),
+    translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
+    // The history takes no parameters: whatever the page sent, the request is empty.
+    get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),
+    // Relayed, it always carries a body (the page's `type` and `uri`), unlike the native pages' call.
+    get_role_setting_func: simple('get_role_setting_func', async (p) => f.api.get_role_setting((await bodyFor('get_role_setting', p)) ?? {})),
+    set_role_setting_func,
   }
 
   const userInfoUpdate = (): void => {
@@ -84,17 +109,12 @@ export function createRelays(f: HostFacilities) {
     await f.toast.show({ title: '复制成功', icon: 'success' })
   }
 
-  return {
-    chat_func,
-    chat_tips_func: simple('chat_tips_func', (p) => f.services.chat_tips(p)),
-    translate_func: simple('translate_func', (p) => f.services.translate(p)),
-    // The history takes no parameters: whatever the page sent, the request is empty.
-    get_history_list_func: simple('get_history_list_func', () => f.services.get_history_list()),
-    get_role_setting_func: simple('get_role_setting_func', (p) => f.services.get_role_setting(p)),
-    set_role_setting_func,
+  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation>]: (params: unknown) => unknown } = {
     userInfoUpdate,
     copy_tips,
     show_memory_func: () => f.navigation.push(MEMORY_PAGE),
     show_class_func: () => f.navigation.push(COURSE_PAGE),
   }
+
+  return { ...relays, ...native }
 }

@@ -1,24 +1,19 @@
-/** The facilities the host page's logic works with; the page passes the real ones, tests fakes. */
+/** The facilities the host page's logic works with; the page passes the app's own, tests fakes. */
 import type { HostMessage } from '@/bridge'
-import type { Clipboard } from '@/platform/clipboard/types'
-import type { AppEventBus } from '@/platform/eventBus/types'
+import type { UserInfo } from '@parlowen/contract/records'
 import type { Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
-import type { Toast } from '@/platform/toast/types'
-import type { ServiceEnvelope, UserInfo } from '@/types/records'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
+import type { ServiceClient } from '@/utils/request'
+
+export { realTimers, type Timers } from '@/shell/facilities'
 
 /** Sends one message to the web page; never throws (a failure is logged and dropped). */
 export type SendToWeb = (message: HostMessage) => void
 
 /** The service operations the relays call; each completes with the envelope or fails after the client's policy. */
-export interface RelayServices {
-  chat(params: unknown): Promise<ServiceEnvelope>
-  chat_tips(params: unknown): Promise<ServiceEnvelope>
-  translate(params: unknown): Promise<ServiceEnvelope>
-  get_history_list(): Promise<ServiceEnvelope>
-  get_role_setting(params: unknown): Promise<ServiceEnvelope>
-  set_role_setting(params: unknown): Promise<ServiceEnvelope>
-}
+export type RelayApi = Pick<Api, 'chat' | 'chat_tips' | 'translate' | 'get_history_list' | 'get_role_setting' | 'set_role_setting'>
 
 /** What the host reads and writes of the user store (its values always current). */
 export interface HostStore {
@@ -27,24 +22,12 @@ export interface HostStore {
   setUserInfo(value: UserInfo | unknown[]): void
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(id: unknown): void
-}
-
-export const realTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-}
-
-export interface HostFacilities {
+export interface HostFacilities extends Pick<Facilities, 'clipboard' | 'toast' | 'events' | 'timers'> {
   send: SendToWeb
-  services: RelayServices
+  api: RelayApi
+  /** Refuses, through the failure policy, params that the operation's schema refuses. */
+  client: Pick<ServiceClient, 'refuse'>
   store: HostStore
   navigation: Pick<Navigation, 'push'>
-  clipboard: Clipboard
-  toast: Toast
-  events: AppEventBus
-  timers: Timers
   logger: Logger
 }

@@ -3,14 +3,15 @@
  * and the paged import list. Everything lives as long as the memory page.
  */
 import { computed, ref } from 'vue'
-import type { MemoryCandidate, MemoryItem } from '@/types/records'
+import { IMPORT_PAGE_SIZE, MEMORY_CONTENT_MAX } from '@parlowen/contract/limits'
+import type { MemoryCandidate, MemoryItem } from '@parlowen/contract/records'
 import { datePart, EARLIEST_DAY, formatDay, parseDay, pickedDay } from './dates'
 import { type MemoryDeps, showToast } from './deps'
 
 export const DATE_PLACEHOLDER = '点击设定时间'
 export const ENTRY_COLOR = '#e5e5e8'
-export const PAGE_SIZE = 10
-export const MEMORY_CONTENT_MAX = 500
+export const PAGE_SIZE = IMPORT_PAGE_SIZE
+export { MEMORY_CONTENT_MAX }
 
 export interface TimelineEntry {
   id: MemoryItem['id']
@@ -25,7 +26,7 @@ export function toTimeline(list: readonly MemoryItem[]): TimelineEntry[] {
   return list.map((m) => ({ id: m.id, create_time: m.create_time, content: m.content, color: ENTRY_COLOR }))
 }
 
-/** The entries of a "ai2/memory_list" answer with only the date of each setting time; null when it holds no list. */
+/** The entries of a `memory_list` answer with only the date of each setting time; null when it holds no list. */
 export function memoryItemsOf(data: unknown): MemoryItem[] | null {
   if (!Array.isArray(data)) return null
   return data

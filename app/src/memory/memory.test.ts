@@ -1,36 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createRecordingEventBus } from '@/platform/eventBus/fake'
-import { FakeLoading } from '@/platform/loading/fake'
-import { FakeModal } from '@/platform/modal/fake'
-import { FakeNavigation } from '@/platform/navigation/fake'
-import { FakeToast } from '@/platform/toast/fake'
-import * as roleApi from '@/utils/api/role'
-import type { MemoryCandidate } from '@/types/records'
+import { fakeFacilities, mockApi } from '@/shell/fakes'
+import type { MemoryCandidate } from '@parlowen/contract/records'
 import { datePart, formatDay, parseDay, pickedDay } from './dates'
 import type { MemoryDeps } from './deps'
 import { DATE_PLACEHOLDER, useMemoryList } from './memory-list'
 import { MEMORY_TAB, ROLE_TAB, useMemoryPage } from './memory-page'
 import { useRoleSettingEditor } from './role-setting'
 
-vi.mock('@/utils/api/role')
-const api = vi.mocked(roleApi)
+const api = mockApi()
 
 const OPENED = new Date(2024, 4, 20, 15, 30, 0)
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data })
+// Scripted answers are checked against the test's expectations, not the catalogue's types.
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data }) as never
 const failing = () => Promise.reject(Object.assign(new Error('请求失败'), { code: -1 }))
 
 function fakes() {
-  const deps: MemoryDeps = {
-    api: roleApi,
-    toast: new FakeToast(),
-    loading: new FakeLoading(),
-    modal: new FakeModal(),
-    navigation: new FakeNavigation(),
-    events: createRecordingEventBus(),
-    logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  }
-  return deps as MemoryDeps & { toast: FakeToast; loading: FakeLoading; modal: FakeModal; events: ReturnType<typeof createRecordingEventBus> }
+  return { ...fakeFacilities(), api, logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } } satisfies MemoryDeps
 }
 
 const entries = [

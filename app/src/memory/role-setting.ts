@@ -3,7 +3,8 @@
  * back whole, so keys this app does not know pass through untouched.
  */
 import { ref } from 'vue'
-import type { RoleSetting } from '@/types/records'
+import { NICKNAME_KEY, ROLE_VALUE_MAX } from '@parlowen/contract/limits'
+import type { RoleSetting } from '@parlowen/contract/records'
 import { type MemoryDeps, showToast } from './deps'
 
 export interface RoleSection {
@@ -17,13 +18,13 @@ export const ROLE_SECTIONS: readonly RoleSection[] = [
   { title: '角色设定', keys: ['世界观'] },
   { title: '基础信息', keys: ['姓名', '性别', '年龄', '外貌', '着装', '身份', '性格', '喜好', '其他特征'] },
   { title: '背景故事', keys: ['背景故事'] },
-  { title: '用户信息', keys: ['用户扮演的角色昵称', '用户扮演的角色', '与用户的关系'] },
+  { title: '用户信息', keys: [NICKNAME_KEY, '用户扮演的角色', '与用户的关系'] },
   { title: '其他设定', keys: ['语言风格', '互动方式', '对话要求'] },
 ]
 
-export const ROLE_VALUE_MAX = 300
+export { ROLE_VALUE_MAX }
 
-/** The record inside an answer of "ai2/get_role_setting", or null when it carries none. */
+/** The record inside an answer of `get_role_setting`, or null when it carries none. */
 export function roleSettingOf(data: unknown): RoleSetting | null {
   if (typeof data !== 'object' || data === null) return null
   const record = (data as { user_role_setting?: unknown }).user_role_setting
@@ -36,7 +37,7 @@ export function useRoleSettingEditor(deps: MemoryDeps) {
 
   /** Replaces the record with the stored one; a failed load keeps what the fields show. */
   async function load(): Promise<void> {
-    await deps.loading.show('加载中...').catch((e: unknown) => deps.logger.error('加载提示显示失败:', e))
+    await deps.loading.show('加载中...')
     try {
       const answer = await deps.api.get_role_setting()
       const received = roleSettingOf(answer.data)
@@ -45,7 +46,7 @@ export function useRoleSettingEditor(deps: MemoryDeps) {
       deps.logger.error('获取角色设定失败:', e)
       showToast(deps, '加载失败', 'none')
     } finally {
-      await deps.loading.hide().catch((e: unknown) => deps.logger.error('加载提示关闭失败:', e))
+      await deps.loading.hide()
     }
   }
 

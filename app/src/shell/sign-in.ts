@@ -2,7 +2,7 @@
 import type { Router } from 'vue-router'
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Overlays } from '@/platform/overlays/types'
-import { LOGIN_PAGE } from '@/utils/request'
+import { LOGIN_PAGE } from '@/pages'
 
 /**
  * Every move to the sign-in page (the client's -2 policy, a failed renewal, a page's own

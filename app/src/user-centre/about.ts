@@ -1,16 +1,11 @@
 /** The About page's two contact actions. */
-import type { Clipboard } from '@/platform/clipboard/types'
-import type { ImagePreview } from '@/platform/imagePreview/types'
 import { createLogger, type Logger } from '@/platform/logger'
-import type { Toast } from '@/platform/toast/types'
+import type { Facilities } from '@/shell/facilities'
 
 /** The QR code of the support's WeChat account. */
 export const SUPPORT_QR_CODE = '/static/images/kefu.png'
 
-export interface AboutDeps {
-  clipboard: Clipboard
-  toast: Toast
-  imagePreview: ImagePreview
+export interface AboutDeps extends Pick<Facilities, 'clipboard' | 'toast' | 'imagePreview'> {
   logger?: Logger
 }
 
@@ -22,10 +17,10 @@ export async function copySupportEmail(deps: AboutDeps, email: string): Promise<
     await deps.clipboard.write(email)
   } catch (e) {
     loggerOf(deps).error('复制邮箱失败:', e)
-    await deps.toast.show({ title: '复制失败', icon: 'none' }).catch((err) => loggerOf(deps).error('提示显示失败:', err))
+    await deps.toast.show({ title: '复制失败', icon: 'none' })
     return false
   }
-  await deps.toast.show({ title: '邮箱已复制', icon: 'success' }).catch((err) => loggerOf(deps).error('提示显示失败:', err))
+  await deps.toast.show({ title: '邮箱已复制', icon: 'success' })
   return true
 }
 

@@ -1,19 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import * as agreementApi from '@/utils/api/agreement'
-import { type Answer, byPath, type Harness, harness } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, byPath } from '@/utils/fake-service'
 import { loadAgreement, type AgreementDeps } from './agreement'
 
 let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
 })
 
 async function setUp(answer: Answer = { json: { code: 1, data: { content: '<h2>一、总则</h2>' } } }) {
   h = await harness({ script: byPath({ 'index/getAgreementByType': answer }) })
-  const deps: AgreementDeps = { api: agreementApi, toast: h.toast, navigation: h.navigation, logger: { log() {}, warn() {}, error() {} } }
+  const deps: AgreementDeps = { api: h.api, toast: h.toast, navigation: h.navigation, logger: { log() {}, warn() {}, error() {} } }
   return { h, deps }
 }
 

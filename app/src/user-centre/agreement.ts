@@ -1,9 +1,9 @@
 /** The agreement page: which text the query asks for, and loading it. */
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
-import type { Toast } from '@/platform/toast/types'
-import type * as agreementApi from '@/utils/api/agreement'
-import { isRequestError } from '@/utils/request'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
+import { isRequestError } from '@/utils/failures'
 
 export interface AgreementEntry {
   /** The window title. */
@@ -18,9 +18,8 @@ export const typeMap: Record<number, AgreementEntry> = {
   2: { title: '服务协议', type: 3 },
 }
 
-export interface AgreementDeps {
-  api: Pick<typeof agreementApi, 'getAgreementByType'>
-  toast: Toast
+export interface AgreementDeps extends Pick<Facilities, 'toast'> {
+  api: Pick<Api, 'getAgreementByType'>
   navigation: Pick<Navigation, 'setTitle'>
   logger?: Logger
 }
@@ -51,7 +50,7 @@ export async function loadAgreement(deps: AgreementDeps, query: Record<string, s
   const n = agreementNumber(query)
   const entry = Object.hasOwn(typeMap, n) ? typeMap[n] : undefined
   if (!entry) {
-    await deps.toast.show({ title: '协议类型错误', icon: 'none' }).catch((e) => loggerOf(deps).error('提示显示失败:', e))
+    await deps.toast.show({ title: '协议类型错误', icon: 'none' })
     return null
   }
   deps.navigation.setTitle(entry.title)

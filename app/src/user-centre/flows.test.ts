@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAppVersion } from '@/platform/appVersion/fake'
-import * as userApi from '@/utils/api/user'
-import { type Answer, byPath, gate, type Harness, harness } from '@/utils/fake-service'
-import { installServiceClient } from '@/utils/request'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, byPath, gate } from '@/utils/fake-service'
 import { TOKEN_KEY, USER_INFO_KEY } from '@/utils/store'
 import { loadVersion, refreshProfile, refreshUserCentre, useProfileDialogs, type UserCentreDeps } from './flows'
 
@@ -13,7 +12,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 
@@ -24,7 +22,7 @@ async function setUp(table: Parameters<typeof byPath>[0], signedIn = true, userI
     script: byPath({ 'user/user_info': { json: { code: 1, data: USER } }, ...table }),
   })
   const deps: UserCentreDeps = {
-    api: userApi,
+    api: h.api,
     toast: h.toast,
     loading: h.loading,
     navigation: h.navigation,

@@ -4,14 +4,12 @@
  * them with the platform fakes.
  */
 import { ref } from 'vue'
-import type { Loading } from '@/platform/loading/types'
 import { createLogger, type Logger } from '@/platform/logger'
-import type { Navigation } from '@/platform/navigation/types'
-import type { Toast } from '@/platform/toast/types'
-import type * as userApi from '@/utils/api/user'
+import { HOME_TAB } from '@/pages'
+import type { Facilities } from '@/shell/facilities'
+import type { Api } from '@/utils/api'
 import { endLoginOnService } from '@/utils/sign-out'
 import type { StoredUserInfo } from '@/utils/store'
-import { HOME_TAB } from './menu'
 import { heldUserInfo } from './names'
 
 /** How long the success toast stays alone before the app returns to the home tab. */
@@ -26,40 +24,20 @@ export interface UserCentreSession {
   clearUserData(): Promise<void>
 }
 
-export interface UserCentreDeps {
-  api: Pick<typeof userApi, 'delete_account' | 'logout'>
-  toast: Toast
-  loading: Loading
-  navigation: Navigation
+export interface UserCentreDeps extends Pick<Facilities, 'toast' | 'loading' | 'navigation'> {
+  api: Pick<Api, 'delete_account' | 'logout'>
   session: UserCentreSession
   logger?: Logger
 }
 
 const loggerOf = (deps: Pick<UserCentreDeps, 'logger'>) => deps.logger ?? createLogger('user-centre/flows')
 
-async function say(deps: UserCentreDeps, title: string, success = false): Promise<void> {
-  try {
-    await deps.toast.show({ title, icon: success ? 'success' : 'none' })
-  } catch (e) {
-    loggerOf(deps).error('提示显示失败:', e)
-  }
+function say(deps: UserCentreDeps, title: string, success = false): Promise<void> {
+  return deps.toast.show({ title, icon: success ? 'success' : 'none' })
 }
 
-async function showLoading(deps: UserCentreDeps, text: string): Promise<void> {
-  try {
-    await deps.loading.show(text)
-  } catch (e) {
-    loggerOf(deps).error('加载提示显示失败:', e)
-  }
-}
-
-async function hideLoading(deps: UserCentreDeps): Promise<void> {
-  try {
-    await deps.loading.hide()
-  } catch (e) {
-    loggerOf(deps).error('加载提示关闭失败:', e)
-  }
-}
+const showLoading = (deps: UserCentreDeps, text: string) => deps.loading.show(text)
+const hideLoading = (deps: UserCentreDeps) => deps.loading.hide()
 
 function switchHomeSoon(deps: UserCentreDeps): void {
   setTimeout(() => {

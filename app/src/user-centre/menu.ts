@@ -10,10 +10,9 @@ export const menuList: MenuEntry[] = [
   { name: '关于App', icon: '/static/images/user/tuiguang.png', url: '/pages/index/about' },
 ]
 
-export const LOGIN_PAGE = '/pages/index/login'
+export { HOME_TAB, LOGIN_PAGE } from '@/pages'
 export const PROFILE_PAGE = '/pages/index/profile'
 export const ABOUT_PAGE = '/pages/index/about'
-export const HOME_TAB = '/pages/index/index'
 
 /** The agreement page for the privacy policy (1) or the service agreement (2). */
 export const agreementPage = (type: 1 | 2) => `/pages/index/agreement?type=${type}`

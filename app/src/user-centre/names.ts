@@ -1,5 +1,5 @@
 /** How the user centre and the profile name the user. */
-import type { UserInfo } from '@/types/records'
+import type { UserInfo } from '@parlowen/contract/records'
 import type { StoredUserInfo } from '@/utils/store'
 
 /** The nickname the service gives accounts made through WeChat; their code names them better. */

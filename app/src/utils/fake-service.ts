@@ -1,18 +1,7 @@
 /**
- * Test fixture: a fetch that records every request and answers from a script, and a
- * harness that wires the real store and client to the platform fakes.
+ * Test fixture: a fetch that records every request and answers from a script. The facilities
+ * over it are assembled in shell/fakes.ts.
  */
-import { createPinia, setActivePinia } from 'pinia'
-import { createRecordingEventBus } from '@/platform/eventBus/fake'
-import { FakeLoading } from '@/platform/loading/fake'
-import { captureLog } from '@/platform/logger/fake'
-import { forgetSecrets } from '@/platform/logger'
-import { FakeNavigation } from '@/platform/navigation/fake'
-import { FakeSecureStorage } from '@/platform/secureStorage/fake'
-import { FakeStorage } from '@/platform/storage/fake'
-import { FakeToast } from '@/platform/toast/fake'
-import { installServiceClient, ServiceClient } from './request'
-import { configureUserStore, loadStoredLogin, userSession, useUserStore } from './store'
 
 export const BASE = 'https://svc.test/'
 
@@ -77,35 +66,3 @@ export function byPath(table: Record<string, Answer | ((req: RecordedRequest) =>
     return typeof entry === 'function' ? entry(req) : entry
   }
 }
-
-export interface HarnessOptions {
-  token?: string
-  userInfo?: string
-  script: Script
-  timeoutMs?: number
-}
-
-/** The real store and client over fakes, with the store's stored login read first. */
-export async function harness(opts: HarnessOptions) {
-  const secureStorage = new FakeSecureStorage(opts.token === undefined ? {} : { token: opts.token })
-  const storage = new FakeStorage(opts.userInfo === undefined ? {} : { userInfo: opts.userInfo })
-  const loading = new FakeLoading()
-  const events = createRecordingEventBus()
-  const toast = new FakeToast()
-  const navigation = new FakeNavigation()
-  const log = captureLog()
-  setActivePinia(createPinia())
-  const initial = await loadStoredLogin({ storage, secureStorage })
-  configureUserStore({ storage, secureStorage, loading, events, initial })
-  const { fetch, requests } = fakeFetch(opts.script)
-  installServiceClient(
-    new ServiceClient({ baseAddress: BASE, timeoutMs: opts.timeoutMs ?? 60000, fetch, session: userSession(), toast, navigation }),
-  )
-  const store = useUserStore()
-  // The stored token was registered as a secret, which would hide any leak from the
-  // captured log: forget it, so that the log checks below mean something.
-  forgetSecrets()
-  return { store, requests, toast, navigation, loading, events, storage, secureStorage, log }
-}
-
-export type Harness = Awaited<ReturnType<typeof harness>>

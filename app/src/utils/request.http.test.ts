@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { FakeNavigation } from '@/platform/navigation/fake'
 import { FakeToast } from '@/platform/toast/fake'
+import { createLogger } from '@/platform/logger'
 import { captureLog } from '@/platform/logger/fake'
+import { failureEffects } from '@/shell/facilities'
 import { ServiceClient } from './request'
 
 interface Seen {
@@ -56,8 +58,7 @@ function client(timeoutMs: number) {
     timeoutMs,
     fetch: globalThis.fetch,
     session: { token: () => 'tok-live-123', loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'unused' },
-    toast,
-    navigation: new FakeNavigation(),
+    effects: failureEffects(toast, new FakeNavigation(), createLogger('utils/request')),
   })
   return { c, toast }
 }

@@ -2,10 +2,9 @@
 // delays on the way out and back, against a service that applies the login rules. Fake
 // timers make a hundred bursts cost a few milliseconds each.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import * as userApi from './api/user'
-import { type Harness, harness } from './fake-service'
+import { type Harness, harness } from '@/shell/fakes'
 import { seeded, TokenRules, type TokenRulesOptions } from './fake-token-service'
-import { installServiceClient, isRequestError, post } from './request'
+import { isRequestError } from './request'
 import { endLoginOnService } from './sign-out'
 
 const CALLS = 20
@@ -16,7 +15,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 
@@ -58,7 +56,7 @@ async function burst(env: Awaited<ReturnType<typeof setUp>>, tag: string, during
     await sleep(jitter())
     const as = rules.userOf(h.store.token)
     try {
-      const res = await post<{ id: string; user: string }>('ai/chat', { id })
+      const res = await h.client.post<{ id: string; user: string }>('ai/chat', { id })
       expect(res.data?.id).toBe(id)
       return { id, as, user: res.data?.user }
     } catch (error) {
@@ -75,7 +73,7 @@ async function burst(env: Awaited<ReturnType<typeof setUp>>, tag: string, during
 }
 
 const signOut = (hh: Harness) => {
-  endLoginOnService(userApi, hh.store.token, quietLogger)
+  endLoginOnService(hh.api, hh.store.token, quietLogger)
   void hh.store.clearUserData()
 }
 

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeNavigation } from '@/platform/navigation/fake'
 import { FakeToast } from '@/platform/toast/fake'
-import { type Answer, BASE, byPath, fakeFetch, gate, type Harness, harness } from './fake-service'
-import { checkServiceBaseAddress, installServiceClient, isRequestError, post, request, RequestError, ServiceClient } from './request'
+import { createLogger } from '@/platform/logger'
+import { failureEffects } from '@/shell/facilities'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, BASE, byPath, fakeFetch, gate } from './fake-service'
+import { checkServiceBaseAddress, isRequestError, RequestError, ServiceClient } from './request'
 
 const TOKEN = 'tok-OLD-7f3a9c'
 const NEW_TOKEN = 'tok-NEW-51be02'
@@ -13,7 +16,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
   vi.useRealTimers()
 })
 
@@ -32,7 +34,7 @@ function errorLines(hh: Harness) {
 describe('sending', () => {
   it('signs a POST: bare token, JSON content type, client 1 on object bodies', async () => {
     h = await harness({ token: TOKEN, script: () => ({ json: { code: 1, data: { ok: true } } }) })
-    const res = await post('user/login', { username: '13800000000', password: SECRET_FIELD, client: 9 })
+    const res = await h.client.post('user/login', { username: '13800000000', password: SECRET_FIELD, client: 9 })
     expect(res).toEqual({ code: 1, data: { ok: true } })
     const [req] = h.requests
     expect(req.url).toBe(`${BASE}api/user/login`)
@@ -51,33 +53,28 @@ describe('sending', () => {
     ['a number', 5, '5'],
   ])('POST with %s sends body %s', async (_name, data, body) => {
     h = await harness({ script: () => ({ json: { code: 1 } }) })
-    await post('x/y', data)
+    await h.client.post('x/y', data)
     expect(h.requests[0].body).toBe(body)
     expect(h.requests[0].headers.Authorization).toBeUndefined()
   })
 
   it('puts GET fields with client 1 in the query, and leaves other methods unchanged', async () => {
     h = await harness({ token: TOKEN, script: () => ({ json: { code: 1 } }) })
-    await request('GET', 'a/b', { page: 2, q: 'x y' })
-    await request('PUT', 'a/c', { page: 2 })
-    await request('GET', 'a/d')
+    await h.client.request('GET', 'a/b', { page: 2, q: 'x y' })
+    await h.client.request('PUT', 'a/c', { page: 2 })
+    await h.client.request('GET', 'a/d')
     expect(h.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['GET', 'a/b?page=2&q=x+y&client=1', undefined],
       ['PUT', 'a/c', '{"page":2}'],
       ['GET', 'a/d', undefined],
     ])
-    await expect(request('GET', 'a/e', [1])).rejects.toThrow(TypeError)
+    await expect(h.client.request('GET', 'a/e', [1])).rejects.toThrow(TypeError)
   })
 
   it('keeps headers the caller gives, its Content-Type included', async () => {
     h = await harness({ token: TOKEN, script: () => ({ json: { code: 1 } }) })
-    await request('POST', 'a/b', { x: 1 }, { headers: { 'content-type': 'text/plain', 'X-Trace': '7' } })
+    await h.client.request('POST', 'a/b', { x: 1 }, { headers: { 'content-type': 'text/plain', 'X-Trace': '7' } })
     expect(h.requests[0].headers).toEqual({ Authorization: TOKEN, 'content-type': 'text/plain', 'X-Trace': '7' })
-  })
-
-  it('fails clearly when no client is installed', async () => {
-    installServiceClient(null)
-    await expect(post('user/user_info')).rejects.toThrow(/installServiceClient/)
   })
 })
 
@@ -116,7 +113,7 @@ describe('judging answers and the error policy', () => {
 
   it.each(rows)('$name', async (row) => {
     h = await harness({ token: row.token === false ? undefined : TOKEN, userInfo: '{"sn":"9"}', script: () => row.answer })
-    const call = post('user/change_password', { old_password: SECRET_FIELD })
+    const call = h.client.post('user/change_password', { old_password: SECRET_FIELD })
     if (row.fails === null) {
       await expect(call).resolves.toEqual('json' in row.answer ? row.answer.json : undefined)
       expect(errorLines(h)).toEqual([])
@@ -149,7 +146,7 @@ describe('judging answers and the error policy', () => {
     vi.useFakeTimers()
     h = await harness({ token: TOKEN, script: () => ({ hang: true }) })
     const settled = vi.fn()
-    const call = post('ai/chat', { message: [] }).catch((e: unknown) => {
+    const call = h.client.post('ai/chat', { message: [] }).catch((e: unknown) => {
       settled()
       return e
     })
@@ -173,7 +170,7 @@ describe('token renewal', () => {
         'ai2/add_memory': () => (++calls === 1 ? { json: { code: -3, msg: 'expired' } } : { json: { code: 1, msg: 'saved' } }),
       }),
     })
-    const res = await post('ai2/add_memory', { content: SECRET_FIELD, id: null })
+    const res = await h.client.post('ai2/add_memory', { content: SECRET_FIELD, id: null })
     expect(res).toEqual({ code: 1, msg: 'saved' })
     const [first, renewal, again] = h.requests
     expect(h.requests.map((r) => r.path)).toEqual(['ai2/add_memory', 'user/refreshToken', 'ai2/add_memory'])
@@ -201,7 +198,7 @@ describe('token renewal', () => {
         'ai2/memory_list': { json: { code: -3 } },
       }),
     })
-    await expect(post('ai2/memory_list')).rejects.toMatchObject({ code: -3 })
+    await expect(h.client.post('ai2/memory_list')).rejects.toMatchObject({ code: -3 })
     expect(h.requests.map((r) => r.path)).toEqual(['ai2/memory_list', 'user/refreshToken', 'ai2/memory_list'])
     expect(h.toast.titles).toEqual(['登录已过期，请重新登录'])
     expect(h.navigation.calls).toEqual([LOGIN])
@@ -224,7 +221,7 @@ describe('token renewal', () => {
         return seen.get(k) === 1 ? { json: { code: -3 } } : { json: { code: 1, data: body.i } }
       },
     })
-    const calls = Array.from({ length: n }, (_, i) => post<number>('ai/chat', { i }))
+    const calls = Array.from({ length: n }, (_, i) => h!.client.post<number>('ai/chat', { i }))
     await vi.waitFor(() => expect(h!.requests.filter((r) => r.path === 'user/refreshToken')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 10))
     expect(h.store.isRefreshingToken).toBe(true)
@@ -243,7 +240,7 @@ describe('token renewal', () => {
       token: TOKEN,
       script: byPath({ 'user/refreshToken': { json: { code: -3 } }, 'ai/chat': { json: { code: -3 } } }),
     })
-    const results = await Promise.allSettled([post('ai/chat', { i: 1 }), post('ai/chat', { i: 2 })])
+    const results = await Promise.allSettled([h.client.post('ai/chat', { i: 1 }), h.client.post('ai/chat', { i: 2 })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'ai/chat', 'user/refreshToken'])
     expect(h.toast.titles).toEqual(['登录已过期', '登录已过期，请重新登录'])
@@ -258,7 +255,7 @@ describe('token renewal', () => {
       userInfo: '{"sn":"1"}',
       script: byPath({ 'user/refreshToken': { json: { code: -2 } }, 'ai/chat': { json: { code: -3 } } }),
     })
-    await expect(post('ai/chat', {})).rejects.toMatchObject({ code: -2 })
+    await expect(h.client.post('ai/chat', {})).rejects.toMatchObject({ code: -2 })
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'user/refreshToken'])
     expect(h.toast.titles).toEqual(['请先登录'])
     expect(h.navigation.calls).toEqual([LOGIN])
@@ -277,7 +274,7 @@ describe('token renewal', () => {
         'ai/chat': { json: { code: -3 } },
       }),
     })
-    const call = post('ai/chat', {}).catch((e: unknown) => e)
+    const call = h.client.post('ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.requests).toHaveLength(2))
     await h.store.clearUserData()
     release.open()
@@ -306,8 +303,8 @@ describe('answers judged by the token the request carried', () => {
         return code === 401 ? { status: 401 } : { json: { code } }
       },
     })
-    const slow = post<number>('ai/chat', { i: 2 })
-    expect((await post<number>('ai/chat', { i: 1 })).data).toBe(1)
+    const slow = h.client.post<number>('ai/chat', { i: 2 })
+    expect((await h.client.post<number>('ai/chat', { i: 1 })).data).toBe(1)
     late.open()
     expect((await slow).data).toBe(2)
     expect(h.requests.map((r) => `${r.path} ${r.headers.Authorization}`)).toEqual([
@@ -334,9 +331,9 @@ describe('answers judged by the token the request carried', () => {
         return { json: { code: req.path === 'ai/chat' ? -3 : -2 } }
       },
     })
-    const first = post('ai/chat', {})
+    const first = h.client.post('ai/chat', {})
     await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
-    const second = post('ai2/memory_list')
+    const second = h.client.post('ai2/memory_list')
     await vi.waitFor(() => expect(h!.requests).toHaveLength(3))
     renewal.open()
     expect((await Promise.all([first, second])).map((r) => r.data)).toEqual(['ai/chat', 'ai2/memory_list'])
@@ -358,18 +355,18 @@ describe('answers judged by the token the request carried', () => {
         return req.headers.Authorization === OTHER_LOGIN && ++callsOfB === 1 ? { json: { code: 1, data: 'B' } } : { json: { code: -3 } }
       },
     })
-    const ofA = post('ai/chat', {}).catch((e: unknown) => e)
+    const ofA = h.client.post('ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
     h.store.setToken(OTHER_LOGIN)
     // The new login's calls do not wait for the old login's renewal.
-    expect((await post('ai/chat', {})).data).toBe('B')
+    expect((await h.client.post('ai/chat', {})).data).toBe('B')
     renewal.open()
     expect(await ofA).toMatchObject({ name: 'RequestError', code: -3 })
     expect(h.store.token).toBe(OTHER_LOGIN)
     expect(h.secureStorage.data.get('token')).toBe(OTHER_LOGIN)
     expect([h.toast.titles, h.navigation.calls]).toEqual([[], []])
     // The next expiry of the new login gets a renewal of its own, sent with its own token.
-    await post('ai/chat', {}).catch(() => undefined)
+    await h.client.post('ai/chat', {}).catch(() => undefined)
     expect(h.requests.filter((r) => r.path === 'user/refreshToken').map((r) => r.headers.Authorization)).toEqual([TOKEN, OTHER_LOGIN])
   })
 
@@ -383,7 +380,7 @@ describe('answers judged by the token the request carried', () => {
         return code === 401 ? { status: 401 } : { json: { code } }
       },
     })
-    const ofA = post('ai/chat', {}).catch((e: unknown) => e)
+    const ofA = h.client.post('ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.requests).toHaveLength(1))
     await h.store.clearUserData()
     h.store.setToken(OTHER_LOGIN)
@@ -401,7 +398,7 @@ describe('answers judged by the token the request carried', () => {
     ['a transport failure', { transportError: true }],
   ])('a quiet call answered %s fails without a toast and leaves the login alone', async (_name, reply) => {
     h = await harness({ token: TOKEN, script: () => reply })
-    await expect(request('POST', 'user/logout', undefined, { quiet: true, headers: { Authorization: 'tok-given' } })).rejects.toMatchObject({ name: 'RequestError' })
+    await expect(h.client.request('POST', 'user/logout', undefined, { quiet: true, headers: { Authorization: 'tok-given' } })).rejects.toMatchObject({ name: 'RequestError' })
     expect(h.requests.map((r) => [r.path, r.headers.Authorization])).toEqual([['user/logout', 'tok-given']])
     expect([h.toast.titles, h.navigation.calls, h.store.token]).toEqual([[], [], TOKEN])
     expect(errorLines(h)).toHaveLength(1)
@@ -436,8 +433,7 @@ describe('ServiceBaseAddress', () => {
         timeoutMs: 1000,
         fetch: fakeFetch(() => ({ json: {} })).fetch,
         session: { token: () => null, loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'x' },
-        toast: new FakeToast(),
-        navigation: new FakeNavigation(),
+        effects: failureEffects(new FakeToast(), new FakeNavigation(), createLogger('utils/request')),
       })
     expect(make).toThrow(/服务地址无效/)
   })

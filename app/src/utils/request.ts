@@ -1,44 +1,32 @@
 /**
- * ServiceClient: the native half's one way to the service's JSON interface. It adds the
- * token and the `client` field, judges each answer by its envelope and applies one error
- * policy (toast, end of the login, token renewal and one repetition) before a caller sees
- * a failure. Callers receive only envelopes with `code` 1 or without `code`.
+ * ServiceClient: the native half's one way to the service. It adds the token and the `client`
+ * field, judges each answer by its envelope and applies the one failure policy (failures.ts)
+ * before a caller sees a failure. Callers receive only envelopes with `code` 1 or without
+ * `code`. The two multipart uploads go through it as well, under the same login rules.
  */
-import { ServiceBaseAddress } from '@/app-config'
+import { ServiceCode, type ServiceEnvelope } from '@parlowen/contract/envelope'
+import { API_ROOT, operations, RENEWAL, type BodyOf, type DataOf, type ServiceOperation } from '@parlowen/contract/operations'
 import { createLogger, type Logger } from '@/platform/logger'
-import type { Navigation } from '@/platform/navigation/types'
-import type { Toast } from '@/platform/toast/types'
-import type { ServiceEnvelope } from '@/types/records'
+import type { Upload, UploadRequest, UploadResponse } from '@/platform/upload/types'
+import {
+  BadBodyError,
+  EnvelopeError,
+  HttpError,
+  isRequestError,
+  NetworkError,
+  OVERTAKEN_TEXT,
+  RefusedBodyError,
+  RENEWAL_FAILED_TEXT,
+  RequestError,
+  ruleFor,
+  TimeoutError,
+  type FailureEffects,
+} from './failures'
 
-export const LOGIN_PAGE = '/pages/index/login'
+export { isRequestError, RequestError } from './failures'
+
 /** The renewal request itself never waits for a renewal. */
-export const REFRESH_TOKEN_PATH = 'user/refreshToken'
-
-const TOAST_MS = 2000
-const ERROR_TEXTS: Record<string, string> = {
-  '-2': '请先登录',
-  '-3': '登录已过期',
-}
-
-/** The failure of a call, after the error policy has run. */
-export class RequestError extends Error {
-  override readonly name = 'RequestError'
-  /** HTTP status, the envelope's `code`, or -1 when no answer came. */
-  readonly code: number | string
-  /** The envelope's `show` (0 keeps the failure silent). */
-  readonly show?: number
-
-  constructor(message: string, code: number | string, show?: number) {
-    super(message)
-    this.code = code
-    if (show !== undefined) this.show = show
-  }
-}
-
-/** True for a RequestError, also one made in another frame (checked by name). */
-export function isRequestError(e: unknown): e is RequestError {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'RequestError' && 'code' in e
-}
+export const REFRESH_TOKEN_PATH = operations[RENEWAL].path
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
 
@@ -70,9 +58,6 @@ export function checkServiceBaseAddress(address: string): string {
   return refuse(url.protocol === 'http:' ? 'HTTP 只允许用于本机回环地址' : `不支持的协议 ${url.protocol}`)
 }
 
-/** `ServiceBaseAddress` followed by "api/": every endpoint path is relative to it. */
-export const ApiRoot: string = `${ServiceBaseAddress}api/`
-
 /** What the client needs of the login holder (the user store). */
 export interface ServiceSession {
   token(): string | null
@@ -88,9 +73,10 @@ export interface ServiceClientDeps {
   baseAddress: string
   timeoutMs: number
   fetch: typeof fetch
+  /** The platform's multipart upload, for the two uploads. */
+  upload?: Upload
   session: ServiceSession
-  toast: Toast
-  navigation: Navigation
+  effects: FailureEffects
   logger?: Logger
 }
 
@@ -105,9 +91,15 @@ export interface RequestOptions {
    * never hold anything up).
    */
   quiet?: boolean
-  /** Carries this call instead of fetch (the uploads post multipart through the platform). */
-  transport?: typeof fetch
 }
+
+/** One round trip as the carrier made it: the status and the body's text. */
+interface Answer {
+  status: number
+  text: string
+}
+
+type Carrier = (req: Prepared, signal: AbortSignal) => Promise<Answer>
 
 interface Prepared {
   method: string
@@ -117,10 +109,12 @@ interface Prepared {
   body: string | undefined
   timeoutMs: number
   quiet: boolean
+  /** An upload: only the login verdicts apply, every other answer goes back as it came. */
+  upload: boolean
+  carry: Carrier
   /** The token the request carries, and the login it was sent for: its answer is judged by them. */
   token: string | null
   serial: number
-  transport?: typeof fetch
 }
 
 /** How often one call has been sent again: once after a renewal, once with a token renewed meanwhile. */
@@ -155,24 +149,45 @@ function queryText(data: Record<string, unknown>): string {
   return q.toString()
 }
 
+/** The envelope of an answer, judged: the failure for a `code` other than 1, else nothing. */
+function envelopeFailure(body: unknown): RequestError | null {
+  if (!isPlainObject(body) || !('code' in body) || body.code === ServiceCode.Ok) return null
+  return new EnvelopeError(body.code as number | string, typeof body.msg === 'string' ? body.msg : '', typeof body.show === 'number' ? body.show : undefined)
+}
+
+/** An upload's answer that speaks about the login (401, -2, -3), as the policy judges it; null for any other. */
+function loginFailure(answer: Answer): RequestError | null {
+  if (answer.status === 401) return new HttpError(401)
+  if (answer.status !== 200) return null
+  let body: unknown
+  try {
+    body = JSON.parse(answer.text)
+  } catch {
+    return null
+  }
+  const failure = envelopeFailure(body)
+  return failure && (failure.code === ServiceCode.NoLogin || failure.code === ServiceCode.Expired) ? failure : null
+}
+
 export class ServiceClient {
-  private readonly apiRoot: string
+  /** `ServiceBaseAddress` followed by "api/": every operation path is relative to it. */
+  readonly apiRoot: string
   private readonly timeoutMs: number
   private readonly send: typeof fetch
+  private readonly uploadFile: Upload | undefined
   private readonly session: ServiceSession
-  private readonly toast: Toast
-  private readonly navigation: Navigation
+  private readonly effects: FailureEffects
   private readonly logger: Logger
 
   constructor(deps: ServiceClientDeps) {
-    this.apiRoot = `${checkServiceBaseAddress(deps.baseAddress)}api/`
+    this.apiRoot = `${checkServiceBaseAddress(deps.baseAddress)}${API_ROOT}`
     this.timeoutMs = deps.timeoutMs
     const f = deps.fetch
     // Called unbound: the browser's fetch refuses to run as a method of another object.
     this.send = (input, init) => f(input, init)
+    this.uploadFile = deps.upload
     this.session = deps.session
-    this.toast = deps.toast
-    this.navigation = deps.navigation
+    this.effects = deps.effects
     this.logger = deps.logger ?? createLogger('utils/request')
   }
 
@@ -184,6 +199,58 @@ export class ServiceClient {
 
   post<T = unknown>(path: string, data?: unknown): Promise<ServiceEnvelope<T>> {
     return this.request<T>('POST', path, data)
+  }
+
+  /** One operation of the contract: its path, its body (none when `body` is undefined), its `data`. */
+  call<K extends ServiceOperation>(name: K, body?: BodyOf<K>, options?: RequestOptions): Promise<ServiceEnvelope<DataOf<K>>> {
+    return this.request<DataOf<K>>('POST', operations[name].path, body, options)
+  }
+
+  /**
+   * A body for `name` that its schema refuses (`problem` names the fault, in the service's own
+   * words) fails here, unsent, through the same policy as an answer would.
+   */
+  async refuse(name: ServiceOperation, problem: string): Promise<never> {
+    const err = new RefusedBodyError(problem)
+    this.logger.error('--------------------错误处理', err, 'POST', operations[name].path)
+    await this.tell(err)
+    throw err
+  }
+
+  /** The address of a path under the API root. */
+  address(path: string): string {
+    return this.apiRoot + path
+  }
+
+  /**
+   * A multipart upload under the login policy: it carries the token, a missing login ends it,
+   * an expired one is renewed and the file sent once more. Every other answer comes back as
+   * it came, for the upload's own texts; no answer at all fails with its kind, and nothing is
+   * shown for it.
+   */
+  readonly upload: Upload = async (req: UploadRequest): Promise<UploadResponse> => {
+    const upload = this.uploadFile
+    if (!upload) throw new Error('ServiceClient: no upload facility was given')
+    const path = req.url.startsWith(this.apiRoot) ? req.url.slice(this.apiRoot.length) : req.url
+    const token = this.session.token()
+    const prepared: Prepared = {
+      method: 'POST',
+      path,
+      url: req.url,
+      headers: { ...req.headers, ...(token ? { Authorization: token } : {}) },
+      body: undefined,
+      timeoutMs: req.timeoutMs,
+      quiet: false,
+      upload: true,
+      carry: async (p) => {
+        const answer = await upload({ ...req, headers: p.headers })
+        return { status: answer.status, text: answer.body }
+      },
+      token,
+      serial: this.session.loginSerial(),
+    }
+    const answer = (await this.run(prepared, FIRST_TRY)) as Answer
+    return { status: answer.status, body: answer.text }
   }
 
   private prepare(method: string, path: string, data: unknown, options: RequestOptions): Prepared {
@@ -220,9 +287,10 @@ export class ServiceClient {
       body,
       timeoutMs: options.timeoutMs ?? this.timeoutMs,
       quiet: options.quiet === true,
+      upload: false,
+      carry: (p, signal) => this.fetchAnswer(p, signal),
       token: carried,
       serial: this.session.loginSerial(),
-      transport: options.transport,
     }
   }
 
@@ -230,8 +298,8 @@ export class ServiceClient {
     try {
       return await this.exchange(req)
     } catch (e) {
-      const err = isRequestError(e) ? e : new RequestError('', -1)
-      return this.onFailure(err, req, repeats)
+      if (!isRequestError(e)) throw e
+      return this.onFailure(e, req, repeats)
     }
   }
 
@@ -239,60 +307,62 @@ export class ServiceClient {
     return this.run({ ...req, token, headers: withAuthorization(req.headers, token) }, repeats)
   }
 
-  /** One round trip: the answer's body on success, a RequestError otherwise. */
+  private async fetchAnswer(req: Prepared, signal: AbortSignal): Promise<Answer> {
+    const res = await this.send(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
+    if (res.status < 200 || res.status >= 300) {
+      void res.body?.cancel().catch(() => undefined)
+      return { status: res.status, text: '' }
+    }
+    return { status: res.status, text: await res.text() }
+  }
+
+  /** One round trip: the parsed body (an upload's answer as it came) on success, a RequestError otherwise. */
   private async exchange(req: Prepared): Promise<unknown> {
     const controller = new AbortController()
+    let timedOut = false
     // A timer rather than AbortSignal.timeout, so that the time-out follows the app's clock.
-    const timer = setTimeout(() => controller.abort(), req.timeoutMs)
-    let text: string
-    let status: number
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, req.timeoutMs)
+    let answer: Answer
     try {
-      const res = await (req.transport ?? this.send)(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: controller.signal,
-      })
-      status = res.status
-      if (status < 200 || status >= 300) {
-        void res.body?.cancel().catch(() => undefined)
-        throw new RequestError(`HTTP错误: ${status}`, status)
-      }
-      text = await res.text()
+      answer = await req.carry(req, controller.signal)
     } catch (e) {
-      if (isRequestError(e)) throw e
-      throw new RequestError('', -1)
+      throw timedOut ? new TimeoutError(req.timeoutMs) : new NetworkError(e)
     } finally {
       clearTimeout(timer)
     }
 
+    if (req.upload) {
+      const failure = loginFailure(answer)
+      if (failure) throw failure
+      return answer
+    }
+    if (answer.status < 200 || answer.status >= 300) throw new HttpError(answer.status)
     let body: unknown
     try {
-      body = JSON.parse(text)
-    } catch {
-      throw new RequestError('', -1)
+      body = JSON.parse(answer.text)
+    } catch (e) {
+      throw new BadBodyError(e)
     }
-    if (isPlainObject(body) && 'code' in body && body.code !== 1) {
-      const code = body.code as number | string
-      const msg = typeof body.msg === 'string' ? body.msg : ''
-      const message = ERROR_TEXTS[String(code)] ?? (msg || `请求失败，错误码：${code}`)
-      throw new RequestError(message, code, typeof body.show === 'number' ? body.show : undefined)
-    }
+    const failure = envelopeFailure(body)
+    if (failure) throw failure
     return body
   }
 
   private async onFailure(err: RequestError, req: Prepared, repeats: Repeats): Promise<unknown> {
     this.logger.error('--------------------错误处理', err, req.method, req.path)
     if (req.quiet) throw err
+    const verdict = ruleFor(err).verdict
 
-    const loginRefused = err.code === -2 || err.code === 401 || err.code === -3
-    if (loginRefused) {
+    if (verdict === 'endLogin' || verdict === 'renew') {
       // Its login has ended since it was sent (a sign-out, or another sign-in): nothing
       // about it may touch the login that is current now.
       if (req.serial !== this.session.loginSerial()) throw err
       if (req.path !== REFRESH_TOKEN_PATH) {
         // A renewal under way may be replacing the very token that was refused: judge once it has.
-        const pending = err.code === -3 ? null : this.session.pendingRenewal()
+        const pending = verdict === 'renew' ? null : this.session.pendingRenewal()
         if (pending && req.token === this.session.token()) await pending.catch(() => undefined)
         if (req.serial !== this.session.loginSerial()) throw err
         const current = this.session.token()
@@ -300,22 +370,22 @@ export class ServiceClient {
         if (current && req.token !== current) {
           if (!repeats.stale) return this.again(req, current, { ...repeats, stale: true })
           // Replaced twice while one call was under way: a plain failure, the login stays.
-          if (err.show !== 0) await this.say('请求失败')
+          if (err.show !== 0) await this.effects.say(OVERTAKEN_TEXT)
           throw err
         }
       }
     }
 
-    if ((err.code === -2 || err.code === 401) && req.token === this.session.token()) {
-      await this.endLogin('请先登录')
+    if (verdict === 'endLogin' && req.token === this.session.token()) {
+      await this.endLogin(ruleFor(err).text ?? err.message)
       throw err
     }
 
-    if (err.code === -3 && req.path !== REFRESH_TOKEN_PATH && req.token !== null && req.token === this.session.token()) {
+    if (verdict === 'renew' && req.path !== REFRESH_TOKEN_PATH && req.token !== null && req.token === this.session.token()) {
       if (repeats.renewed) {
         // Answered -3 again right after a renewal: renewing once more would loop.
         this.logger.error('刷新token失败:', err)
-        await this.endLogin('登录已过期，请重新登录')
+        await this.endLogin(RENEWAL_FAILED_TEXT)
         throw err
       }
       let token: string
@@ -325,15 +395,22 @@ export class ServiceClient {
         // A renewal that a sign-out or a new sign-in overtook ends nothing (a refused renewal has ended the login itself).
         if (req.serial !== this.session.loginSerial()) throw isRequestError(e) ? e : err
         this.logger.error('刷新token失败:', e)
-        await this.endLogin('登录已过期，请重新登录')
+        await this.endLogin(RENEWAL_FAILED_TEXT)
         throw e
       }
       this.logger.log('刷新token')
       return this.again(req, token, { ...repeats, renewed: true })
     }
 
-    if (err.show !== 0) await this.say(err.message || '请求失败')
+    // An upload's other failures are the upload's to tell.
+    if (!req.upload) await this.tell(err)
     throw err
+  }
+
+  /** The failure's own message, or the policy's text for it; nothing when the service asked for silence. */
+  private async tell(err: RequestError): Promise<void> {
+    if (err.show === 0) return
+    await this.effects.say(err.message || ruleFor(err).text || '请求失败')
   }
 
   private async endLogin(text: string): Promise<void> {
@@ -342,41 +419,7 @@ export class ServiceClient {
     } catch (e) {
       this.logger.error('清除登录信息失败:', e)
     }
-    await this.say(text)
-    try {
-      await this.navigation.push(LOGIN_PAGE)
-    } catch (e) {
-      this.logger.error('打开登录页失败:', e)
-    }
+    await this.effects.say(text)
+    await this.effects.signIn()
   }
-
-  private async say(title: string): Promise<void> {
-    try {
-      await this.toast.show({ title, icon: 'none', duration: TOAST_MS })
-    } catch (e) {
-      this.logger.error('提示显示失败:', e)
-    }
-  }
-}
-
-let installed: ServiceClient | null = null
-
-/** Makes `client` the one that `request` and `post` below use (null removes it). */
-export function installServiceClient(client: ServiceClient | null): void {
-  installed = client
-}
-
-function current(): ServiceClient {
-  if (!installed) {
-    throw new Error('ServiceClient 尚未安装：请先调用 installServiceClient (no ServiceClient installed; call installServiceClient at start)')
-  }
-  return installed
-}
-
-export async function request<T = unknown>(method: string, path: string, data?: unknown, options?: RequestOptions): Promise<ServiceEnvelope<T>> {
-  return current().request<T>(method, path, data, options)
-}
-
-export async function post<T = unknown>(path: string, data?: unknown): Promise<ServiceEnvelope<T>> {
-  return current().post<T>(path, data)
 }

@@ -1,11 +1,11 @@
 import type { Logger } from '@/platform/logger'
-import type * as userApi from './api/user'
+import type { Api } from './api'
 
 /**
  * Tells the service that this login ends, without waiting: the phone signs out whatever
  * it answers, and a service without the operation holds nothing up.
  */
-export function endLoginOnService(api: Pick<typeof userApi, 'logout'>, token: string | null, logger: Logger): void {
+export function endLoginOnService(api: Pick<Api, 'logout'>, token: string | null, logger: Logger): void {
   if (!token) return
   try {
     api.logout(token).catch((e: unknown) => logger.warn('服务端退出登录未完成:', e))

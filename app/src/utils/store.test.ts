@@ -3,8 +3,8 @@ import { createLogger } from '@/platform/logger'
 import { captureLog } from '@/platform/logger/fake'
 import { FakeSecureStorage } from '@/platform/secureStorage/fake'
 import { FakeStorage } from '@/platform/storage/fake'
-import { type Answer, byPath, gate, type Harness, harness } from './fake-service'
-import { installServiceClient } from './request'
+import { type Harness, harness } from '@/shell/fakes'
+import { type Answer, byPath, gate } from './fake-service'
 import { loadStoredLogin } from './store'
 
 const TOKEN = 'tok-OLD-7f3a9c'
@@ -15,7 +15,6 @@ let h: Harness | undefined
 afterEach(() => {
   h?.log.restore()
   h = undefined
-  installServiceClient(null)
 })
 
 const messages = (hh: Harness) => hh.log.records.map((r) => `${r.level} ${r.message}`)

@@ -10,8 +10,8 @@ import type { AppEventBus } from '@/platform/eventBus/types'
 import type { Loading } from '@/platform/loading/types'
 import type { SecureStorage } from '@/platform/secureStorage/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import type { UserInfo } from '@/types/records'
-import { refreshToken as requestNewToken, user_info } from './api/user'
+import type { UserInfo } from '@parlowen/contract/records'
+import type { Api } from './api'
 import type { ServiceSession } from './request'
 
 export const TOKEN_KEY = 'token'
@@ -36,6 +36,8 @@ export interface UserStoreDeps {
   loading: Loading
   events: AppEventBus
   initial: StoredLogin
+  /** The two operations the store calls itself. */
+  api: Pick<Api, 'user_info' | 'refreshToken'>
   logger?: Logger
 }
 
@@ -86,233 +88,219 @@ export async function loadStoredLogin(deps: StoredLoginDeps): Promise<StoredLogi
   return { token: token || null, userInfo }
 }
 
-let configured: UserStoreDeps | null = null
+/** The store over its facilities and the stored login; the shell makes it once, before the first page. */
+export function defineUserStore(deps: UserStoreDeps) {
+  return defineStore('user', () => {
+    const logger = deps.logger ?? defaultLogger()
 
-/** Gives the store its facilities and the stored login; call before the store is first used. */
-export function configureUserStore(deps: UserStoreDeps): void {
-  configured = deps
-}
+    const token = ref<string | null>(deps.initial.token || null)
+    const userInfo = ref<StoredUserInfo | null>(deps.initial.userInfo)
+    const isRefreshingToken = ref(false)
+    const refreshPromise = shallowRef<Promise<string> | null>(null)
+    registerSecret(token.value)
 
-export const useUserStore = defineStore('user', () => {
-  if (!configured) {
-    throw new Error('UserStore 尚未配置：请先调用 configureUserStore (call configureUserStore before useUserStore)')
-  }
-  const deps = configured
-  const logger = deps.logger ?? defaultLogger()
+    const isLoggedIn = computed(() => typeof token.value === 'string' && token.value !== '')
 
-  const token = ref<string | null>(deps.initial.token || null)
-  const userInfo = ref<StoredUserInfo | null>(deps.initial.userInfo)
-  const isRefreshingToken = ref(false)
-  const refreshPromise = shallowRef<Promise<string> | null>(null)
-  registerSecret(token.value)
+    // Counts logins: a sign-in or sign-out moves it on, a renewal does not. What was asked
+    // for under one login is judged by it, so that a late answer never touches the next.
+    let serial = 0
+    const loginSerial = () => serial
 
-  const isLoggedIn = computed(() => typeof token.value === 'string' && token.value !== '')
+    // Writes of one key run one after the other, so a quick set-then-remove never leaves
+    // the older value behind.
+    const writes = new Map<string, Promise<void>>()
+    function persist(key: string, write: () => Promise<void>): Promise<void> {
+      const next = (writes.get(key) ?? Promise.resolve()).then(write).catch((e) => logger.error(`保存 ${key} 失败:`, e))
+      writes.set(key, next)
+      return next
+    }
 
-  // Counts logins: a sign-in or sign-out moves it on, a renewal does not. What was asked
-  // for under one login is judged by it, so that a late answer never touches the next.
-  let serial = 0
-  const loginSerial = () => serial
+    function storeToken(value: string) {
+      token.value = value
+      registerSecret(value)
+      void persist(TOKEN_KEY, () => deps.secureStorage.set(TOKEN_KEY, value))
+    }
 
-  // Writes of one key run one after the other, so a quick set-then-remove never leaves
-  // the older value behind.
-  const writes = new Map<string, Promise<void>>()
-  function persist(key: string, write: () => Promise<void>): Promise<void> {
-    const next = (writes.get(key) ?? Promise.resolve()).then(write).catch((e) => logger.error(`保存 ${key} 失败:`, e))
-    writes.set(key, next)
-    return next
-  }
+    /** A new login: a renewal of the previous one that is still under way no longer counts. */
+    function beginLogin() {
+      serial += 1
+      setRefreshingToken(false)
+      setRefreshPromise(null)
+    }
 
-  function storeToken(value: string) {
-    token.value = value
-    registerSecret(value)
-    void persist(TOKEN_KEY, () => deps.secureStorage.set(TOKEN_KEY, value))
-  }
+    function setToken(value: string) {
+      beginLogin()
+      storeToken(value)
+    }
 
-  /** A new login: a renewal of the previous one that is still under way no longer counts. */
-  function beginLogin() {
-    serial += 1
-    setRefreshingToken(false)
-    setRefreshPromise(null)
-  }
+    function clearToken() {
+      beginLogin()
+      token.value = null
+      void persist(TOKEN_KEY, () => deps.secureStorage.remove(TOKEN_KEY))
+    }
 
-  function setToken(value: string) {
-    beginLogin()
-    storeToken(value)
-  }
+    function setUserInfo(value: StoredUserInfo) {
+      // An answer without `data` leaves no record rather than the text "undefined".
+      if (value === undefined || value === null) return clearUserInfo()
+      const kept = Array.isArray(value) ? [...value] : value
+      userInfo.value = kept
+      const text = JSON.stringify(kept)
+      void persist(USER_INFO_KEY, () => deps.storage.set(USER_INFO_KEY, text))
+    }
 
-  function clearToken() {
-    beginLogin()
-    token.value = null
-    void persist(TOKEN_KEY, () => deps.secureStorage.remove(TOKEN_KEY))
-  }
+    function clearUserInfo() {
+      userInfo.value = null
+      void persist(USER_INFO_KEY, () => deps.storage.remove(USER_INFO_KEY))
+    }
 
-  function setUserInfo(value: StoredUserInfo) {
-    // An answer without `data` leaves no record rather than the text "undefined".
-    if (value === undefined || value === null) return clearUserInfo()
-    const kept = Array.isArray(value) ? [...value] : value
-    userInfo.value = kept
-    const text = JSON.stringify(kept)
-    void persist(USER_INFO_KEY, () => deps.storage.set(USER_INFO_KEY, text))
-  }
+    function setRefreshingToken(value: boolean) {
+      isRefreshingToken.value = value
+    }
 
-  function clearUserInfo() {
-    userInfo.value = null
-    void persist(USER_INFO_KEY, () => deps.storage.remove(USER_INFO_KEY))
-  }
+    function setRefreshPromise(value: Promise<string> | null) {
+      refreshPromise.value = value
+    }
 
-  function setRefreshingToken(value: boolean) {
-    isRefreshingToken.value = value
-  }
+    async function clearUserData(): Promise<void> {
+      clearToken()
+      clearUserInfo()
+      await Promise.all([writes.get(TOKEN_KEY), writes.get(USER_INFO_KEY)])
+    }
 
-  function setRefreshPromise(value: Promise<string> | null) {
-    refreshPromise.value = value
-  }
+    async function renew(startedIn: number): Promise<string> {
+      const res = await deps.api.refreshToken()
+      if (res.code !== 1) throw new Error(res.msg || '刷新token失败')
+      const next = res.data?.token
+      if (typeof next !== 'string' || next === '') throw new Error('刷新token失败')
+      // Signed out (or in anew) while the renewal ran: it changes nothing.
+      if (serial !== startedIn || !token.value) throw new Error('刷新token失败')
+      storeToken(next)
+      return next
+    }
 
-  async function clearUserData(): Promise<void> {
-    clearToken()
-    clearUserInfo()
-    await Promise.all([writes.get(TOKEN_KEY), writes.get(USER_INFO_KEY)])
-  }
+    /** One shared renewal: every caller during it receives the same token or the same error. */
+    function refreshToken(): Promise<string> {
+      // Test and set in one step: no await between them.
+      if (isRefreshingToken.value && refreshPromise.value) return refreshPromise.value
+      setRefreshingToken(true)
+      const pending: Promise<string> = renew(serial).finally(() => {
+        if (refreshPromise.value === pending) {
+          setRefreshingToken(false)
+          setRefreshPromise(null)
+        }
+      })
+      setRefreshPromise(pending)
+      return pending
+    }
 
-  async function renew(startedIn: number): Promise<string> {
-    const res = await requestNewToken()
-    if (res.code !== 1) throw new Error(res.msg || '刷新token失败')
-    const next = res.data?.token
-    if (typeof next !== 'string' || next === '') throw new Error('刷新token失败')
-    // Signed out (or in anew) while the renewal ran: it changes nothing.
-    if (serial !== startedIn || !token.value) throw new Error('刷新token失败')
-    storeToken(next)
-    return next
-  }
-
-  /** One shared renewal: every caller during it receives the same token or the same error. */
-  function refreshToken(): Promise<string> {
-    // Test and set in one step: no await between them.
-    if (isRefreshingToken.value && refreshPromise.value) return refreshPromise.value
-    setRefreshingToken(true)
-    const pending: Promise<string> = renew(serial).finally(() => {
-      if (refreshPromise.value === pending) {
-        setRefreshingToken(false)
-        setRefreshPromise(null)
-      }
-    })
-    setRefreshPromise(pending)
-    return pending
-  }
-
-  async function withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
-    try {
+    async function withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
       await deps.loading.show(text)
-    } catch (e) {
-      logger.error('加载提示显示失败:', e)
-    }
-    try {
-      return await work()
-    } finally {
       try {
+        return await work()
+      } finally {
         await deps.loading.hide()
-      } catch (e) {
-        logger.error('加载提示关闭失败:', e)
       }
     }
-  }
 
-  const envelopeOf = (answer: unknown): { code?: unknown; msg?: unknown; data?: unknown } =>
-    typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {}
+    const envelopeOf = (answer: unknown): { code?: unknown; msg?: unknown; data?: unknown } =>
+      typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {}
 
-  /** Loads the signed-in user's record; never fails (nothing on failure). */
-  async function fetchUserInfo(): Promise<StoredUserInfo | null> {
-    try {
-      return await loadUserInfo()
-    } catch (e) {
-      logger.error('[fetchUserInfo] 获取用户信息异常:', e)
-      return null
-    }
-  }
-
-  async function loadUserInfo(): Promise<StoredUserInfo | null> {
-    let startedIn = serial
-    // A record that arrives after a sign-out or another sign-in belongs to nobody here.
-    const stillOurs = () => serial === startedIn
-    let first
-    try {
-      first = envelopeOf(await user_info())
-    } catch (e) {
-      logger.error('[fetchUserInfo] 获取用户信息异常:', e)
-      return null
+    /** Loads the signed-in user's record; never fails (nothing on failure). */
+    async function fetchUserInfo(): Promise<StoredUserInfo | null> {
+      try {
+        return await loadUserInfo()
+      } catch (e) {
+        logger.error('[fetchUserInfo] 获取用户信息异常:', e)
+        return null
+      }
     }
 
-    if (first.code === 1) {
-      const data = first.data as StoredUserInfo
-      if (Array.isArray(data) && data.length === 0 && isLoggedIn.value) {
-        // The service knows no user for this token: renew it and ask once more.
+    async function loadUserInfo(): Promise<StoredUserInfo | null> {
+      let startedIn = serial
+      // A record that arrives after a sign-out or another sign-in belongs to nobody here.
+      const stillOurs = () => serial === startedIn
+      let first
+      try {
+        first = envelopeOf(await deps.api.user_info())
+      } catch (e) {
+        logger.error('[fetchUserInfo] 获取用户信息异常:', e)
+        return null
+      }
+
+      if (first.code === 1) {
+        const data = first.data as StoredUserInfo
+        if (Array.isArray(data) && data.length === 0 && isLoggedIn.value) {
+          // The service knows no user for this token: renew it and ask once more.
+          try {
+            await withLoading('重新登录中...', () => refreshToken())
+            const second = envelopeOf(await withLoading('获取用户信息...', () => deps.api.user_info()))
+            if (second.code === 1 && stillOurs()) {
+              setUserInfo(second.data as StoredUserInfo)
+              return second.data as StoredUserInfo
+            }
+          } catch (e) {
+            logger.error('[fetchUserInfo] 刷新 token 失败', e)
+            if (stillOurs()) {
+              const cleared = clearUserData()
+              // Signed out here on purpose: the service's empty list is still what to keep.
+              startedIn = serial
+              await cleared
+            }
+          }
+        }
+        if (!stillOurs()) return null
+        setUserInfo(data)
+        deps.events.emit('refreshUserInfo')
+        return data
+      }
+
+      logger.log('[fetchUserInfo] 接口返回不成功')
+      if (isLoggedIn.value) {
+        logger.log('[fetchUserInfo] 尝试刷新token...')
         try {
-          await withLoading('重新登录中...', () => refreshToken())
-          const second = envelopeOf(await withLoading('获取用户信息...', () => user_info()))
+          await refreshToken()
+          const second = envelopeOf(await withLoading('登录中...', () => deps.api.user_info()))
           if (second.code === 1 && stillOurs()) {
             setUserInfo(second.data as StoredUserInfo)
             return second.data as StoredUserInfo
           }
         } catch (e) {
           logger.error('[fetchUserInfo] 刷新 token 失败', e)
-          if (stillOurs()) {
-            const cleared = clearUserData()
-            // Signed out here on purpose: the service's empty list is still what to keep.
-            startedIn = serial
-            await cleared
-          }
         }
       }
-      if (!stillOurs()) return null
-      setUserInfo(data)
-      deps.events.emit('refreshUserInfo')
-      return data
+      logger.warn('[fetchUserInfo] 获取用户信息失败:', (typeof first.msg === 'string' && first.msg) || '未知错误')
+      return null
     }
 
-    logger.log('[fetchUserInfo] 接口返回不成功')
-    if (isLoggedIn.value) {
-      logger.log('[fetchUserInfo] 尝试刷新token...')
-      try {
-        await refreshToken()
-        const second = envelopeOf(await withLoading('登录中...', () => user_info()))
-        if (second.code === 1 && stillOurs()) {
-          setUserInfo(second.data as StoredUserInfo)
-          return second.data as StoredUserInfo
-        }
-      } catch (e) {
-        logger.error('[fetchUserInfo] 刷新 token 失败', e)
-      }
+    return {
+      token,
+      userInfo,
+      isRefreshingToken,
+      refreshPromise,
+      isLoggedIn,
+      setToken,
+      clearToken,
+      setUserInfo,
+      clearUserInfo,
+      setRefreshingToken,
+      setRefreshPromise,
+      clearUserData,
+      fetchUserInfo,
+      refreshToken,
+      loginSerial,
     }
-    logger.warn('[fetchUserInfo] 获取用户信息失败:', (typeof first.msg === 'string' && first.msg) || '未知错误')
-    return null
-  }
+  })
+}
 
-  return {
-    token,
-    userInfo,
-    isRefreshingToken,
-    refreshPromise,
-    isLoggedIn,
-    setToken,
-    clearToken,
-    setUserInfo,
-    clearUserInfo,
-    setRefreshingToken,
-    setRefreshPromise,
-    clearUserData,
-    fetchUserInfo,
-    refreshToken,
-    loginSerial,
-  }
-})
+export type UserStore = ReturnType<ReturnType<typeof defineUserStore>>
 
-/** The store as the request client sees it; resolved on each use, once Pinia is active. */
-export function userSession(): ServiceSession {
+/** The store as the request client sees it; `store` is asked at each call, so the client can be made before it. */
+export function sessionOf(store: () => UserStore): ServiceSession {
   return {
-    token: () => useUserStore().token,
-    loginSerial: () => useUserStore().loginSerial(),
-    pendingRenewal: () => useUserStore().refreshPromise,
-    clearUserData: () => useUserStore().clearUserData(),
-    refreshToken: () => useUserStore().refreshToken(),
+    token: () => store().token,
+    loginSerial: () => store().loginSerial(),
+    pendingRenewal: () => store().refreshPromise,
+    clearUserData: () => store().clearUserData(),
+    refreshToken: () => store().refreshToken(),
   }
 }

@@ -3,8 +3,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 64
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
+export { PASSWORD_MAX, PASSWORD_MIN } from '@parlowen/contract/limits'
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { API_ROOT, pages } from '@parlowen/contract/operations'
 import { agreements } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
-import { defineOperation, type Services } from './api.ts'
+import type { SomeRoutes } from './api.ts'
 
 function agreementOf(type: unknown) {
   const n = typeof type === 'string' && /^\d+$/.test(type) ? Number(type) : type
@@ -36,14 +36,9 @@ ${bodyHtml}
 `
 }
 
-export function registerAgreementRoutes(app: FastifyInstance, services: Services): void {
-  defineOperation(app, services, 'index/getAgreementByType', { body: Type.Object({ type: Type.Union([Type.Number(), Type.String({ maxLength: 10 })]) }), auth: 'none' }, ({ body }) => {
-    const agreement = agreementOf(body.type)
-    if (!agreement) throw fail('协议不存在')
-    return ok({ title: agreement.title, content: agreement.html })
-  })
-
-  app.get<{ Querystring: { type?: string } }>('/api/index/showAgreement', async (request, reply) => {
+/** The agreement pages on `app`; the handler of the agreement texts, to be served with the others. */
+export function agreementRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { type?: string } }>(`/${API_ROOT}${pages.agreement.path}`, async (request, reply) => {
     const agreement = agreementOf(request.query.type)
     reply
       .type('text/html; charset=utf-8')
@@ -51,4 +46,12 @@ export function registerAgreementRoutes(app: FastifyInstance, services: Services
     if (!agreement) return reply.code(404).send(agreementPage('协议不存在', '<p>协议不存在，请检查链接。</p>'))
     return reply.send(agreementPage(agreement.title, agreement.html))
   })
+
+  return {
+    getAgreementByType: ({ body }) => {
+      const agreement = agreementOf(body.type)
+      if (!agreement) throw fail('协议不存在')
+      return ok({ title: agreement.title, content: agreement.html })
+    },
+  } satisfies SomeRoutes
 }

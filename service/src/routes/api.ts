@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { API_ROOT, operations, type Auth, type AuthOf, type BodyOf, type DataOf, type ServiceOperation } from '@parlowen/contract/operations'
+import { bodyOrEmpty, describeErrors } from '@parlowen/contract/validation'
 import type { ServiceConfig } from '../config.ts'
 import type { Store } from '../db/index.ts'
 import type { AccountQueries, UserRow } from '../db/accounts.ts'
@@ -32,59 +33,34 @@ export interface Services {
   log: (module: string) => Logger
 }
 
-export type AuthMode = 'required' | 'optional' | 'none'
+export type AuthMode = Auth
 
-export interface OperationInput<S extends TSchema> {
-  body: Static<S>
-  user: UserRow | null
-  token: string | null
+/** Who the handler runs for: a login is certain where the operation requires one. */
+type UserFor<A extends Auth> = A extends 'required' ? UserRow : A extends 'optional' ? UserRow | null : null
+type TokenFor<A extends Auth> = A extends 'required' ? string : A extends 'optional' ? string | null : null
+
+export interface OperationInput<K extends ServiceOperation> {
+  body: BodyOf<K>
+  user: UserFor<AuthOf<K>>
+  token: TokenFor<AuthOf<K>>
   request: FastifyRequest
 }
 
-function fieldName(path: string): string {
-  return path.replace(/^\//, '').split('/').join('.')
-}
+/** A route's handler: its answer's `data` has the shape its contract entry declares. */
+export type Handler<K extends ServiceOperation> = (input: OperationInput<K>) => Promise<ServiceEnvelope<DataOf<K>>> | ServiceEnvelope<DataOf<K>>
 
-/** A short Chinese message that names the offending field; never the validator's own text. */
-export function describeValidationError(error: ValueError): string {
-  const field = fieldName(error.path)
-  if (field === '') return '请求参数格式错误'
-  const schema = error.schema as { maxLength?: number; maxItems?: number; minLength?: number }
-  switch (error.type) {
-    case ValueErrorType.ObjectRequiredProperty:
-      return `缺少参数${field}`
-    case ValueErrorType.StringMaxLength:
-      return `${field}不能超过${schema.maxLength}个字符`
-    case ValueErrorType.ArrayMaxItems:
-      return `${field}最多${schema.maxItems}项`
-    case ValueErrorType.ObjectMaxProperties:
-      return `${field}的项目过多`
-    case ValueErrorType.StringMinLength:
-      return schema.minLength === 1 ? `${field}不能为空` : `${field}过短`
-    case ValueErrorType.IntegerMinimum:
-    case ValueErrorType.IntegerMaximum:
-    case ValueErrorType.NumberMinimum:
-    case ValueErrorType.NumberMaximum:
-      return `${field}超出范围`
-    case ValueErrorType.StringPattern:
-    case ValueErrorType.StringFormat:
-      return `${field}格式错误`
-    default:
-      return `参数${field}类型错误`
-  }
-}
+/** One handler for every operation of the contract; an operation without one is a type error where they are served. */
+export type Routes = { [K in ServiceOperation]: Handler<K> }
+
+/** A route module's handlers, each typed by its operation. */
+export type SomeRoutes = Partial<Routes>
 
 export function validator<S extends TSchema>(schema: S): (value: unknown) => Static<S> {
   const check: TypeCheck<S> = TypeCompiler.Compile(schema)
   return (value) => {
-    // No body, or JSON null, counts as an empty object: operations without fields accept either.
-    const input = value === undefined || value === null ? {} : value
+    const input = bodyOrEmpty(value)
     if (check.Check(input)) return input
-    // A field of the wrong kind says more than a missing one further down.
-    const errors = [...check.Errors(input)]
-    const missing = new Set(errors.filter((e) => e.type === ValueErrorType.ObjectRequiredProperty).map((e) => e.path))
-    const first = errors.find((e) => !missing.has(e.path)) ?? errors[0]
-    throw fail(first ? describeValidationError(first) : '请求参数格式错误')
+    throw fail(describeErrors(check.Errors(input)))
   }
 }
 
@@ -107,27 +83,28 @@ export async function authenticate(services: Services, request: FastifyRequest):
   }
 }
 
-export function defineOperation<S extends TSchema>(
-  app: FastifyInstance,
-  services: Services,
-  path: string,
-  options: { body: S; auth: AuthMode },
-  handler: (input: OperationInput<S>) => Promise<ServiceEnvelope> | ServiceEnvelope,
-): void {
-  const parse = validator(options.body)
-  app.post(`/api/${path}`, async (request) => {
+/** The route of one operation, declared from its contract entry: path, login, body check. */
+export function defineOperation<K extends ServiceOperation>(app: FastifyInstance, services: Services, name: K, handler: Handler<K>): void {
+  const { path, auth, body: schema } = operations[name]
+  const parse = validator(schema)
+  app.post(`/${API_ROOT}${path}`, async (request) => {
     let user: UserRow | null = null
     let token: string | null = null
-    if (options.auth === 'required') {
+    if (auth === 'required') {
       ;({ user, token } = await authenticate(services, request))
-    } else if (options.auth === 'optional') {
+    } else if (auth === 'optional') {
       try {
         ;({ user, token } = await authenticate(services, request))
       } catch (err) {
         if (!(err instanceof ApiError)) throw err
       }
     }
-    const body = parse(request.body)
-    return handler({ body, user, token, request })
+    const body = parse(request.body) as BodyOf<K>
+    return handler({ body, user, token, request } as OperationInput<K>)
   })
+}
+
+/** Every operation of the contract, each from its entry. */
+export function serveOperations(app: FastifyInstance, services: Services, routes: Routes): void {
+  for (const name of Object.keys(operations) as ServiceOperation[]) defineOperation(app, services, name, routes[name] as Handler<typeof name>)
 }

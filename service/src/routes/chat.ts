@@ -1,30 +1,16 @@
-import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { BodyOf } from '@parlowen/contract/operations'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { ROLE_CHARACTER, ROLE_USER } from '../db/conversation.ts'
 import type { EngineContext } from '../engine/types.ts'
 import { ProviderError } from '../engine/openai.ts'
-import { defineOperation, type Services } from './api.ts'
+import type { Services, SomeRoutes } from './api.ts'
 import { findCourse, FREE_TALK_ID, FREE_TALK_TYPE } from './course.ts'
 import { roleSettingOf } from './role.ts'
 
-const TEXT_MAX = 4000
 export const HISTORY_LIMIT = 200
 
-// Entries carry more fields (mp3, action, marks); only role and text matter here, the rest is left alone.
-const Entry = Type.Object({ role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]), text: Type.String({ maxLength: TEXT_MAX }) })
-
-const Conversation = Type.Object({
-  type: Type.Optional(Type.String({ maxLength: 50 })),
-  uri: Type.Optional(Type.String({ maxLength: 50 })),
-  message: Type.Optional(Type.Array(Entry, { maxItems: 1000 })),
-  language: Type.Optional(Type.String({ maxLength: 50 })),
-  course_id: Type.Optional(Type.Number()),
-  course_type: Type.Optional(Type.String({ maxLength: 50 })),
-})
-
-export function registerChatRoutes(app: FastifyInstance, services: Services): void {
+export function chatRoutes(services: Services) {
   const { conversation, memory, config } = services
   const log = services.log('routes/chat')
 
@@ -44,7 +30,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     translate: (text: string) => guarded(() => services.engine.translate(text)),
   }
 
-  async function contextOf(user: UserRow, body: Static<typeof Conversation>): Promise<EngineContext> {
+  async function contextOf(user: UserRow, body: BodyOf<'chat'>): Promise<EngineContext> {
     const courseType = body.course_type ?? FREE_TALK_TYPE
     const courseId = body.course_id ?? FREE_TALK_ID
     let course = null
@@ -63,42 +49,35 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     }
   }
 
-  defineOperation(app, services, 'ai/get_history_list', { body: Type.Object({}), auth: 'required' }, async ({ user }) => {
-    const list = (await conversation.recent((user as UserRow).id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
-    return ok({ list })
-  })
-
-  defineOperation(app, services, 'ai/chat', { body: Conversation, auth: 'required' }, async ({ body, user }) => {
-    const me = user as UserRow
-    const ctx = await contextOf(me, body)
-    const reply = await engine.reply(ctx)
-    if (ctx.course === null) {
-      const last = ctx.messages[ctx.messages.length - 1]
-      const now = config.now()
-      await services.store.transaction(async ({ conversation: q }) => {
-        if (last?.role === 'user') await q.append(me.id, ROLE_USER, last.text, '', '', now)
-        await q.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
-      })
-    }
-    return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
-  })
-
-  defineOperation(app, services, 'ai/chat_tips', { body: Conversation, auth: 'required' }, async ({ body, user }) => {
-    const content = await engine.tip(await contextOf(user as UserRow, body))
-    return ok({ content })
-  })
-
-  defineOperation(
-    app,
-    services,
-    'ai/translate',
-    {
-      body: Type.Object({ content: Type.String({ maxLength: TEXT_MAX }), index: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])) }),
-      auth: 'required',
+  return {
+    get_history_list: async ({ user }) => {
+      const list = (await conversation.recent((user as UserRow).id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
+      return ok({ list })
     },
-    async ({ body }) => {
+
+    chat: async ({ body, user }) => {
+      const me = user as UserRow
+      const ctx = await contextOf(me, body)
+      const reply = await engine.reply(ctx)
+      if (ctx.course === null) {
+        const last = ctx.messages[ctx.messages.length - 1]
+        const now = config.now()
+        await services.store.transaction(async ({ conversation: q }) => {
+          if (last?.role === 'user') await q.append(me.id, ROLE_USER, last.text, '', '', now)
+          await q.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
+        })
+      }
+      return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
+    },
+
+    chat_tips: async ({ body, user }) => {
+      const content = await engine.tip(await contextOf(user as UserRow, body))
+      return ok({ content })
+    },
+
+    translate: async ({ body }) => {
       const translate = body.content.trim() === '' ? '' : await engine.translate(body.content)
       return ok({ index: body.index, translate })
     },
-  )
+  } satisfies SomeRoutes
 }

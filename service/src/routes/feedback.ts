@@ -3,16 +3,17 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { FEEDBACK_PICTURES_MAX } from '@parlowen/contract/limits'
+import { API_ROOT, uploads } from '@parlowen/contract/operations'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { readHead } from '../uploads/files.ts'
-import { authenticate, defineOperation, type Services } from './api.ts'
+import { authenticate, type Services, type SomeRoutes } from './api.ts'
 import { UPLOAD_NAME, uploadNameOf } from './user.ts'
 
-export const PICTURE_MAX_BYTES = 10485760
-const MAX_PICTURES = 6
+export const PICTURE_MAX_BYTES = uploads.feedback_picture.maxBytes
+const MAX_PICTURES = FEEDBACK_PICTURES_MAX
 
 type PictureKind = { ext: 'png' | 'jpg' | 'gif' | 'webp'; mime: string }
 
@@ -26,7 +27,8 @@ export function pictureKind(head: Buffer): PictureKind | null {
   return null
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, services: Services): void {
+/** The picture upload on `app`; the handler of the submission, to be served with the others. */
+export function feedbackRoutes(app: FastifyInstance, services: Services) {
   const { config, feedback, budget } = services
   const log = services.log('routes/feedback')
   const uploadDir = path.join(config.dataDir, 'uploads')
@@ -69,7 +71,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
     return [1, '上传成功', { url: `${config.publicBaseUrl}uploads/${name}` }]
   }
 
-  app.post('/api/feedback/upload', async (request, reply) => {
+  app.post(`/${API_ROOT}${uploads.feedback_picture.path}`, async (request, reply) => {
     // Only a signed-in user's pictures are kept, each under its owner; -2 or -3 otherwise, before anything is read.
     const { user } = await authenticate(services, request)
     if (!request.isMultipart()) return answer(reply, 0, '请选择要上传的图片')
@@ -87,19 +89,8 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
     return answer(reply, ...outcome)
   })
 
-  defineOperation(
-    app,
-    services,
-    'feedback/submit_feedback',
-    {
-      body: Type.Object({
-        content: Type.String({ maxLength: 2000 }),
-        contact: Type.String({ maxLength: 200 }),
-        images: Type.Optional(Type.String({ maxLength: 4000 })),
-      }),
-      auth: 'optional',
-    },
-    async ({ body, user }) => {
+  return {
+    submit_feedback: async ({ body, user }) => {
       if (body.content === '') throw fail('请填写问题描述')
       if (body.contact === '') throw fail('请填写联系方式')
       const images = (body.images ?? '') === '' ? [] : (body.images as string).split(',')
@@ -122,5 +113,5 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
       })
       return ok({}, '提交成功')
     },
-  )
+  } satisfies SomeRoutes
 }

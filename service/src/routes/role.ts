@@ -1,16 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
 import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
-import { defineOperation, type Services } from './api.ts'
+import type { Services, SomeRoutes } from './api.ts'
 
-export const NICKNAME_KEY = '用户扮演的角色昵称'
+export { NICKNAME_KEY }
 /** The key of the role setting that names the character. */
 export const CHARACTER_NAME_KEY = '姓名'
-const MEMORY_MAX = 500
-const VALUE_MAX = 300
 
 /** "YYYY-MM-DD" of the given moment in the service's local time. */
 export function localDate(ms: number): string {
@@ -43,23 +40,18 @@ export function characterName(setting: Record<string, string>, fallback: string)
   return typeof name === 'string' && name.trim() !== '' ? name.trim() : fallback
 }
 
-export function registerRoleRoutes(app: FastifyInstance, services: Services): void {
+export function roleRoutes(services: Services) {
   const { memory, config } = services
   const cap = config.memoryMaxEntries
   const roomFor = async (q: MemoryQueries, userId: number, more: number) => (await q.count(userId)) + more <= cap
   // Counting and adding are one step for each account, in every process, so that parallel adds cannot pass the cap together.
   const adding = <T>(userId: number, work: (q: MemoryQueries) => Promise<T>) => services.store.exclusive(`memory of ${userId}`, ({ memory: q }) => work(q))
 
-  defineOperation(app, services, 'ai2/get_role_setting', { body: Type.Object({}), auth: 'required' }, async ({ user }) =>
-    ok({ user_role_setting: await roleSettingOf(services, (user as UserRow).id) }),
-  )
+  return {
+    get_role_setting: async ({ user }) =>
+      ok({ user_role_setting: await roleSettingOf(services, (user as UserRow).id) }),
 
-  defineOperation(
-    app,
-    services,
-    'ai2/set_role_setting',
-    { body: Type.Object({ list: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: VALUE_MAX }), { maxProperties: 100 }) }), auth: 'required' },
-    async ({ body, user }) => {
+    set_role_setting: async ({ body, user }) => {
       const me = user as UserRow
       const record: Record<string, string> = { ...body.list }
       const nickname = record[NICKNAME_KEY]
@@ -69,25 +61,11 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       })
       return ok({ user_role_setting: record }, '保存成功')
     },
-  )
 
-  defineOperation(app, services, 'ai2/memory_list', { body: Type.Object({}), auth: 'required' }, async ({ user }) =>
-    ok((await memory.list((user as UserRow).id)).map(memoryItem)),
-  )
+    memory_list: async ({ user }) =>
+      ok((await memory.list((user as UserRow).id)).map(memoryItem)),
 
-  defineOperation(
-    app,
-    services,
-    'ai2/add_memory',
-    {
-      body: Type.Object({
-        content: Type.String({ maxLength: MEMORY_MAX }),
-        date: Type.String({ maxLength: 10 }),
-        id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-      }),
-      auth: 'required',
-    },
-    async ({ body, user }) => {
+    add_memory: async ({ body, user }) => {
       const me = user as UserRow
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
@@ -102,31 +80,13 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       if (!(await memory.update(me.id, body.id, body.content, body.date))) throw fail('记忆不存在')
       return ok({}, '修改成功')
     },
-  )
 
-  defineOperation(
-    app,
-    services,
-    'ai2/del_memory',
-    { body: Type.Object({ id: Type.Integer(), index: Type.Optional(Type.Integer()) }), auth: 'required' },
-    async ({ body, user }) => {
+    del_memory: async ({ body, user }) => {
       if (!(await memory.remove((user as UserRow).id, body.id))) throw fail('记忆不存在')
       return ok({}, '删除成功')
     },
-  )
 
-  defineOperation(
-    app,
-    services,
-    'ai2/get_import_memory_list',
-    {
-      body: Type.Object({
-        page: Type.Optional(Type.Integer({ minimum: 1 })),
-        pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-      }),
-      auth: 'required',
-    },
-    async ({ body, user }) => {
+    get_import_memory_list: async ({ body, user }) => {
       const page = body.page ?? 1
       const pageSize = body.pageSize ?? 10
       const imported = await memory.importedTexts((user as UserRow).id)
@@ -136,14 +96,8 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
         .slice((page - 1) * pageSize, page * pageSize)
       return ok({ list, total_page: Math.ceil(total / pageSize), total })
     },
-  )
 
-  defineOperation(
-    app,
-    services,
-    'ai2/import_by_id',
-    { body: Type.Object({ id: Type.Integer(), long_term: Type.Optional(Type.Unknown()), index: Type.Optional(Type.Integer()) }), auth: 'required' },
-    async ({ body, user }) => {
+    import_by_id: async ({ body, user }) => {
       const me = user as UserRow
       const content = memoryCandidates[body.id - 1]
       if (content === undefined) throw fail('记忆不存在')
@@ -160,14 +114,8 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       })
       return ok({ long_term: 1 }, '导入成功')
     },
-  )
 
-  defineOperation(
-    app,
-    services,
-    'ai2/import_memory',
-    { body: Type.Object({ list: Type.Array(Type.String({ maxLength: MEMORY_MAX }), { maxItems: 100 }) }), auth: 'required' },
-    async ({ body, user }) => {
+    import_memory: async ({ body, user }) => {
       const me = user as UserRow
       const texts = body.list.filter((t) => t.trim() !== '')
       const today = localDate(config.now())
@@ -178,5 +126,5 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       })
       return ok({ count: texts.length }, '导入成功')
     },
-  )
+  } satisfies SomeRoutes
 }

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
+import { API_ROOT, uploads } from '@parlowen/contract/operations'
 import { CODE_FAIL, CODE_OK } from '../envelope.ts'
 import { RecognitionError, type Recognizer } from '../speech/index.ts'
 import { AUDIO_HEAD_BYTES, audioKind } from '../uploads/audio-kind.ts'
@@ -11,8 +13,8 @@ import { QueueFull, RecognitionQueue, type QueuePlace } from '../uploads/recogni
 import { readHead } from '../uploads/files.ts'
 import { authenticate, type Services } from './api.ts'
 
-export const RECORDING_MAX_BYTES = 2 * 1024 * 1024
-export const RECORDING_MAX_MS = 60_000
+export const RECORDING_MAX_BYTES = uploads.recording.maxBytes
+export { RECORDING_MAX_MS }
 
 export const BUSY_REFUSAL = '识别繁忙，请稍后再试'
 export const IN_FLIGHT_REFUSAL = '上一段录音还在识别，请稍后再试'
@@ -29,7 +31,7 @@ function declaredDurationOk(raw: string | undefined): boolean {
 }
 
 /**
- * "index/upload": the signed-in user's recording (form file "audio", fields `duration` and `fileSize`) comes
+ * The recording upload: the signed-in user's recording (form file "audio", fields `duration` and `fileSize`) comes
  * back recognised as `data.result`, a JSON text whose `Result` is the text. Only a file whose leading bytes
  * show an audio container reaches the decoder, and only through the bounded recognition queue.
  */
@@ -71,7 +73,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
     return { code: CODE_OK, msg: text === '' ? '未识别到语音' : '识别成功', data: { result: JSON.stringify({ Result: text }) } }
   }
 
-  app.post('/api/index/upload', async (request, reply) => {
+  app.post(`/${API_ROOT}${uploads.recording.path}`, async (request, reply) => {
     // No login, no recognition: -2 or -3 like every other operation, before anything is read.
     const { user } = await authenticate(services, request)
     if (!request.isMultipart()) return reply.send(refuse('请上传录音文件'))

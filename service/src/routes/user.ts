@@ -1,26 +1,21 @@
 import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { PHONE_PATTERN } from '@parlowen/contract/limits'
 import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
 import { lockedOutText } from '../auth/throttle.ts'
 import type { AccountQueries, UserRow } from '../db/accounts.ts'
-import { defineOperation, type Services } from './api.ts'
+import type { Services, SomeRoutes } from './api.ts'
 import { characterName, roleSettingOf } from './role.ts'
 
 export const ROBOT_NAME = 'Tovali'
 
-const PHONE = /^1[0-9]{10}$/
-const Phone = Type.String({ maxLength: 32 })
-const Password = Type.String({ maxLength: PASSWORD_MAX })
-const Code = Type.String({ maxLength: 16 })
 
 function checkPhone(username: string): void {
   if (username === '') throw fail('请输入手机号')
-  if (!PHONE.test(username)) throw fail('请输入正确的11位手机号')
+  if (!PHONE_PATTERN.test(username)) throw fail('请输入正确的11位手机号')
 }
 
 function checkNewPassword(password: string): void {
@@ -49,7 +44,7 @@ export function userInfo(user: UserRow, robotname: string = ROBOT_NAME) {
   return { sn: user.sn, nickname: user.nickname, username: user.username, distribution_code: user.distribution_code, robotname }
 }
 
-export function registerUserRoutes(app: FastifyInstance, services: Services): void {
+export function userRoutes(services: Services) {
   const { accounts, tokens, sms, config } = services
   const log = services.log('routes/user')
 
@@ -65,145 +60,147 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   // Whether a number is free, and whose it is, is settled one request at a time in every process.
   const forNumber = <T>(username: string, work: (q: AccountQueries) => Promise<T>) => services.store.exclusive(`account ${username}`, ({ accounts: q }) => work(q))
 
-  // The answers of sms/send, user/login, user/register and user/reset_password are the same,
+  // The answers of `send`, `login`, `register` and `reset_password` are the same,
   // and take the same time, whether a number is registered, unknown or has no password; only
   // once a correct code proves that the caller holds the number may an answer depend on it.
 
-  defineOperation(app, services, 'sms/send', { body: Type.Object({ username: Phone, type: Type.Optional(Type.String({ maxLength: 16 })) }), auth: 'none' }, async ({ body, request }) => {
-    checkPhone(body.username)
-    const purpose = body.type === 'reset' ? 'reset' : 'login'
-    try {
-      await sms.send(body.username, purpose, request.ip)
-    } catch (err) {
-      if (err instanceof ApiError) throw err
-      log.error('验证码发送失败:', err)
-      throw fail('验证码发送失败，请稍后再试')
-    }
-    return ok({}, '验证码已发送')
-  })
+  return {
+    send: async ({ body, request }) => {
+      checkPhone(body.username)
+      const purpose = body.type === 'reset' ? 'reset' : 'login'
+      try {
+        await sms.send(body.username, purpose, request.ip)
+      } catch (err) {
+        if (err instanceof ApiError) throw err
+        log.error('验证码发送失败:', err)
+        throw fail('验证码发送失败，请稍后再试')
+      }
+      return ok({}, '验证码已发送')
+    },
 
-  defineOperation(app, services, 'user/login', { body: Type.Object({ username: Phone, password: Password }), auth: 'none' }, async ({ body }) => {
-    checkPhone(body.username)
-    if (body.password === '') throw fail('请输入密码')
-    const wait = await services.loginThrottle.begin(body.username)
-    if (wait !== null) throw fail(lockedOutText(wait))
-    const user = await accounts.userByName(body.username)
-    // Unknown numbers and accounts without a password are checked against a throw-away hash, so every refusal takes as long.
-    const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || user.password_hash === null || !matches) throw fail('手机号或密码错误')
-    await services.loginThrottle.succeeded(body.username)
-    return ok({ token: await tokens.issue(user.id) }, '登录成功')
-  })
+    login: async ({ body }) => {
+      checkPhone(body.username)
+      if (body.password === '') throw fail('请输入密码')
+      const wait = await services.loginThrottle.begin(body.username)
+      if (wait !== null) throw fail(lockedOutText(wait))
+      const user = await accounts.userByName(body.username)
+      // Unknown numbers and accounts without a password are checked against a throw-away hash, so every refusal takes as long.
+      const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || user.password_hash === null || !matches) throw fail('手机号或密码错误')
+      await services.loginThrottle.succeeded(body.username)
+      return ok({ token: await tokens.issue(user.id) }, '登录成功')
+    },
 
-  defineOperation(app, services, 'user/sms_login_register', { body: Type.Object({ username: Phone, code: Code }), auth: 'none' }, async ({ body }) => {
-    checkPhone(body.username)
-    checkCodeGiven(body.code)
-    await sms.verify(body.username, 'login', body.code)
-    const userId = await forNumber(body.username, async (q) => (await q.userByName(body.username))?.id ?? createUser(q, body.username, null))
-    return ok({ token: await tokens.issue(userId) }, '登录成功')
-  })
+    sms_login_register: async ({ body }) => {
+      checkPhone(body.username)
+      checkCodeGiven(body.code)
+      await sms.verify(body.username, 'login', body.code)
+      const userId = await forNumber(body.username, async (q) => (await q.userByName(body.username))?.id ?? createUser(q, body.username, null))
+      return ok({ token: await tokens.issue(userId) }, '登录成功')
+    },
 
-  defineOperation(app, services, 'user/register', { body: Type.Object({ username: Phone, password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
-    checkPhone(body.username)
-    checkCodeGiven(body.code)
-    checkNewPassword(body.password)
-    const codeId = await sms.check(body.username, 'login', body.code)
-    // The code stays usable here, so that its owner can sign in with it instead.
-    if (await accounts.userByName(body.username)) throw fail('该手机号已注册')
-    const hash = await hashPassword(body.password)
-    // The number may have been taken, or the code used, while the hash was computed; from here on nothing waits but the database.
-    const userId = await forNumber(body.username, async (q) => {
-      if (await q.userByName(body.username)) throw fail('该手机号已注册')
-      await sms.consume(codeId, q)
-      return createUser(q, body.username, hash)
-    })
-    return ok({ token: await tokens.issue(userId) }, '注册成功')
-  })
+    register: async ({ body }) => {
+      checkPhone(body.username)
+      checkCodeGiven(body.code)
+      checkNewPassword(body.password)
+      const codeId = await sms.check(body.username, 'login', body.code)
+      // The code stays usable here, so that its owner can sign in with it instead.
+      if (await accounts.userByName(body.username)) throw fail('该手机号已注册')
+      const hash = await hashPassword(body.password)
+      // The number may have been taken, or the code used, while the hash was computed; from here on nothing waits but the database.
+      const userId = await forNumber(body.username, async (q) => {
+        if (await q.userByName(body.username)) throw fail('该手机号已注册')
+        await sms.consume(codeId, q)
+        return createUser(q, body.username, hash)
+      })
+      return ok({ token: await tokens.issue(userId) }, '注册成功')
+    },
 
-  defineOperation(app, services, 'user/reset_password', { body: Type.Object({ username: Phone, new_password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
-    checkPhone(body.username)
-    checkCodeGiven(body.code)
-    checkNewPassword(body.new_password)
-    await sms.verify(body.username, 'reset', body.code)
-    if (!(await accounts.userByName(body.username))) throw fail('该手机号未注册')
-    const hash = await hashPassword(body.new_password)
-    const user = await accounts.userByName(body.username)
-    if (!user) throw fail('该手机号未注册')
-    // Whoever knew the old password loses the sessions it opened.
-    await services.store.transaction(async ({ accounts: q }) => {
-      await q.setPassword(user.id, hash)
-      await q.revokeUserTokens(user.id, config.now())
-    })
-    await services.loginThrottle.succeeded(body.username)
-    return ok({ token: await tokens.issue(user.id) }, '密码重置成功')
-  })
+    reset_password: async ({ body }) => {
+      checkPhone(body.username)
+      checkCodeGiven(body.code)
+      checkNewPassword(body.new_password)
+      await sms.verify(body.username, 'reset', body.code)
+      if (!(await accounts.userByName(body.username))) throw fail('该手机号未注册')
+      const hash = await hashPassword(body.new_password)
+      const user = await accounts.userByName(body.username)
+      if (!user) throw fail('该手机号未注册')
+      // Whoever knew the old password loses the sessions it opened.
+      await services.store.transaction(async ({ accounts: q }) => {
+        await q.setPassword(user.id, hash)
+        await q.revokeUserTokens(user.id, config.now())
+      })
+      await services.loginThrottle.succeeded(body.username)
+      return ok({ token: await tokens.issue(user.id) }, '密码重置成功')
+    },
 
-  defineOperation(app, services, 'user/change_password', { body: Type.Object({ old_password: Password, new_password: Password }), auth: 'required' }, async ({ body, user }) => {
-    const me = user as UserRow
-    if (body.old_password === '') throw fail('请输入当前密码')
-    checkNewPassword(body.new_password)
-    if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
-    const hash = await hashPassword(body.new_password)
-    await services.store.transaction(async ({ accounts: q }) => {
-      await q.setPassword(me.id, hash)
-      await q.revokeUserTokens(me.id, config.now())
-    })
-    return ok({}, '密码修改成功')
-  })
+    change_password: async ({ body, user }) => {
+      const me = user as UserRow
+      if (body.old_password === '') throw fail('请输入当前密码')
+      checkNewPassword(body.new_password)
+      if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
+      const hash = await hashPassword(body.new_password)
+      await services.store.transaction(async ({ accounts: q }) => {
+        await q.setPassword(me.id, hash)
+        await q.revokeUserTokens(me.id, config.now())
+      })
+      return ok({}, '密码修改成功')
+    },
 
-  defineOperation(app, services, 'user/user_info', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
-    const state = await tokens.inspect(tokenFromHeader(request.headers.authorization))
-    if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
-    if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-    if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
-    const { user } = state
-    // A live token without its user: the app answers this by renewing, which then asks to sign in.
-    if (!user) return ok([])
-    return ok(userInfo(user, characterName(await roleSettingOf(services, user.id), ROBOT_NAME)))
-  })
+    user_info: async ({ request }) => {
+      const state = await tokens.inspect(tokenFromHeader(request.headers.authorization))
+      if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
+      if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+      if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
+      const { user } = state
+      // A live token without its user: the app answers this by renewing, which then asks to sign in.
+      if (!user) return ok([])
+      return ok(userInfo(user, characterName(await roleSettingOf(services, user.id), ROBOT_NAME)))
+    },
 
-  defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
-    const renewal = await tokens.renew(tokenFromHeader(request.headers.authorization), async (q, id) => (await q.userById(id)) !== undefined)
-    switch (renewal.state) {
-      case 'renewed':
-        return ok({ token: renewal.token })
-      case 'missing':
-        throw new ApiError(CODE_NO_LOGIN, '请先登录')
-      case 'unknown':
-        throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-      case 'expired':
-        throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
-      case 'no-user':
-        throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
-    }
-  })
+    refreshToken: async ({ request }) => {
+      const renewal = await tokens.renew(tokenFromHeader(request.headers.authorization), async (q, id) => (await q.userById(id)) !== undefined)
+      switch (renewal.state) {
+        case 'renewed':
+          return ok({ token: renewal.token })
+        case 'missing':
+          throw new ApiError(CODE_NO_LOGIN, '请先登录')
+        case 'unknown':
+          throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+        case 'expired':
+          throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
+        case 'no-user':
+          throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
+      }
+    },
 
   // Ends the sign-in the token belongs to: the token and every token renewed from it.
-  defineOperation(app, services, 'user/logout', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
-    const token = tokenFromHeader(request.headers.authorization)
-    if (token === null) throw new ApiError(CODE_NO_LOGIN, '请先登录')
-    // An unknown or already ended token is as signed out as it can be: the same answer.
-    await tokens.endFamilyOf(token)
-    return ok({}, '已退出登录')
-  })
+    logout: async ({ request }) => {
+      const token = tokenFromHeader(request.headers.authorization)
+      if (token === null) throw new ApiError(CODE_NO_LOGIN, '请先登录')
+      // An unknown or already ended token is as signed out as it can be: the same answer.
+      await tokens.endFamilyOf(token)
+      return ok({}, '已退出登录')
+    },
 
-  defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, async ({ user }) => {
-    const me = user as UserRow
-    // Only what this account uploaded: an address it named in feedback may be someone else's picture.
-    const pictures = await services.store.transaction(async (q) => {
-      const names = await q.feedback.ownedUploads(me.id)
-      await q.accounts.revokeUserTokens(me.id, config.now())
-      for (const name of names) await q.feedback.deleteUpload(name)
-      await q.accounts.deleteUser(me.id)
-      return names
-    })
-    for (const name of pictures) {
-      fs.rm(path.join(config.dataDir, 'uploads', name), { force: true }, (err) => {
-        if (err) log.warn(`反馈图片未能删除: ${name}`)
+    delete_account: async ({ user }) => {
+      const me = user as UserRow
+      // Only what this account uploaded: an address it named in feedback may be someone else's picture.
+      const pictures = await services.store.transaction(async (q) => {
+        const names = await q.feedback.ownedUploads(me.id)
+        await q.accounts.revokeUserTokens(me.id, config.now())
+        for (const name of names) await q.feedback.deleteUpload(name)
+        await q.accounts.deleteUser(me.id)
+        return names
       })
-    }
-    return ok({}, '账号已注销')
-  })
+      for (const name of pictures) {
+        fs.rm(path.join(config.dataDir, 'uploads', name), { force: true }, (err) => {
+          if (err) log.warn(`反馈图片未能删除: ${name}`)
+        })
+      }
+      return ok({}, '账号已注销')
+    },
+  } satisfies SomeRoutes
 }
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/

@@ -32,7 +32,9 @@ export async function registerWebRoutes(app: FastifyInstance, config: ServiceCon
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   // The native half routes in the browser's history, so every page address is the same document.

@@ -1,3 +1,4 @@
+import { files } from '@parlowen/contract/operations'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServiceConfig } from '../config.ts'
@@ -10,7 +11,7 @@ export type { Recognizer, Synthesizer } from './types.ts'
 export { RecognitionError, RecognizerUnavailable } from './types.ts'
 
 export const GREETING_TEXT = "Hi! I'm Tovali. Let's practise English together!"
-export const GREETING_FILE = 'static/mp3_sys/wenhou_1.mp3'
+export const GREETING_FILE = files.greeting
 
 export function createSpeech(config: ServiceConfig): { synthesizer: Synthesizer; recognizer: Recognizer } {
   const tts = path.join(config.dataDir, 'static', 'tts')

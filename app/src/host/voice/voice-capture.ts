@@ -8,7 +8,9 @@ import type { Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
 import type { Recorder, RecorderError, RecorderOptions, RecorderStopResult } from '@/platform/recorder/types'
 import type { Upload } from '@/platform/upload/types'
-import { LOGIN_PAGE } from '@/utils/request'
+import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
+import { uploads } from '@parlowen/contract/operations'
+import { LOGIN_PAGE } from '@/pages'
 import type { Timers } from '../types'
 
 /** Pause after a stop request, and after "stopMotion", before the next step. */
@@ -29,7 +31,7 @@ export interface VoiceCaptureDeps {
   recorder: Recorder
   player: AudioPlayer
   upload: Upload
-  /** `ApiRoot` followed by "index/upload". */
+  /** The recording upload's address under `ApiRoot`. */
   uploadUrl: string
   uploadTimeoutMs: number
   send(message: HostMessage): void
@@ -87,7 +89,7 @@ export function buildRecorderOptions(params: unknown, state: Pick<VoiceState, 'c
     sampleRate: state.sampleRate,
     numberOfChannels: 1,
     encodeBitRate: state.encodeBitRate,
-    duration: 60000,
+    duration: RECORDING_MAX_MS,
     ...(isObject(params) ? params : {}),
   }
 }
@@ -130,7 +132,7 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
       res = await d.upload({
         url: d.uploadUrl,
         file: r.tempFilePath,
-        fileField: 'audio',
+        fileField: uploads.recording.file,
         fileName: 'recording.mp3',
         fields: { duration: String(r.duration), fileSize: String(r.fileSize) },
         timeoutMs: d.uploadTimeoutMs,

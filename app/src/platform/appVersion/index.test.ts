@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { appIdentity } from '../../app-config'
-import { appVersion } from './index'
-import { webAppVersion } from './web'
+import { createAppVersion } from './index'
 
 describe('app version', () => {
   it('is the build version name in the browser', async () => {
-    expect(appVersion).toBe(webAppVersion)
-    await expect(appVersion.versionName()).resolves.toBe(appIdentity.versionName)
+    await expect(createAppVersion('1.3.31').versionName()).resolves.toBe('1.3.31')
   })
 })

@@ -4,4 +4,8 @@ import { webAppVersion } from './web'
 import type { AppVersion } from './types'
 
 export type { AppVersion } from './types'
-export const appVersion: AppVersion = isNative() ? nativeAppVersion : webAppVersion
+
+/** The installed app's version; in a browser, `buildVersion` (the build's own). */
+export function createAppVersion(buildVersion: string): AppVersion {
+  return isNative() ? nativeAppVersion : webAppVersion(buildVersion)
+}

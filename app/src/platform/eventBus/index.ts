@@ -3,10 +3,7 @@ import type { AppEventBus, AppEvents } from './types'
 
 export type { AppEventBus, AppEvents } from './types'
 
-/** A new bus; the app uses the one `eventBus` below, tests make their own. */
+/** A new bus; the shell makes the app's one, tests make their own. */
 export function createEventBus(): AppEventBus {
   return mitt<AppEvents>()
 }
-
-/** The one app-wide event bus of the native half. */
-export const eventBus: AppEventBus = createEventBus()

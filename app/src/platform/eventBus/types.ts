@@ -1,5 +1,5 @@
 import type { Emitter } from 'mitt'
-import type { CourseRecord, RoleSetting } from '@/types/records'
+import type { CourseRecord, RoleSetting } from '@parlowen/contract/records'
 
 /** The app-wide events and their payloads. */
 export type AppEvents = {

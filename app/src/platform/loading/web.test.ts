@@ -59,6 +59,7 @@ const ionic = vi.hoisted(() => {
 vi.mock('@ionic/vue', () => ({ loadingController: ionic.loadingController }))
 
 const { IonicLoading, webLoading } = await import('./web')
+const { captureLog } = await import('../logger/fake')
 const { loading } = await import('./index')
 
 let subject: InstanceType<typeof IonicLoading>
@@ -109,6 +110,18 @@ describe('Ionic loading', () => {
     await subject.show('登录中...')
     expect(ionic.onScreen().map((o) => o.message)).toEqual(['登录中...'])
     expect(ionic.made).toHaveLength(2)
+  })
+
+  it('never rejects: an overlay that cannot be made is logged, and hide then has nothing to close', async () => {
+    const log = captureLog()
+    const create = vi.spyOn(ionic.loadingController, 'create').mockRejectedValueOnce(new Error('no overlay host'))
+    await expect(subject.show('加载中...')).resolves.toBeUndefined()
+    await expect(subject.hide()).resolves.toBeUndefined()
+    create.mockRestore()
+    await subject.show('登录中...')
+    log.restore()
+    expect(ionic.onScreen().map((o) => o.message)).toEqual(['登录中...'])
+    expect(log.records.map((r) => [r.level, r.message])).toEqual([['error', '加载提示显示失败:']])
   })
 
   it('is the one the app uses in the browser', () => {

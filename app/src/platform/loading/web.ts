@@ -13,6 +13,22 @@ export class IonicLoading implements Loading {
   private current: Promise<HTMLIonLoadingElement> | null = null
 
   async show(text: string): Promise<void> {
+    try {
+      await this.present(text)
+    } catch (e) {
+      log.error('加载提示显示失败:', e)
+    }
+  }
+
+  async hide(): Promise<void> {
+    try {
+      await this.dismiss()
+    } catch (e) {
+      log.error('加载提示关闭失败:', e)
+    }
+  }
+
+  private async present(text: string): Promise<void> {
     if (this.current) {
       const el = await this.current
       el.message = text
@@ -35,7 +51,7 @@ export class IonicLoading implements Loading {
     await made
   }
 
-  async hide(): Promise<void> {
+  private async dismiss(): Promise<void> {
     const pending = this.current
     if (!pending) return
     this.current = null
@@ -43,7 +59,7 @@ export class IonicLoading implements Loading {
     try {
       el = await pending
     } catch (err) {
-      // Nothing reached the screen; the failure went to the caller of show.
+      // Nothing reached the screen; show has logged why.
       log.warn('the loading overlay was never shown', err)
       return
     }

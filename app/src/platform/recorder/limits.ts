@@ -1,4 +1,5 @@
 /** Which options the MP3 encoder can honour; checked before the microphone is opened. */
+import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
 import { RecorderErrorCode, type RecorderOptions } from './types'
 
 export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
@@ -6,7 +7,7 @@ export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
   sampleRate: 8000,
   numberOfChannels: 1,
   encodeBitRate: 8000,
-  duration: 60000,
+  duration: RECORDING_MAX_MS,
 }
 
 /**

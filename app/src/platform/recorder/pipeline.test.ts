@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { compileMp3Wasm, createMp3Stream, type Mp3Stream } from '@/encoder'
+import { compileMp3Wasm, createMp3Stream, type Mp3Stream } from './encoder'
 import { CaptureSession } from './pipeline'
 import type { PipelineOptions } from './pipeline-messages'
 

@@ -3,7 +3,7 @@
  * resampling, clipping and encoding, within the duration limit. It runs in the pipeline worker
  * and takes its frames from the worklet's port; plain TypeScript, so a test drives it directly.
  */
-import type { Mp3Stream } from '@/encoder'
+import type { Mp3Stream } from './encoder'
 import type { FromWorklet, PipelineOptions, ToWorklet } from './pipeline-messages'
 import { clip, mixChannels, Resampler } from './resample'
 

@@ -4,7 +4,7 @@
  * fetched and compiled once, at the first recording.
  */
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url'
-import { compileMp3Wasm, createMp3Stream } from '@/encoder'
+import { compileMp3Wasm, createMp3Stream } from './encoder'
 import { CaptureSession } from './pipeline'
 import type { FromPipeline, ToPipeline } from './pipeline-messages'
 

@@ -10,6 +10,7 @@ export interface ToastOptions {
 }
 
 export interface Toast {
+  /** Settles once the toast is on screen; never rejects (a toast that cannot be drawn is logged). */
   show(options: ToastOptions): Promise<void>
 }
 

@@ -54,6 +54,7 @@ const ionic = vi.hoisted(() => {
 vi.mock('@ionic/vue', () => ({ toastController: ionic.toastController }))
 
 const { IonicToast, webToast } = await import('./web')
+const { captureLog } = await import('../logger/fake')
 const { toast } = await import('./index')
 
 let subject: InstanceType<typeof IonicToast>
@@ -108,6 +109,18 @@ describe('Ionic toast', () => {
     clock = 1200
     await subject.show({ title: '验证码错误' })
     expect(ionic.made.map((t) => t.options.message)).toEqual(['验证码错误', '验证码错误', '请先登录', '验证码错误'])
+  })
+
+  it('never rejects: a toast that cannot be drawn is logged, and the next one shows', async () => {
+    const log = captureLog()
+    const create = vi.spyOn(ionic.toastController, 'create').mockRejectedValueOnce(new Error('no overlay host'))
+    await expect(subject.show({ title: '网络异常' })).resolves.toBeUndefined()
+    create.mockRestore()
+    clock = 2000
+    await subject.show({ title: '网络异常' })
+    log.restore()
+    expect(ionic.shown()).toEqual(['网络异常'])
+    expect(log.records.map((r) => [r.level, r.module, r.message])).toEqual([['error', 'platform/toast', '提示显示失败:']])
   })
 
   it('is the one the app uses in the browser', () => {

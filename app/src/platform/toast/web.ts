@@ -1,7 +1,10 @@
 import { toastController } from '@ionic/vue'
 import { checkmarkCircle, closeCircle } from 'ionicons/icons'
+import { createLogger } from '../logger'
 import { DEFAULT_TOAST_MS, type Toast, type ToastIcon, type ToastOptions } from './types'
 import './toast.css'
+
+const log = createLogger('platform/toast')
 
 const ICONS: Record<ToastIcon, string | undefined> = {
   none: undefined,
@@ -20,7 +23,15 @@ export class IonicToast implements Toast {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  async show({ title, icon = 'none', duration = DEFAULT_TOAST_MS }: ToastOptions) {
+  async show(options: ToastOptions): Promise<void> {
+    try {
+      await this.present(options)
+    } catch (e) {
+      log.error('提示显示失败:', e)
+    }
+  }
+
+  private async present({ title, icon = 'none', duration = DEFAULT_TOAST_MS }: ToastOptions) {
     // A failure is often told twice in a row (the client's policy, then the page's own
     // line with the same text); the second would only blink the toast.
     const at = this.now()

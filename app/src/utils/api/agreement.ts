@@ -1,8 +1,9 @@
 /** Agreement texts. */
-import { post } from '../request'
-import type { ServiceEnvelope } from '@/types/records'
+import type { ServiceClient } from '../request'
 
-/** `type` is the agreement's number (2 privacy policy, 3 service agreement); `content` is HTML. */
-export function getAgreementByType(p: { type: number }): Promise<ServiceEnvelope<{ content: string; [key: string]: unknown }>> {
-  return post<{ content: string; [key: string]: unknown }>('index/getAgreementByType', { type: p.type })
+export function agreementCalls(client: ServiceClient) {
+  return {
+    /** `type` is the agreement's number (2 privacy policy, 3 service agreement); `content` is HTML. */
+    getAgreementByType: (p: { type: number }) => client.call('getAgreementByType', { type: p.type }),
+  }
 }

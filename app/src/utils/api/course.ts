@@ -1,13 +1,9 @@
 /** Course operations. */
-import { post } from '../request'
-import type { CourseRecord, ServiceEnvelope } from '@/types/records'
+import type { ServiceClient } from '../request'
 
-export interface CourseListData {
-  list: CourseRecord[]
-  [key: string]: unknown
-}
-
-/** The courses of one course type, by the type's title. */
-export function get_course_list(p: { title: string }): Promise<ServiceEnvelope<CourseListData>> {
-  return post<CourseListData>('course/get_course_list', { title: p.title })
+export function courseCalls(client: ServiceClient) {
+  return {
+    /** The courses of one course type, by the type's title. */
+    get_course_list: (p: { title: string }) => client.call('get_course_list', { title: p.title }),
+  }
 }

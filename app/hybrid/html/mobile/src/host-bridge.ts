@@ -1,6 +1,6 @@
 /** The page's side of the bridge to the host page. */
 import { buildPosted, buildRequest, type BridgeRequest, type OperationName, type OperationParams, type PostedEnvelope } from '@/bridge'
-import { createLogger } from '@/platform/logger'
+import { createLogger } from './log'
 
 export type HostMessageHandler = (message: unknown) => void
 

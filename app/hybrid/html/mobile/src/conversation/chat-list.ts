@@ -12,7 +12,8 @@ export const track = (entry: ChatEntry): ChatEntry => reactive(entry) as ChatEnt
 export function entriesFromHistory(list: unknown[]): ChatEntry[] {
   const entries: ChatEntry[] = []
   for (const raw of list) {
-    const item: HistoryItem = isObject(raw) ? (raw as HistoryItem) : { role: 1 }
+    // A service may leave fields out; each reads as empty.
+    const item: Partial<HistoryItem> = isObject(raw) ? (raw as Partial<HistoryItem>) : { role: 1 }
     const role = Number(item.role) === 2 ? 'assistant' : 'user'
     const entry: ChatEntry = { role, text: text(item.content), mp3: text(item.mp3) }
     if (item.action !== undefined) entry.action = text(item.action)

@@ -1,6 +1,6 @@
 /** Refresh, history, sending, replies, clearing, courses and the user's data. */
 import type { ChatReplyData } from '@/bridge'
-import type { UserInfo } from '@/types/records'
+import type { UserInfo } from '@parlowen/contract/records'
 import { FREE_CONVERSATION } from '../stores/counter'
 import { entriesFromHistory, isBlank, replyEntry, userEntry } from './chat-list'
 import { screenEvents } from './events'
@@ -57,7 +57,7 @@ export function useChat(core: ScreenCore) {
 
   function startCourse(data: Data<'course_start'>) {
     if (!isObject(data)) return
-    counter.course_id = data.id as number | string
+    counter.course_id = data.id
     counter.course_type = String(data.type)
     screenEvents.emit('refresh-home')
   }

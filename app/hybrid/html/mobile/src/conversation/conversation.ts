@@ -48,6 +48,9 @@ export function createConversation(deps: ScreenDeps) {
         return settings.takeSavedSetting()
       case 'refresh_memory_set_input_list':
         return settings.takeCourseSavedSetting(message.data)
+      default:
+        // A kind of host message the screen does not take is a type error here.
+        return message satisfies never
     }
   }
 

@@ -4,11 +4,11 @@
  */
 import { inject, nextTick, reactive, shallowRef, triggerRef, type InjectionKey, type ShallowRef } from 'vue'
 import type { ChatEntry, ChatParams, ChatTipsParams, HostMessage, OperationName, OperationParams } from '@/bridge'
-import type { RoleSetting } from '@/types/records'
+import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
 import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
 import { wireList } from './chat-list'
-import { createLogger } from '@/platform/logger'
+import { createLogger } from '../log'
 
 const log = createLogger('hybrid/html/mobile/conversation/screen')
 

@@ -1,10 +1,11 @@
 /** The two preferences and the role quick-edit popup. */
-import type { RoleSetting } from '@/types/records'
+import { NICKNAME_KEY } from '@parlowen/contract/limits'
+import type { RoleSetting } from '@parlowen/contract/records'
 import { FREE_CONVERSATION } from '../stores/counter'
 import { PREF_INPUT_TYPE, PREF_VOICE_EDIT, writePreference, type InputType, type VoiceEdit } from './preferences'
 import type { HostData as Data, ScreenCore } from './screen'
 
-export const NICKNAME_KEY = '用户扮演的角色昵称'
+export { NICKNAME_KEY }
 export const ROLE_KEY = '用户扮演的角色'
 export const RELATION_KEY = '与用户的关系'
 

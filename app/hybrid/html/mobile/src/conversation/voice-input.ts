@@ -1,8 +1,9 @@
 /** Voice input: the host page records; the screen asks and follows its messages. */
 import { readRecognition, type RecordingStatus } from '@/bridge'
+import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
 import { SHOW_LOADING_AFTER_MS, type ScreenCore } from './screen'
 
-export const RECORDING_LIMIT_MS = 60000
+export const RECORDING_LIMIT_MS = RECORDING_MAX_MS
 
 export function useVoiceInput(core: ScreenCore, after: { sendText(): void; forgetTip(): void }) {
   const { state, send } = core

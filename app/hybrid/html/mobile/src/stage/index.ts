@@ -3,7 +3,7 @@
  * renderer, the figure and the lip-sync engine load as their own chunk inside
  * `buildStage`, so the screen's first paint never waits for them.
  */
-import { createLogger } from '@/platform/logger'
+import { createLogger } from '../log'
 import { CharacterStage, MESSAGE_BAND_ID, SPEECH_LEAD_MS, type StageHost } from './character-stage'
 import { createWebAudio, getAudioContext, installAudioUnlock } from './web-audio'
 import type { AudioFacility } from './types'

@@ -1,8 +1,9 @@
 /** The page's one store: the user data the host page pushes, the popup flag and the current course. */
 import { defineStore } from 'pinia'
-import type { UserInfo } from '@/types/records'
+import { FREE_TALK_ID, FREE_TALK_TYPE } from '@parlowen/contract/limits'
+import type { UserInfo } from '@parlowen/contract/records'
 
-export const FREE_CONVERSATION = '自由对话'
+export const FREE_CONVERSATION = FREE_TALK_TYPE
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -11,7 +12,7 @@ export const useCounterStore = defineStore('counter', {
   state: () => ({
     userInfo: {} as UserInfo,
     show_user_name: false,
-    course_id: 1 as number | string,
+    course_id: FREE_TALK_ID as number,
     course_type: FREE_CONVERSATION as string,
   }),
   actions: {

@@ -1,0 +1,6 @@
+export * from './limits.ts'
+export * from './envelope.ts'
+export * from './records.ts'
+export * from './operations.ts'
+export * from './validation.ts'
+export * from './bridge.ts'

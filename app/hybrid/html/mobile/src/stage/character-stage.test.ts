@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CharacterStage, type CharacterStageDeps } from './character-stage'
 import { LipSyncDriver } from './lipsync/driver'
 import type { AudioFacility, DecodedAudio, RendererOptions, StageFigure, StageRuntime } from './types'
+import { Acting } from './acting/acting'
 
 /** An audio output whose sources end only when stopped or told to; `ended` fires later, as in browsers. */
 class FakeAudio implements AudioFacility {
@@ -31,9 +32,15 @@ class FakeAudio implements AudioFacility {
   }
 }
 
-function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [number, number]; anchor?: [number, number]; interactive?: boolean; params: Map<string, number> } {
+function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [number, number]; anchor?: [number, number]; interactive?: boolean; params: Map<string, number>; acting: Acting } {
   const params = new Map<string, number>()
   return {
+    acting: new Acting(() => 0.5),
+    frames: 0,
+    startMotion: vi.fn(async (group: string, file: string) => {
+      events.push(`motion ${group} ${file}`)
+      return true
+    }),
     width: 1000,
     height: 2160,
     params,
@@ -54,7 +61,7 @@ function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [nu
   }
 }
 
-function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null } = {}) {
+function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null; pixelRatio?: number } = {}) {
   const [width, height] = opts.window ?? [390, 844]
   document.body.innerHTML = opts.container === false ? '' : '<div id="live2d-container"><span>old</span></div>'
   const events: string[] = []
@@ -100,6 +107,7 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     document,
     viewport: () => ({ width, height }),
+    pixelRatio: () => opts.pixelRatio ?? 3,
     keepClearBelow: () => (opts.bandTop === undefined ? height - 390 : opts.bandTop),
     log,
   }

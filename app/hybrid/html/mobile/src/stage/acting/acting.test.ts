@@ -104,6 +104,22 @@ describe('acting', () => {
     expect(acting.motions.current?.file).toBe(plain.motions.current?.file)
   })
 
+  it('holds a tilt as long as the expression it came with, and lets it go with the next one', () => {
+    const m = model()
+    const tiltOf = () => {
+      const plain = new Map<string, number>()
+      m.acting.update(1 / FPS, plain)
+      return plain.get('ParamAngleZ') ?? 0
+    }
+    m.acting.setExpression('thinking')
+    m.acting.headMove('tilt')
+    for (let i = 0; i < 3 * FPS; i++) tiltOf()
+    expect(tiltOf()).toBeGreaterThan(9)
+    m.acting.setExpression('smile')
+    for (let i = 0; i < FPS; i++) tiltOf()
+    expect(Math.abs(tiltOf())).toBeLessThan(2)
+  })
+
   it('follows a finger for a moment, then looks back towards the learner', () => {
     const m = model()
     m.acting.setAttentionSource(() => 'listening')

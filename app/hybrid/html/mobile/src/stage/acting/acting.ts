@@ -91,7 +91,8 @@ export class Acting {
   private from: Record<Expression, number>
   private weights: Record<Expression, number>
   private blendStart = -Infinity
-  private move: { kind: HeadMove; start: number } | null = null
+  /** The head movement running, and the expression it came with (a tilt lasts as long as that). */
+  private move: { kind: HeadMove; start: number; with: Expression } | null = null
   private tilt = 0
   private attention: Attention = 'idle'
   private attentionSource: (() => Attention) | null = null
@@ -124,9 +125,9 @@ export class Acting {
     this.blendStart = this.time
   }
 
-  /** Starts a head movement; a tilt lasts until the expression goes back to neutral. */
+  /** Starts a head movement; a tilt lasts as long as the expression set with it (set that first). */
   headMove(kind: HeadMove): void {
-    this.move = { kind, start: this.time }
+    this.move = { kind, start: this.time, with: this.target }
   }
 
   setAttentionSource(source: () => Attention): void {
@@ -169,8 +170,8 @@ export class Acting {
 
   private applyHead(params: Map<string, number>): void {
     const m = this.move
-    // The tilt eases in with its move and out when the expression returns to neutral.
-    const tilting = m?.kind === 'tilt' && this.target !== 'neutral'
+    // The tilt eases in with its move and out when its expression gives way to another.
+    const tilting = m?.kind === 'tilt' && this.target === m.with
     const step = this.lastDt / TILT_S
     this.tilt = clamp(this.tilt + (tilting ? step : -step), 0, 1)
     if (this.tilt > 0) add(params, 'ParamAngleZ', TILT_DEG * smooth(this.tilt))

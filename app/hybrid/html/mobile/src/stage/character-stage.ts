@@ -252,8 +252,12 @@ export class CharacterStage {
     const top = face.top - anchorY
     const bottom = face.bottom - anchorY
     if (room <= 0 || bottom <= top || placement.y + bottom * placement.scale <= room) return
-    placement.scale = Math.min(placement.scale, room / (bottom - Math.max(0, top)))
-    placement.y = room - bottom * placement.scale
+    const fit = room / (bottom - Math.max(0, top))
+    if (fit < placement.scale) {
+      // Drawn smaller: the top of the face on the window's top edge (exactly, not by rounding).
+      placement.scale = fit
+      placement.y = -Math.max(0, top) * fit
+    } else placement.y = room - bottom * placement.scale
   }
 
   /** Where a region of the figure lies in the window (CSS pixels), at rest; null without a figure. */

@@ -75,6 +75,24 @@ describe('lip-sync engine', () => {
 })
 
 describe('lip-sync driver', () => {
+  it('analyses at the rate the audio was decoded at, where the output is not at 48 kHz', async () => {
+    const raw = execFileSync('bash', ['-c', `espeak-ng -v en -s 80 --stdout "[[i:::]]" | sox -t wav - -t raw -r 44100 -c 1 -e floating-point -b 32 -`], { maxBuffer: 1 << 26 })
+    const samples = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+    const audio: AudioFacility & { currentTime: number } = { currentTime: 0, decode: async () => ({}) as DecodedAudio, play: () => ({ stop: () => {} }) }
+    const params = new Map<string, number>()
+    const driver = new LipSyncDriver(audio, (id, v) => params.set(id, v), RATE)
+    await driver.loadSetting()
+    driver.start({ sampleRate: 44100, length: samples.length, duration: samples.length / 44100, getChannelData: () => samples }, () => {})
+    expect(driver.lipSync?.sampleRate).toBe(44100)
+    let right = 0
+    for (let i = 0; i < 40; i++) {
+      audio.currentTime += 1 / 60
+      driver.update(1 / 60)
+      if ((params.get('ParamMouthOpenY') ?? 0) > 0.2 && driver.lipSync?.last.vowel === 'I') right++
+    }
+    expect(right).toBeGreaterThan(20)
+  })
+
   it('feeds what the audio clock has played, moves the mouth, and resets to 0 when playback completes', async () => {
     const samples = espeakVowel('A:')
     let ended: () => void = () => {}

@@ -117,23 +117,32 @@ describe('the frame clock', () => {
       const first = await frames()
       await expect.poll(frames, { timeout: 10000 }).toBeGreaterThan(first + 3)
 
+      const before = await frame.evaluate(() => ({ clock: window.__stage!.clock(), at: performance.now() }))
       await phone.page.locator('ion-tab-button[data-tab="我的"]').click()
       await at(phone.page, '/pages/index/user')
       await top(phone.page).getByTestId('user-card').waitFor()
       // Once the clock has stopped, the counter stands still.
       let still = -1
+      let stoodAt = 0
       await expect
         .poll(async () => {
           const a = await frames()
+          stoodAt = await frame.evaluate(() => performance.now())
           await phone.page.waitForTimeout(600)
           still = await frames()
           return still - a
         }, { timeout: 10000 })
         .toBe(0)
+      await phone.page.waitForTimeout(1000)
+      const backAt = await frame.evaluate(() => performance.now())
 
       await phone.page.locator('ion-tab-button[data-tab="首页"], ion-tab-button:not([data-tab="我的"])').first().click()
       await at(phone.page, HOME)
       await expect.poll(frames, { timeout: 10000 }).toBeGreaterThan(still + 3)
+      // Without a jump: her clock did not count the time she stood still.
+      const after = await frame.evaluate(() => ({ clock: window.__stage!.clock(), at: performance.now() }))
+      const stood = (backAt - stoodAt) / 1000
+      expect(after.clock - before.clock).toBeLessThan((after.at - before.at) / 1000 - stood + 0.25)
     } finally {
       await phone.close()
     }

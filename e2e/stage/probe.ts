@@ -15,6 +15,7 @@ export interface StageProbe {
   drawnBytes(): number
   /** Frames the figure has computed; stands still while the frame clock is stopped. */
   frames(): number
+  clock(): number
   acting(): { expression: string; weights: Record<string, number>; head: { x: number; y: number; z: number }; gaze: { x: number; y: number }; attention: string } | null
   setActing(on: boolean): void
   setRunning(running: boolean): void

@@ -31,6 +31,8 @@ export interface StageProbe {
   setRunning(running: boolean): void
   /** Frames the figure has computed: stands still while the frame clock is stopped. */
   frames(): number
+  /** The figure's own clock (seconds), which motions and acting run on. */
+  clock(): number
   /** Bytes of the parts' pictures inside the textures (what they must hold at least). */
   drawnBytes(): number
   /** The acting now: expression and blend weights, head angles (degrees), gaze. */
@@ -85,6 +87,7 @@ export function exposeStage(stage: CharacterStage, api: Pick<StageProbe, 'buildS
     faceBox: () => stage.regionOnScreen('face'),
     setRunning: (running) => stage.setHeld(!running),
     frames: () => figure()?.frames ?? 0,
+    clock: () => (figure() as { model?: { seconds: number } } | null)?.model?.seconds ?? 0,
     drawnBytes: () => (figure() as { drawnBytes?: () => number } | null)?.drawnBytes?.() ?? 0,
     acting: () => {
       const f = figure()

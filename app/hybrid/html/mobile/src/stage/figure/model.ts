@@ -49,6 +49,11 @@ export class FigureModel {
     this.motions = new MotionPlayer({ groups: o.groups, load: o.loadMotion, random: o.random, log: o.log })
   }
 
+  /** The figure's own clock, seconds: it moves only while frames are computed. */
+  get seconds(): number {
+    return this.time
+  }
+
   onAfterMotionUpdate(hook: (dt: number) => void): void {
     this.hooks.push(hook)
   }

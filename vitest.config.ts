@@ -1,8 +1,27 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { postgresBinDir } from './service/test/support/postgres.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+// The service's tests run on each store: SQLite always, PostgreSQL too where its server programs are
+// installed (scripts/setup.sh installs them), on a throwaway cluster that the run starts and removes.
+const service = (store: 'sqlite' | 'postgres') => ({
+  test: {
+    name: store === 'sqlite' ? 'service' : 'service-postgres',
+    root: r('./service'),
+    environment: 'node' as const,
+    // The unit tests beside the code touch no store: they run once.
+    include: store === 'sqlite' ? ['src/**/*.test.ts', 'test/**/*.test.ts'] : ['test/**/*.test.ts'],
+    testTimeout: 30000,
+    pool: 'forks' as const,
+    provide: { store },
+    ...(store === 'postgres' ? { globalSetup: ['test/support/postgres-global.ts'], hookTimeout: 60000 } : {}),
+  },
+})
+const withPostgres = postgresBinDir() !== null
+if (!withPostgres) console.warn('PostgreSQL server programs not found: the service tests run on SQLite only (scripts/setup.sh installs them).')
 
 // Unit tests of every workspace; the end-to-end scenarios have their own config in e2e/.
 export default defineConfig({
@@ -18,16 +37,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
-      {
-        test: {
-          name: 'service',
-          root: r('./service'),
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          testTimeout: 30000,
-          pool: 'forks',
-        },
-      },
+      service('sqlite'),
+      ...(withPostgres ? [service('postgres')] : []),
     ],
   },
 })

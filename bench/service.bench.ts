@@ -1,7 +1,8 @@
 // The local service's non-speech operations under 50 concurrent connections on loopback, as a
 // separate client sees them: the service runs in a process of its own and the load client (wrk)
 // in another. The floor is a bare Fastify in the same kind of process answering each path with
-// the very bytes the service answered, driven by the same client in the same run.
+// the very bytes the service answered, driven by the same client in the same run. Each store is
+// measured in turn: SQLite, then PostgreSQL on a throwaway cluster where its server is installed.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,6 +10,7 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { createDatabase, postgresBinDir, startCluster } from '../service/test/support/postgres.ts'
 import { median, type Figure } from './support/figures.ts'
 
 const CONNECTIONS = 50
@@ -23,8 +25,8 @@ interface Target {
   label: string
   env: Record<string, string>
 }
-// Another store is one more entry here, with the settings that select it.
-const TARGETS: Target[] = [{ label: 'SQLite', env: {} }]
+// SQLite is the default; PostgreSQL is selected by DATABASE_URL, on a cluster made for the run.
+const SQLITE: Target = { label: 'SQLite', env: { DATABASE_URL: '' } }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const serveScript = fileURLToPath(new URL('./support/serve.ts', import.meta.url))
@@ -173,7 +175,20 @@ async function measure(target: Target): Promise<Figure[]> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const figures: Figure[] = []
-  for (const target of TARGETS) figures.push(...(await measure(target)))
-  return figures
+  const figures = await measure(SQLITE)
+  const notMeasured = (why: string): Figure => ({ name: 'service on PostgreSQL', value: 0, unit: 'runs', note: `not measured: ${why}` })
+  if (!postgresBinDir()) return [...figures, notMeasured('no PostgreSQL server programs (scripts/setup.sh installs them)')]
+  let cluster
+  try {
+    cluster = await startCluster()
+  } catch (err) {
+    return [...figures, notMeasured((err as Error).message)]
+  }
+  try {
+    const pg = await measure({ label: 'PostgreSQL', env: { DATABASE_URL: await createDatabase(cluster.adminUrl, 'bench') } })
+    // Side by side: each PostgreSQL figure with the SQLite one of this run.
+    return [...figures, ...pg.map((f, i) => ({ ...f, note: [f.note, `SQLite ${Math.round(figures[i].value * 100) / 100} ${f.unit}`].filter(Boolean).join('; ') }))]
+  } finally {
+    await cluster.stop()
+  }
 }

@@ -4,8 +4,9 @@
 # lame, ffmpeg and pocketsphinx with its US English model for the local service's offline speech
 # synthesis and recognition; sox, which the speech tests and benchmarks use to make and convert
 # audio; wrk, the load client of the service benchmark; pocketsphinx's test data, recorded English
-# speech that the recognition benchmark measures on; Chinese fonts so that the screenshots the
-# end-to-end tests save can be read.
+# speech that the recognition benchmark measures on; PostgreSQL's server, on which the service's
+# tests and benchmarks also run (each on a throwaway cluster of its own); Chinese fonts so that
+# the screenshots the end-to-end tests save can be read.
 # With --quiet it prints nothing when everything is there already.
 set -euo pipefail
 
@@ -36,6 +37,12 @@ for need in "${!needs[@]}"; do
   esac
   missing+=("${needs[$need]}")
 done
+
+# Debian keeps PostgreSQL's server programs off PATH, under /usr/lib/postgresql/<version>/bin.
+if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null && ! command -v initdb >/dev/null 2>&1 \
+  && ! { [ -n "${POSTGRES_BIN:-}" ] && [ -x "${POSTGRES_BIN}/initdb" ]; }; then
+  missing+=(postgresql)
+fi
 
 if [ ${#missing[@]} -eq 0 ]; then
   $quiet || echo "setup: every system package is present."

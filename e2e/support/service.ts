@@ -30,7 +30,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'parlowen-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
-  const config = loadConfig({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: url, ...env })
+  // Every scenario's users sign up from 127.0.0.1: the per-address SMS limit is for strangers, not for
+  // a test file's crowd (a scenario that tests the limits passes its own). The scenarios run on
+  // SQLite in the data directory, whatever DATABASE_URL the shell has.
+  const limits = { SMS_PER_ADDRESS_PER_MINUTE: '1000', SMS_PER_MINUTE: '1000' }
+  const config = loadConfig({ ...process.env, ...limits, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_BASE_URL: url, DATABASE_URL: '', ...env })
   // Only warnings and errors: a scenario's output should show what went wrong, not every request.
   const logSink: NonNullable<typeof config.logSink> = (level, module, message) => {
     if (level !== 'info' || process.env.E2E_SERVICE_LOG) console.error(`[service] ${level} ${module}: ${message}`)

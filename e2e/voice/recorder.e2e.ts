@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from '../support/chromium.ts'
 import { startService } from '../support/service.ts'
 import { signUp } from '../support/session.ts'
+import { claimCspViolations } from '../support/csp.ts'
 import { APP_SCRIPT_POLICY, buildHarness, decode, probe, speak, startHarnessServer, type HarnessServer } from './support.ts'
 
 type Stop = { tempFilePath: string; duration: number; fileSize: number }
@@ -162,7 +163,11 @@ describe('recording speech from the microphone', () => {
       expect((e.data as { errCode?: number; errMsg: string }).errMsg).toMatch(new RegExp(`^recording could not be saved: .*${message.source}`))
       expect((e.data as { errCode?: number }).errCode).toBeUndefined()
       expect((await events(page)).map((x) => x.kind)).not.toContain('stop')
-      if (directive) expect((await refused()).join('\n')).toContain(directive)
+      if (directive) {
+        expect((await refused()).join('\n')).toContain(directive)
+        // The console reports the refusal this scenario asks for; it is the expected outcome here.
+        await expect.poll(() => claimCspViolations(new RegExp(directive)).length).toBeGreaterThan(0)
+      }
       await page.close()
     } finally {
       server.policy = APP_SCRIPT_POLICY

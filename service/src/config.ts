@@ -10,8 +10,15 @@ import type { LogSink } from './log.ts'
 export interface ServiceConfig {
   port: number
   host: string
-  /** Database, uploads, generated audio and the SMS outbox live here; never inside the checkout. */
+  /**
+   * Uploads, generated audio, the SMS key and outbox, and the SQLite database unless `databaseUrl` is
+   * set, live here; never inside the checkout. Processes sharing one PostgreSQL share this folder too.
+   */
   dataDir: string
+  /** A PostgreSQL database (`postgres://…`) instead of SQLite in `dataDir`; it may carry a password, so it is never logged. */
+  databaseUrl?: string
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   /** The built app (`app/dist`). */
   appDir: string
   /** Address the phone reaches this service at, ending in "/"; upload addresses start with it. */
@@ -99,6 +106,15 @@ function apiSettings(env: NodeJS.ProcessEnv, prefix: 'LLM' | 'SPEECH', defaultMo
   }
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return undefined
+  // The address may hold a password: no message repeats it. The driver reads the rest (a socket folder
+  // as `host`, `sslmode` and the like) and says what it cannot reach.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = intSetting(env, 'PORT', 5180, 0, 65535)
   const host = env.HOST?.trim() || '127.0.0.1'
@@ -114,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port,
     host,
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appDir,
     publicBaseUrl,
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_MS', 2 * HOUR, 1),

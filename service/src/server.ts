@@ -4,12 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { loadConfig, type ServiceConfig } from './config.ts'
-import { openDatabase } from './db/index.ts'
-import { accountQueries } from './db/accounts.ts'
-import { memoryQueries } from './db/memory.ts'
-import { conversationQueries } from './db/conversation.ts'
-import { feedbackQueries } from './db/feedback.ts'
-import { usageQueries } from './db/usage.ts'
+import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
 import { SWEEP_EVERY_MS, sweepUploads } from './uploads/sweep.ts'
 import { securityHeaders } from './security-headers.ts'
@@ -69,6 +64,13 @@ function developmentOutbox(config: ServiceConfig, log: Logger): OutboxSmsSender 
   return new OutboxSmsSender(file, config.smsConsole ? (line) => process.stdout.write(line + '\n') : undefined)
 }
 
+/** SQLite in the data directory, or the PostgreSQL database that `DATABASE_URL` names. */
+export function storeSettings(config: ServiceConfig): StoreSettings {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { kind: 'sqlite', file: path.join(config.dataDir, 'parlowen.db') }
+}
+
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const sink = config.logSink ?? consoleSink
   const log = (module: string) => createLogger(module, sink)
@@ -77,32 +79,33 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   for (const dir of ['uploads', 'tmp', 'static/mp3_sys', 'static/tts']) {
     fs.mkdirSync(path.join(config.dataDir, dir), { recursive: true, mode: 0o700 })
   }
-  const db = openDatabase(path.join(config.dataDir, 'parlowen.db'))
-  const accounts = accountQueries(db)
+  const settings = storeSettings(config)
+  const store = await openStore(settings, (err) => log('db').warn(`数据库连接中断: ${err.message}`))
+  log('db').info(`数据存储: ${describeStore(settings)}`)
   const speech = createSpeech(config)
   const smsSender = config.smsSender ?? developmentOutbox(config, log('auth/sms'))
   const services: Services = {
     config,
-    db,
-    accounts,
-    memory: memoryQueries(db),
-    conversation: conversationQueries(db),
-    feedback: feedbackQueries(db),
-    budget: new UploadBudget(usageQueries(db), { count: config.uploadDailyCount, bytes: config.uploadDailyBytes }, config.now),
-    tokens: new TokenService(accounts, {
+    store,
+    accounts: store.accounts,
+    memory: store.memory,
+    conversation: store.conversation,
+    feedback: store.feedback,
+    budget: new UploadBudget(store, { count: config.uploadDailyCount, bytes: config.uploadDailyBytes }, config.now),
+    tokens: new TokenService(store, {
       ttlMs: config.tokenTtlMs,
       renewWindowMs: config.renewWindowMs,
       graceMs: config.tokenGraceMs,
       familyMaxAgeMs: config.tokenFamilyMaxAgeMs,
       now: config.now,
     }),
-    sms: new SmsCodes(accounts, smsSender, loadOrCreateSecret(path.join(config.dataDir, SMS_KEY_FILE)), {
+    sms: new SmsCodes(store, smsSender, loadOrCreateSecret(path.join(config.dataDir, SMS_KEY_FILE)), {
       dailyCap: config.smsDailyCap,
       perAddressPerMinute: config.smsPerAddressPerMinute,
       perMinute: config.smsPerMinute,
       now: config.now,
     }),
-    loginThrottle: new LoginThrottle(accounts, {
+    loginThrottle: new LoginThrottle(store, {
       failureLimit: config.loginFailureLimit,
       cooldownMs: config.loginCooldownMs,
       cooldownMaxMs: config.loginCooldownMaxMs,
@@ -115,7 +118,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
 
   // Every answer, page or JSON, carries the same policy; a route that sets a stricter one of its own keeps it.
@@ -148,7 +151,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })
-    const refusal = refusalText(err)
+    const refusal = refusedValue(err) ? '请求参数格式错误' : refusalText(err)
     if (request.url.startsWith('/api/')) {
       if (refusal) return reply.code(200).send({ code: CODE_FAIL, msg: refusal })
       const statusCode = err.statusCode ?? 500
@@ -174,11 +177,15 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerAgreementRoutes(app, services)
   await registerWebRoutes(app, config)
 
-  // Pictures never attached to feedback go after a day: once now, then every hour while the service runs.
+  // Pictures never attached to feedback go after a day, and spent tokens and old codes are forgotten:
+  // once now, then every hour while the service runs. Several processes may sweep at once; each step is one statement.
   const sweep = () =>
-    sweepUploads({ feedback: services.feedback, budget: services.budget, uploadDir: path.join(config.dataDir, 'uploads'), now: config.now, log: log('uploads') }).catch(
-      (err) => log('uploads').error('清理未附加图片失败:', err),
-    )
+    Promise.all([
+      sweepUploads({ feedback: services.feedback, budget: services.budget, uploadDir: path.join(config.dataDir, 'uploads'), now: config.now, log: log('uploads') }).catch(
+        (err) => log('uploads').error('清理未附加图片失败:', err),
+      ),
+      Promise.all([services.tokens.purge(), services.sms.purge()]).catch((err) => log('auth').error('清理过期登录和验证码失败:', err)),
+    ])
   let sweeping: Promise<unknown> = sweep()
   const sweepTimer = setInterval(() => {
     sweeping = sweep()

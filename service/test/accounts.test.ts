@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers.ts'
 
@@ -45,9 +45,7 @@ describe('SMS codes', () => {
   it('keeps codes only as keyed hashes, under a key of its own in the data directory', async () => {
     await s.call('sms/send', { username: PHONE })
     const code = s.lastCode(PHONE)
-    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
-    const [row] = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
-    db.close()
+    const [row] = await s.rows<{ code_hash: string }>('SELECT code_hash FROM sms_codes')
     // The unkeyed hash of the number and code, which anyone could recompute from a copy of the database.
     expect(row.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
     const keyFile = path.join(s.config.dataDir, 'sms-code.key')
@@ -114,10 +112,8 @@ describe('sign-in, registration and passwords', () => {
   it('keeps passwords only as salted scrypt hashes', async () => {
     await s.register(PHONE, 'secret123')
     await s.register('13900139000', 'secret123')
-    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
-    const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]
-    const tokens = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
-    db.close()
+    const hashes = await s.rows<{ password_hash: string }>('SELECT password_hash FROM users ORDER BY id')
+    const tokens = await s.rows<{ hash: string }>('SELECT hash FROM tokens')
     expect(hashes.map((h) => h.password_hash.split('$')[0])).toEqual(['scrypt', 'scrypt'])
     expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash)
     expect(hashes[0].password_hash).not.toContain('secret123')
@@ -196,9 +192,7 @@ describe('tokens', () => {
   it('user_info: no token -2, a live token whose user is gone an empty list', async () => {
     expect((await s.call('user/user_info')).code).toBe(-2)
     const token = await s.register(PHONE)
-    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'))
-    db.prepare('DELETE FROM users WHERE username = ?').run(PHONE)
-    db.close()
+    await s.rows(sql`DELETE FROM users WHERE username = ${PHONE}`)
     expect(await s.call('user/user_info', undefined, token)).toEqual({ code: 1, data: [] })
     expect((await s.call('user/refreshToken', undefined, token)).code).toBe(-2)
     expect((await s.call('ai2/memory_list', undefined, token)).code).toBe(-2)
@@ -218,10 +212,8 @@ describe('account deletion', () => {
     expect((await s.call('user/delete_account', undefined, token)).code).toBe(1)
     expect((await s.call('user/user_info', undefined, token)).code).toBe(-2)
 
-    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
-    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    expect([count('users'), count('memories'), count('role_settings'), count('chat_history'), count('feedback')]).toEqual([1, 1, 0, 0, 0])
-    db.close()
+    const count = async (table: string) => Number((await s.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n)
+    expect([await count('users'), await count('memories'), await count('role_settings'), await count('chat_history'), await count('feedback')]).toEqual([1, 1, 0, 0, 0])
 
     // The number is free again.
     s.clock.t += 60_000

@@ -1,13 +1,9 @@
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/server.ts'
-import { migrate, openDatabase, schemaVersion } from '../src/db/index.ts'
-import { migrations } from '../src/db/migrations.ts'
-import { tempDir } from './helpers.ts'
+import { describeStore } from '../src/db/index.ts'
+import { loadConfig, storeSettings } from '../src/server.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -45,26 +41,22 @@ describe('loadConfig', () => {
   })
 })
 
-describe('database', () => {
-  it('migrates once, in WAL with foreign keys, and refuses a newer schema', () => {
-    const dir = tempDir('db')
-    const file = path.join(dir, 'x.db')
-    const db = openDatabase(file)
-    const latest = migrations[migrations.length - 1].version
-    expect(schemaVersion(db)).toBe(latest)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.prepare("INSERT INTO users (username, sn, distribution_code, created_at) VALUES ('13800138000', 'PL1', 'ABC', 0)").run()
-    db.close()
+describe('the store', () => {
+  it('is SQLite in the data directory unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(storeSettings(loadConfig({ DATA_DIR: '/tmp/x' }))).toEqual({ kind: 'sqlite', file: '/tmp/x/parlowen.db' })
+    const url = 'postgres://learner:s3cret@db.example:5433/parlowen?sslmode=verify-full&password=s3cret'
+    expect(storeSettings(loadConfig({ DATABASE_URL: url }))).toEqual({ kind: 'postgres', url, poolSize: 10 })
+    expect(storeSettings(loadConfig({ DATABASE_URL: 'postgresql://db.example/p', DATABASE_POOL_SIZE: '3' }))).toMatchObject({ kind: 'postgres', poolSize: 3 })
+    // What the start-up line says: never the password, nor the parameters that may carry one.
+    expect(describeStore(storeSettings(loadConfig({ DATABASE_URL: url })))).toBe('PostgreSQL postgres://learner@db.example:5433/parlowen')
+    // A socket folder as the host, with a password beside it.
+    expect(describeStore(storeSettings(loadConfig({ DATABASE_URL: 'postgres://learner:s3cret@/parlowen?host=/var/run/postgresql' })))).toBe(
+      'PostgreSQL postgres://learner@/var/run/postgresql/parlowen',
+    )
+  })
 
-    const again = openDatabase(file)
-    expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1)
-    again.close()
-
-    const raw = new Database(file)
-    raw.pragma(`user_version = ${latest + 1}`)
-    expect(() => migrate(raw)).toThrow(/newer/)
-    raw.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+  it.each(['mysql://root:s3cret@db.example/p', 's3cret', 'postgres//root:s3cret@db', 'sqlite:///s3cret.db'])('refuses DATABASE_URL=%s without repeating it', (value) => {
+    expect(() => loadConfig({ DATABASE_URL: value })).toThrow('DATABASE_URL must be a postgres:// address')
+    expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/s3cret/)
   })
 })

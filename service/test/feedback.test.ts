@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, PNG_1x1, startService, type TestService } from './helpers.ts'
 
@@ -69,12 +68,7 @@ describe('picture upload', () => {
 })
 
 describe('feedback', () => {
-  const stored = () => {
-    const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
-    const rows = db.prepare('SELECT user_id, content, contact, images FROM feedback ORDER BY id').all()
-    db.close()
-    return rows
-  }
+  const stored = () => s.rows('SELECT user_id, content, contact, images FROM feedback ORDER BY id')
 
   it('stores feedback with the pictures the user uploaded, and feedback without pictures from anyone', async () => {
     const a = (await upload('file', 'a.png', PNG_1x1)).data.url
@@ -85,7 +79,7 @@ describe('feedback', () => {
       data: {},
     })
     await s.call('feedback/submit_feedback', { content: '  ', contact: '13800138000', images: '' })
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { user_id: 1, content: '按钮没反应', contact: 'me@example.com', images: `${a},${b}` },
       { user_id: null, content: '  ', contact: '13800138000', images: '' },
     ])
@@ -102,7 +96,7 @@ describe('feedback', () => {
   ])('refuses %s', async (_label, make) => {
     const url = (await upload('file', 'a.png', PNG_1x1)).data.url
     expect(await s.call('feedback/submit_feedback', { content: '问题', contact: 'me', images: make(url) }, token)).toEqual({ code: 0, msg: '图片地址无效' })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it.each([

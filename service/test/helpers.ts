@@ -2,8 +2,21 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, loadConfig, type ServiceConfig } from '../src/server.ts'
+import { sql, type RawBuilder } from 'kysely'
+import { inject } from 'vitest'
+import { buildServer, loadConfig, storeSettings, type ServiceConfig } from '../src/server.ts'
 import { OutboxSmsSender } from '../src/auth/sms.ts'
+import { openStore, type Store, type StoreKind } from '../src/db/index.ts'
+import { createDatabase } from './support/postgres.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The store this project's run of the tests is on (vitest.config.ts). */
+    store: 'sqlite' | 'postgres'
+    /** The run's throwaway cluster (support/postgres-global.ts), on which each service under test gets a fresh database. */
+    postgresAdminUrl: string
+  }
+}
 
 // Answers are checked field by field against literals; a loose type keeps those checks short.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,13 +31,27 @@ export interface Envelope {
 export interface TestService {
   app: FastifyInstance
   config: ServiceConfig
+  /** The store this run of the tests is on. */
+  store: StoreKind
   clock: { t: number }
   logs: string[]
   /** POST an operation; body undefined sends no body at all. `from` is the client's address (127.0.0.1 otherwise). */
   call(op: string, body?: unknown, token?: string, from?: string): Promise<Envelope>
   lastCode(phone: string): string
   register(phone: string, password?: string): Promise<string>
+  /** Reads (or changes) the service's database directly, on whichever store it is. */
+  rows<T = Json>(query: string | RawBuilder<T>): Promise<T[]>
+  /** Every row of every table, as one JSON text. */
+  dump(): Promise<string>
   close(): Promise<void>
+}
+
+/** The store the tests of this project run on: SQLite, or PostgreSQL on the run's throwaway cluster. */
+export const testStore = (): StoreKind => inject('store') ?? 'sqlite'
+
+/** Settings for a fresh, empty store: nothing for SQLite (a new data directory is one), a new database on PostgreSQL. */
+export async function freshStore(label = 't'): Promise<Partial<ServiceConfig>> {
+  return testStore() === 'postgres' ? { databaseUrl: await createDatabase(inject('postgresAdminUrl'), label) } : {}
 }
 
 export const tempDir = (label: string) => fs.mkdtempSync(path.join(os.tmpdir(), `parlowen-${label}-`))
@@ -32,13 +59,19 @@ export const tempDir = (label: string) => fs.mkdtempSync(path.join(os.tmpdir(), 
 // 2030-03-15 10:00 local time: far from midnight, so "today" does not move during a test.
 export const START = new Date(2030, 2, 15, 10, 0, 0).getTime()
 
-/** `shared`: another service's data directory (and clock), which this one's close leaves in place. */
+/**
+ * `shared`: another service's data directory, database and clock, which this one's close leaves in place;
+ * likewise a `dataDir` or `databaseUrl` given in `overrides`.
+ */
 export async function startService(overrides: Partial<ServiceConfig> = {}, shared?: TestService): Promise<TestService> {
-  const dataDir = shared?.config.dataDir ?? tempDir('data')
+  const ownDir = !shared && !overrides.dataDir
+  const dataDir = shared?.config.dataDir ?? overrides.dataDir ?? tempDir('data')
   const clock = shared?.clock ?? { t: START }
   const logs: string[] = []
+  const store = shared ? { databaseUrl: shared.config.databaseUrl } : 'databaseUrl' in overrides ? {} : await freshStore()
   const config: ServiceConfig = {
     ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-build'), PORT: '5180' }),
+    ...store,
     now: () => clock.t,
     smsSender: new OutboxSmsSender(path.join(dataDir, 'sms-outbox.jsonl'), () => {}),
     logSink: (level, module, message) => logs.push(`${level} ${module}: ${message}`),
@@ -76,17 +109,35 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, share
     return res.data.token as string
   }
 
+  let direct: Store | undefined
+  const rows: TestService['rows'] = async (query) => {
+    direct ??= await openStore(storeSettings(config))
+    const raw = typeof query === 'string' ? (sql.raw(query) as RawBuilder<never>) : query
+    return (await raw.execute(direct.db)).rows
+  }
+
   return {
     app,
     config,
+    store: config.databaseUrl ? 'postgres' : 'sqlite',
     clock,
     logs,
     call,
     lastCode,
     register,
+    rows,
+    async dump() {
+      const tables = await rows<{ name: string }>(
+        config.databaseUrl ? 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()' : "SELECT name FROM sqlite_master WHERE type = 'table'",
+      )
+      const all: Record<string, unknown[]> = {}
+      for (const { name } of tables) all[name] = await rows(sql`SELECT * FROM ${sql.table(name)}`)
+      return JSON.stringify(all)
+    },
     close: async () => {
+      await direct?.close()
       await app.close()
-      if (!shared) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

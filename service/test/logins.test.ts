@@ -1,12 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lockedOutText } from '../src/auth/throttle.ts'
 import { hashToken } from '../src/auth/tokens.ts'
-import { migrations } from '../src/db/migrations.ts'
 import type { ServiceConfig } from '../src/server.ts'
-import { START, startService, tempDir, type TestService } from './helpers.ts'
+import { startService, type TestService } from './helpers.ts'
 
 const PHONE = '13800138000'
 const OTHER = '13900139000'
@@ -89,11 +87,15 @@ describe('token rotation', () => {
     const s = await service()
     const t1 = await s.register(PHONE)
     const t2 = (await renew(s, t1)).data.token as string
-    const dump = fs.readFileSync(path.join(s.config.dataDir, 'parlowen.db')).toString('latin1')
-    const wal = path.join(s.config.dataDir, 'parlowen.db-wal')
-    const walDump = fs.existsSync(wal) ? fs.readFileSync(wal).toString('latin1') : ''
-    expect(dump + walDump).not.toContain(t2)
-    expect(dump + walDump).not.toContain(t1)
+    const rows = await s.dump()
+    expect(rows).toContain(hashToken(t2))
+    let bytes = ''
+    if (s.store === 'sqlite') {
+      // The file itself, with its log, free pages and all.
+      const wal = path.join(s.config.dataDir, 'parlowen.db-wal')
+      bytes = fs.readFileSync(path.join(s.config.dataDir, 'parlowen.db')).toString('latin1') + (fs.existsSync(wal) ? fs.readFileSync(wal).toString('latin1') : '')
+    }
+    for (const token of [t1, t2]) expect(rows + bytes).not.toContain(token)
   })
 
   it('holds across processes on one database', async () => {
@@ -107,23 +109,6 @@ describe('token rotation', () => {
     a.clock.t += a.config.tokenGraceMs
     expect((await b.call('ai2/memory_list', undefined, t1)).code).toBe(-2)
     expect((await a.call('ai2/memory_list', undefined, fromA.data.token)).code).toBe(-2)
-  })
-
-  it('a token from before families keeps working and renews', async () => {
-    const dataDir = tempDir('v1')
-    const file = path.join(dataDir, 'parlowen.db')
-    const raw = new Database(file)
-    raw.exec(migrations[0].sql)
-    raw.pragma('user_version = 1')
-    raw.prepare("INSERT INTO users (id, username, sn, distribution_code, created_at) VALUES (1, ?, 'PL1', 'ABCDEF', ?)").run(PHONE, START)
-    raw.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at, renew_until) VALUES (?, 1, ?, ?, ?)').run(hashToken('old-token'), START, START + 3600_000, START + 7200_000)
-    raw.close()
-    const s = await service({ dataDir })
-    expect((await s.call('user/user_info', undefined, 'old-token')).data.username).toBe(PHONE)
-    expect((await renew(s, 'old-token')).code).toBe(1)
-    await s.close()
-    running.splice(running.indexOf(s), 1)
-    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })
 

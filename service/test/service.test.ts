@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Engine } from '../src/engine/types.ts'
-import { startService, tempDir, type TestService } from './helpers.ts'
+import { startService, tempDir, type Json, type TestService } from './helpers.ts'
 
 let s: TestService
 afterEach(() => s.close())
@@ -59,6 +59,21 @@ describe('the envelope', () => {
     expect(await s.call('ai/chat', { message: [{ role: 'user', text: 'hi' }] }, token)).toEqual({ code: 0, msg: '服务器错误' })
     expect(s.logs.some((l) => l.startsWith('error') && l.includes('model offline'))).toBe(true)
     expect((await s.call('ai/get_history_list', {}, token)).data.list).toEqual([])
+  })
+
+  it('answers a text the store cannot keep, or an id past any row, with a clear refusal and keeps the rest', async () => {
+    s = await startService()
+    const token = await s.register('13800138000')
+    const nul = await s.call('ai2/add_memory', { content: '喜欢\u0000猫', date: '2030-01-02', id: null }, token)
+    // PostgreSQL keeps no NUL character in a text; SQLite does, and gives it back as it came.
+    if (s.store === 'postgres') expect(nul).toEqual({ code: 0, msg: '请求参数格式错误' })
+    else expect((await s.call('ai2/memory_list', {}, token)).data.map((m: Json) => m.content)).toEqual(['喜欢\u0000猫'])
+    for (const id of [2 ** 63, 1e300]) {
+      expect(await s.call('ai2/add_memory', { content: '改', date: '2030-01-02', id }, token)).toEqual({ code: 0, msg: '记忆不存在' })
+      expect(await s.call('ai2/del_memory', { id }, token)).toEqual({ code: 0, msg: '记忆不存在' })
+    }
+    expect(s.logs.filter((l) => l.startsWith('error'))).toEqual([])
+    expect((await s.call('ai2/add_memory', { content: '喜欢猫', date: '2030-01-02', id: null }, token)).code).toBe(1)
   })
 
   it('logs requests without bodies, tokens or passwords', async () => {

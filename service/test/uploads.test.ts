@@ -3,7 +3,6 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServiceConfig } from '../src/config.ts'
 import type { Engine, EngineContext } from '../src/engine/types.ts'
@@ -70,18 +69,11 @@ async function post(url: string, field: string, content: Buffer, token?: string)
 const sendRecording = (content: Buffer, token?: string) => post('/api/index/upload', 'audio', content, token)
 const sendPicture = (content: Buffer, token?: string) => post('/api/feedback/upload', 'file', content, token)
 
-function rows(sql: string): unknown[] {
-  const db = new Database(path.join(s.config.dataDir, 'parlowen.db'), { readonly: true })
-  try {
-    return db.prepare(sql).all()
-  } finally {
-    db.close()
-  }
-}
-const leftovers = () => ({
+const rows = (query: string) => s.rows(query)
+const leftovers = async () => ({
   scratch: fs.readdirSync(path.join(s.config.dataDir, 'tmp')),
   pictures: fs.readdirSync(path.join(s.config.dataDir, 'uploads')),
-  rows: rows('SELECT name FROM uploads'),
+  rows: await rows('SELECT name FROM uploads'),
   recognitions: stub.calls.length,
 })
 const nothingLeft = { scratch: [], pictures: [], rows: [], recognitions: 0 }
@@ -128,7 +120,7 @@ describe('upload refusals', () => {
     const token = await who(s)
     const answer = kind === 'recording' ? await sendRecording(content(), token) : await sendPicture(content(), token)
     expect(answer).toMatchObject(expected)
-    expect(leftovers()).toEqual(nothingLeft)
+    expect(await leftovers()).toEqual(nothingLeft)
   })
 
   it.each([
@@ -141,11 +133,11 @@ describe('upload refusals', () => {
     const first = await sendPicture(PNG_1x1, token)
     expect(first.code).toBe(1)
     expect((await sendPicture(PNG_1x1, token)).code).toBe(1)
-    const before = leftovers()
+    const before = await leftovers()
 
     expect(await sendPicture(PNG_1x1, token)).toMatchObject({ code: 0, msg: BUDGET_REFUSAL })
     expect(await sendRecording(MP3, token)).toEqual({ code: 0, msg: BUDGET_REFUSAL })
-    expect(leftovers()).toEqual(before)
+    expect(await leftovers()).toEqual(before)
     // Another account's allowance is its own.
     expect((await sendPicture(PNG_1x1, other)).code).toBe(1)
 
@@ -181,7 +173,7 @@ describe('the decoder', () => {
     const answer = await sendRecording(MP3, token)
     expect(answer).toEqual({ code: 1, msg: '识别成功', data: { result: JSON.stringify({ Result: 'hello there' }) } })
     expect(stub.calls).toEqual([{ format: 'mp3', ext: 'mp3', mime: 'audio/mpeg' }])
-    expect(leftovers().scratch).toEqual([])
+    expect((await leftovers()).scratch).toEqual([])
   })
 })
 
@@ -204,7 +196,7 @@ describe('the recognition queue', () => {
     expect((await first).code).toBe(1)
     // The place is free again.
     expect((await sendRecording(MP3, b)).code).toBe(1)
-    expect(leftovers().scratch).toEqual([])
+    expect((await leftovers()).scratch).toEqual([])
   })
 
   it('lets a recognition wait for a worker when a waiting place is free', async () => {
@@ -235,17 +227,17 @@ describe('picture owners', () => {
 
     expect(await feedback(mine, bob)).toEqual({ code: 0, msg: '图片地址无效' })
     expect(await feedback(`${his},${mine}`, bob)).toEqual({ code: 0, msg: '图片地址无效' })
-    expect(rows('SELECT images FROM feedback')).toEqual([])
+    expect(await rows('SELECT images FROM feedback')).toEqual([])
     expect((await feedback(his, bob)).code).toBe(1)
     expect((await feedback(mine, alice)).code).toBe(1)
 
     expect((await s.call('user/delete_account', {}, bob)).code).toBe(1)
     for (let i = 0; i < 100 && fs.existsSync(fileOf(his)); i++) await new Promise((r) => setTimeout(r, 10))
     expect(fs.existsSync(fileOf(his))).toBe(false)
-    expect(rows('SELECT name FROM uploads')).toEqual([{ name: path.basename(fileOf(mine)) }])
+    expect(await rows('SELECT name FROM uploads')).toEqual([{ name: path.basename(fileOf(mine)) }])
     expect(fs.existsSync(fileOf(mine))).toBe(true)
     expect((await s.app.inject({ method: 'GET', url: new URL(mine).pathname })).statusCode).toBe(200)
-    expect(rows('SELECT images FROM feedback')).toEqual([{ images: mine }])
+    expect(await rows('SELECT images FROM feedback')).toEqual([{ images: mine }])
   })
 
   it('sweeps pictures that no feedback named within a day, at start and every hour', async () => {
@@ -264,7 +256,7 @@ describe('picture owners', () => {
     await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
     for (let i = 0; i < 100 && fs.existsSync(fileOf(dropped)); i++) await new Promise((r) => setTimeout(r, 10))
     expect([fs.existsSync(fileOf(kept)), fs.existsSync(fileOf(dropped))]).toEqual([true, false])
-    expect(rows('SELECT name FROM uploads')).toEqual([{ name: path.basename(fileOf(kept)) }])
+    expect(await rows('SELECT name FROM uploads')).toEqual([{ name: path.basename(fileOf(kept)) }])
     // A swept picture can no longer be attached.
     expect(await s.call('feedback/submit_feedback', { content: '问题', contact: 'me', images: dropped }, token)).toEqual({ code: 0, msg: '图片地址无效' })
   })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AccountQueries } from '../db/accounts.ts'
+import type { Store } from '../db/index.ts'
 import { fail } from '../envelope.ts'
 
 export type SmsPurpose = 'login' | 'reset'
@@ -45,7 +46,7 @@ function startOfLocalDay(ms: number): number {
 
 export class SmsCodes {
   constructor(
-    private readonly q: AccountQueries,
+    private readonly store: Store,
     private readonly sender: SmsSender,
     /** Keys the stored hashes: six digits are too few to keep a plain hash from being reversed. */
     private readonly key: Buffer,
@@ -59,53 +60,58 @@ export class SmsCodes {
   /** `client` is the asking client's address, for the per-address limit. */
   async send(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const now = this.opts.now()
-    // Counted and recorded in one write transaction, so that parallel requests (or processes) cannot all pass.
-    const id = this.q.exclusive(() => {
-      const last = this.q.lastSendAt(phone)
+    // Counted and recorded one send at a time in every process, so that parallel requests cannot all pass:
+    // the limit on all sends makes every send one subject. The time is read once the lock is held.
+    const { id, now } = await this.store.exclusive('sms sends', async ({ accounts: q }) => {
+      const now = this.opts.now()
+      const last = await q.lastSendAt(phone)
       if (last !== undefined && now - last < RESEND_GAP_MS) throw fail('发送过于频繁，请稍后再试')
-      if (this.q.sendsSince(phone, startOfLocalDay(now)) >= this.opts.dailyCap) throw fail('今日验证码发送次数已达上限')
-      if (this.q.clientSendsAfter(client, now - MINUTE_MS) >= this.opts.perAddressPerMinute) throw fail('发送过于频繁，请稍后再试')
-      if (this.q.allSendsAfter(now - MINUTE_MS) >= this.opts.perMinute) throw fail('验证码发送繁忙，请稍后再试')
-      return this.q.insertCode(phone, purpose, this.hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS, client)
+      if ((await q.sendsSince(phone, startOfLocalDay(now))) >= this.opts.dailyCap) throw fail('今日验证码发送次数已达上限')
+      if ((await q.clientSendsAfter(client, now - MINUTE_MS)) >= this.opts.perAddressPerMinute) throw fail('发送过于频繁，请稍后再试')
+      if ((await q.allSendsAfter(now - MINUTE_MS)) >= this.opts.perMinute) throw fail('验证码发送繁忙，请稍后再试')
+      return { id: await q.insertCode(phone, purpose, this.hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS, client), now }
     })
     try {
       await this.sender.send({ phone, code, purpose, at: new Date(now).toISOString() })
     } catch (err) {
       // Not delivered: forget it, so the user may ask again at once instead of waiting out the gap.
-      this.q.deleteCode(id)
+      await this.store.accounts.deleteCode(id)
       throw err
     }
-    this.q.purgeCodes(now - 2 * 24 * 3600_000)
+  }
+
+  /** Forgets codes sent two days ago and earlier; the daily cap looks back one day at most. */
+  purge(): Promise<void> {
+    return this.store.accounts.purgeCodes(this.opts.now() - 2 * 24 * 3600_000)
   }
 
   /** Checks the latest code of this phone and purpose without using it up; refuses with the reason. Gives the code's id. */
-  check(phone: string, purpose: SmsPurpose, code: string): number {
+  async check(phone: string, purpose: SmsPurpose, code: string): Promise<number> {
     const given = this.hashCode(phone, code)
     const wellFormed = /^[0-9]{6}$/.test(code)
-    // One write transaction: a wrong try is counted before any other process may read the count.
+    // One try of a number at a time in every process: a wrong try is counted before anyone may read the count.
     // It returns rather than throws, so that the count is kept when the try fails.
-    const outcome = this.q.exclusive((): number | string => {
-      const row = this.q.latestCode(phone, purpose)
+    const outcome = await this.store.exclusive(`sms code ${phone}`, async ({ accounts: q }): Promise<number | string> => {
+      const row = await q.latestCode(phone, purpose)
       if (!row || row.used) return '请先获取验证码'
       if (row.attempts >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
       if (this.opts.now() >= row.expires_at) return '验证码已过期，请重新获取'
       const expected = Buffer.from(row.code_hash, 'hex')
       if (wellFormed && given.length === expected.length && timingSafeEqual(given, expected)) return row.id
-      this.q.countAttempt(row.id)
+      await q.countAttempt(row.id)
       return row.attempts + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
     })
     if (typeof outcome === 'string') throw fail(outcome)
     return outcome
   }
 
-  /** Uses up a checked code; refuses when a parallel request used it first. */
-  consume(id: number): void {
-    if (!this.q.useCode(id)) throw fail('请先获取验证码')
+  /** Uses up a checked code; refuses when a parallel request, here or in another process, used it first. */
+  async consume(id: number, q: AccountQueries = this.store.accounts): Promise<void> {
+    if (!(await q.useCode(id))) throw fail('请先获取验证码')
   }
 
   /** Checks and uses up the latest code of this phone and purpose. */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
-    this.consume(this.check(phone, purpose, code))
+  async verify(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+    await this.consume(await this.check(phone, purpose, code))
   }
 }

@@ -1,4 +1,4 @@
-import type { AccountQueries } from '../db/accounts.ts'
+import type { Store } from '../db/index.ts'
 
 export interface LoginThrottleSettings {
   /** Failed password sign-ins of one number before it cools off. */
@@ -18,7 +18,7 @@ export const FAILURES_FORGOTTEN_AFTER_MS = 24 * 3600_000
  */
 export class LoginThrottle {
   constructor(
-    private readonly q: AccountQueries,
+    private readonly store: Store,
     private readonly opts: LoginThrottleSettings,
   ) {}
 
@@ -27,22 +27,23 @@ export class LoginThrottle {
    * cannot all slip in under the limit; `succeeded` takes it back. Gives the time left to
    * wait when the number is cooling off, or null when the attempt may go ahead.
    */
-  begin(phone: string): number | null {
-    const now = this.opts.now()
-    return this.q.exclusive(() => {
-      const row = this.q.loginFailures(phone)
+  begin(phone: string): Promise<number | null> {
+    return this.store.exclusive(`sign-in ${phone}`, async ({ accounts: q }) => {
+      // Read once the lock is held: an earlier reading could be older than the failure that locked the number.
+      const now = this.opts.now()
+      const row = await q.loginFailures(phone)
       if (row && row.locked_until > now) return row.locked_until - now
       const fresh = !row || now - row.last_at > FAILURES_FORGOTTEN_AFTER_MS
       const failures = (fresh ? 0 : row.failures) + 1
       const over = failures - this.opts.failureLimit
       const lockedUntil = over < 0 ? 0 : now + Math.min(this.opts.cooldownMaxMs, this.opts.cooldownMs * 2 ** Math.min(over, 30))
-      this.q.putLoginFailures({ phone, failures, last_at: now, locked_until: lockedUntil })
+      await q.putLoginFailures({ phone, failures, last_at: now, locked_until: lockedUntil })
       return null
     })
   }
 
-  succeeded(phone: string): void {
-    this.q.clearLoginFailures(phone)
+  succeeded(phone: string): Promise<void> {
+    return this.store.accounts.clearLoginFailures(phone)
   }
 }
 

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
-import type { AccountQueries, TokenRow } from '../db/accounts.ts'
+import type { AccountQueries, TokenRow, UserRow } from '../db/accounts.ts'
+import type { Store } from '../db/index.ts'
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 
@@ -15,7 +16,8 @@ export type TokenState =
   | { state: 'missing' }
   | { state: 'unknown' }
   | { state: 'expired'; row: TokenRow; renewable: boolean }
-  | { state: 'valid'; row: TokenRow }
+  /** `user` is missing when the account is gone but the token row was left. */
+  | { state: 'valid'; row: TokenRow; user: UserRow | undefined }
 
 export type Renewal =
   | { state: 'renewed'; token: string }
@@ -62,91 +64,98 @@ function unseal(under: string, sealed: string): string | null {
  * answering for the grace period, and renewing it again meanwhile gives the same successor.
  * After that, presenting it ends its whole family: a copy of a token dies once its owner
  * renews, and a thief's renewal is found out at the owner's next call. Everything lives in
- * the database, so several processes on one file agree.
+ * the database, so several processes on one database agree.
  */
 export class TokenService {
   constructor(
-    private readonly q: AccountQueries,
+    private readonly store: Store,
     private readonly opts: TokenSettings,
   ) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const now = this.opts.now()
-    return this.q.exclusive(() => {
-      this.q.purgeTokens(now)
-      return this.insert(userId, this.q.insertFamily(userId, now), now)
-    })
+    return this.store.transaction(async (q) => this.insert(q.accounts, userId, await q.accounts.insertFamily(userId, now), now))
   }
 
-  private insert(userId: number, familyId: number, now: number): string {
+  private async insert(q: AccountQueries, userId: number, familyId: number, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const expiresAt = now + this.opts.ttlMs
-    this.q.insertToken(hashToken(token), userId, familyId, now, expiresAt, expiresAt + this.opts.renewWindowMs)
+    await q.insertToken(hashToken(token), userId, familyId, now, expiresAt, expiresAt + this.opts.renewWindowMs)
     return token
   }
 
   /** Whether the row's family still stands; a replaced token seen after its grace period ends it. */
-  private standing(row: TokenRow, now: number): boolean {
+  private async standing(q: AccountQueries, row: TokenRow, now: number): Promise<boolean> {
     if (row.revoked || row.family_ended_at !== null) return false
     if (this.opts.familyMaxAgeMs > 0 && now >= row.family_created_at + this.opts.familyMaxAgeMs) return false
     if (row.replaced_at !== null && now >= row.replaced_at + this.opts.graceMs) {
-      this.q.endFamily(row.family_id, now)
+      await q.endFamily(row.family_id, now)
       return false
     }
     return true
   }
 
-  inspect(token: string | null): TokenState {
+  async inspect(token: string | null): Promise<TokenState> {
     if (token === null) return { state: 'missing' }
-    const row = this.q.tokenByHash(hashToken(token))
+    const q = this.store.accounts
+    const found = await q.tokenWithUser(hashToken(token))
     const now = this.opts.now()
-    if (!row || !this.standing(row, now)) return { state: 'unknown' }
+    if (!found || !(await this.standing(q, found.row, now))) return { state: 'unknown' }
+    const { row, user } = found
     // Within its grace period a replaced token answers as its successor would.
-    if (row.replaced_at !== null) return { state: 'valid', row }
+    if (row.replaced_at !== null) return { state: 'valid', row, user }
     if (now >= row.expires_at) return { state: 'expired', row, renewable: now < row.renew_until }
-    return { state: 'valid', row }
+    return { state: 'valid', row, user }
   }
 
   /** Replaces the token with a new one of its family, or hands out the successor it already has. */
-  renew(token: string | null, userExists: (userId: number) => boolean): Renewal {
+  async renew(token: string | null, userExists: (q: AccountQueries, userId: number) => Promise<boolean>): Promise<Renewal> {
     if (token === null) return { state: 'missing' }
     const hash = hashToken(token)
-    return this.q.exclusive((): Renewal => {
+    const known = await this.store.accounts.tokenByHash(hash)
+    if (!known) return { state: 'unknown' }
+    // One renewal of a family at a time, in every process: the second one finds the token replaced and follows it.
+    return this.store.exclusive(`token family ${known.family_id}`, async ({ accounts: q }): Promise<Renewal> => {
       const now = this.opts.now()
-      const row = this.q.tokenByHash(hash)
-      if (!row || !this.standing(row, now)) return { state: 'unknown' }
-      if (row.user_id === null || !userExists(row.user_id)) return { state: 'no-user' }
+      const row = await q.tokenByHash(hash)
+      if (!row || !(await this.standing(q, row, now))) return { state: 'unknown' }
+      if (row.user_id === null || !(await userExists(q, row.user_id))) return { state: 'no-user' }
       if (row.replaced_at !== null) {
-        const head = this.latestSuccessor(token, row, now)
+        const head = await this.latestSuccessor(q, token, row, now)
         return head === null ? { state: 'unknown' } : { state: 'renewed', token: head }
       }
       if (now >= row.renew_until) return { state: 'expired' }
-      const fresh = this.insert(row.user_id, row.family_id, now)
-      this.q.markReplaced(hash, now, seal(token, fresh))
+      const fresh = await this.insert(q, row.user_id, row.family_id, now)
+      await q.markReplaced(hash, now, seal(token, fresh))
       return { state: 'renewed', token: fresh }
     })
   }
 
   /** Follows the sealed successors from a replaced token to the one its family uses now. */
-  private latestSuccessor(token: string, row: TokenRow, now: number): string | null {
+  private async latestSuccessor(q: AccountQueries, token: string, row: TokenRow, now: number): Promise<string | null> {
     let current = token
     let at: TokenRow | undefined = row
     // A family renews at most once per request; a long chain within one grace period is a fault.
     for (let step = 0; step < 32 && at && at.replaced_at !== null; step++) {
-      const next = at.successor === null ? null : unseal(current, at.successor)
+      const next: string | null = at.successor === null ? null : unseal(current, at.successor)
       if (next === null) return null
       current = next
-      at = this.q.tokenByHash(hashToken(current))
+      at = await q.tokenByHash(hashToken(current))
     }
-    if (!at || at.replaced_at !== null || !this.standing(at, now)) return null
+    if (!at || at.replaced_at !== null || !(await this.standing(q, at, now))) return null
     return current
   }
 
   /** Ends the family the token belongs to; true when the token was known. */
-  endFamilyOf(token: string): boolean {
-    const row = this.q.tokenByHash(hashToken(token))
+  async endFamilyOf(token: string): Promise<boolean> {
+    const row = await this.store.accounts.tokenByHash(hashToken(token))
     if (!row) return false
-    this.q.endFamily(row.family_id, this.opts.now())
+    await this.store.accounts.endFamily(row.family_id, this.opts.now())
     return true
+  }
+
+  /** Forgets tokens past their renewal window, and families left without tokens. */
+  purge(): Promise<void> {
+    return this.store.accounts.purgeTokens(this.opts.now())
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from './index.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema.ts'
 
 export interface UserRow {
   id: number
@@ -43,110 +44,126 @@ export interface SmsCodeRow {
   used: number
 }
 
-export function accountQueries(db: Db) {
-  const s = {
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
-    snTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE sn = ?'),
-    codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE distribution_code = ?'),
-    insertUser: db.prepare<[string, string | null, string, string, number]>(
-      'INSERT INTO users (username, password_hash, sn, distribution_code, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-    setNickname: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
-    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
 
-    insertFamily: db.prepare<[number, number]>('INSERT INTO token_families (user_id, created_at) VALUES (?, ?)'),
-    insertToken: db.prepare<[string, number, number, number, number, number]>(
-      'INSERT INTO tokens (hash, user_id, family_id, created_at, expires_at, renew_until) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    tokenByHash: db.prepare<[string], TokenRow>(
-      `SELECT t.*, f.created_at AS family_created_at, f.ended_at AS family_ended_at
-         FROM tokens t JOIN token_families f ON f.id = t.family_id WHERE t.hash = ?`,
-    ),
-    markReplaced: db.prepare<[number, string, string]>('UPDATE tokens SET replaced_at = ?, successor = ? WHERE hash = ? AND replaced_at IS NULL'),
-    endFamily: db.prepare<[number, number]>('UPDATE token_families SET ended_at = ? WHERE id = ? AND ended_at IS NULL'),
-    revokeUserTokens: db.prepare<[number]>('UPDATE tokens SET revoked = 1 WHERE user_id = ?'),
-    endUserFamilies: db.prepare<[number, number]>('UPDATE token_families SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL'),
-    purgeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE renew_until < ?'),
-    purgeFamilies: db.prepare(
-      'DELETE FROM token_families WHERE NOT EXISTS (SELECT 1 FROM tokens WHERE tokens.family_id = token_families.id)',
-    ),
-
-    loginFailures: db.prepare<[string], LoginFailureRow>('SELECT * FROM login_failures WHERE phone = ?'),
-    putLoginFailures: db.prepare<[string, number, number, number]>(
-      `INSERT INTO login_failures (phone, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-    ),
-    clearLoginFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?'),
-
-    latestCode: db.prepare<[string, string], SmsCodeRow>(
-      'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    ),
-    lastSendAt: db.prepare<[string], { sent_at: number }>(
-      'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    ),
-    sendsSince: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?'),
-    clientSendsAfter: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?'),
-    allSendsAfter: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?'),
-    voidCodes: db.prepare<[string, string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0'),
-    insertCode: db.prepare<[string, string, string, number, number, string]>(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    deleteCode: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
-    countAttempt: db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-    useCode: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
-    purgeCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at < ?'),
-  }
+export function accountQueries(db: Kysely<Schema>) {
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
 
   return {
-    userById: (id: number) => s.userById.get(id),
-    userByName: (username: string) => s.userByName.get(username),
-    snTaken: (sn: string) => s.snTaken.get(sn) !== undefined,
-    distributionCodeTaken: (code: string) => s.codeTaken.get(code) !== undefined,
-    insertUser(username: string, passwordHash: string | null, sn: string, distributionCode: string, now: number): number {
-      return Number(s.insertUser.run(username, passwordHash, sn, distributionCode, now).lastInsertRowid)
+    userById: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    userByName: (username: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst(),
+    snTaken: async (sn: string) => (await db.selectFrom('users').select('id').where('sn', '=', sn).executeTakeFirst()) !== undefined,
+    distributionCodeTaken: async (code: string) => (await db.selectFrom('users').select('id').where('distribution_code', '=', code).executeTakeFirst()) !== undefined,
+    async insertUser(username: string, passwordHash: string | null, sn: string, distributionCode: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({ username, password_hash: passwordHash, sn, distribution_code: distributionCode, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    setPassword: (userId: number, hash: string) => void s.setPassword.run(hash, userId),
-    setNickname: (userId: number, nickname: string) => void s.setNickname.run(nickname, userId),
-    deleteUser: (userId: number) => void s.deleteUser.run(userId),
+    setPassword: async (userId: number, hash: string) => void (await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()),
+    setNickname: async (userId: number, nickname: string) => void (await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute()),
+    deleteUser: async (userId: number) => void (await db.deleteFrom('users').where('id', '=', userId).execute()),
 
-    /** Runs `work` in one write transaction taken at its start, so that other processes on the file wait for it. */
-    exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
-    insertFamily: (userId: number, now: number) => Number(s.insertFamily.run(userId, now).lastInsertRowid),
-    insertToken: (hash: string, userId: number, familyId: number, now: number, expiresAt: number, renewUntil: number) =>
-      void s.insertToken.run(hash, userId, familyId, now, expiresAt, renewUntil),
-    tokenByHash: (hash: string) => s.tokenByHash.get(hash),
+    async insertFamily(userId: number, now: number): Promise<number> {
+      return (await db.insertInto('token_families').values({ user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    },
+    insertToken: async (hash: string, userId: number, familyId: number, now: number, expiresAt: number, renewUntil: number) =>
+      void (await db.insertInto('tokens').values({ hash, user_id: userId, family_id: familyId, created_at: now, expires_at: expiresAt, renew_until: renewUntil }).execute()),
+    tokenByHash: (hash: string) =>
+      db
+        .selectFrom('tokens as t')
+        .innerJoin('token_families as f', 'f.id', 't.family_id')
+        .selectAll('t')
+        .select(['f.created_at as family_created_at', 'f.ended_at as family_ended_at'])
+        .where('t.hash', '=', hash)
+        .executeTakeFirst() as Promise<TokenRow | undefined>,
+    /** The token with its user, in one read: every signed-in request starts with it. */
+    async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
+      const found = await db
+        .selectFrom('tokens as t')
+        .innerJoin('token_families as f', 'f.id', 't.family_id')
+        .leftJoin('users as u', 'u.id', 't.user_id')
+        .selectAll('t')
+        .select([
+          'f.created_at as family_created_at',
+          'f.ended_at as family_ended_at',
+          'u.id as u_id',
+          'u.username as u_username',
+          'u.password_hash as u_password_hash',
+          'u.nickname as u_nickname',
+          'u.sn as u_sn',
+          'u.distribution_code as u_distribution_code',
+          'u.created_at as u_created_at',
+        ])
+        .where('t.hash', '=', hash)
+        .executeTakeFirst()
+      if (!found) return undefined
+      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, ...row } = found
+      const user =
+        u_id === null
+          ? undefined
+          : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
+      return { row: row as TokenRow, user }
+    },
     /** False when another renewal replaced it first. */
-    markReplaced: (hash: string, now: number, successor: string) => s.markReplaced.run(now, successor, hash).changes === 1,
-    endFamily: (familyId: number, now: number) => void s.endFamily.run(now, familyId),
-    revokeUserTokens(userId: number, now: number) {
-      s.revokeUserTokens.run(userId)
-      s.endUserFamilies.run(now, userId)
+    markReplaced: async (hash: string, now: number, successor: string) =>
+      changed(await db.updateTable('tokens').set({ replaced_at: now, successor }).where('hash', '=', hash).where('replaced_at', 'is', null).executeTakeFirst()) === 1,
+    endFamily: async (familyId: number, now: number) =>
+      void (await db.updateTable('token_families').set({ ended_at: now }).where('id', '=', familyId).where('ended_at', 'is', null).execute()),
+    async revokeUserTokens(userId: number, now: number) {
+      await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
+      await db.updateTable('token_families').set({ ended_at: now }).where('user_id', '=', userId).where('ended_at', 'is', null).execute()
     },
-    purgeTokens(before: number) {
-      s.purgeTokens.run(before)
-      s.purgeFamilies.run()
+    async purgeTokens(before: number) {
+      await db.deleteFrom('tokens').where('renew_until', '<', before).execute()
+      await db
+        .deleteFrom('token_families')
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('tokens').select('tokens.hash').whereRef('tokens.family_id', '=', 'token_families.id'))))
+        .execute()
     },
 
-    loginFailures: (phone: string) => s.loginFailures.get(phone),
-    putLoginFailures: (row: LoginFailureRow) => void s.putLoginFailures.run(row.phone, row.failures, row.last_at, row.locked_until),
-    clearLoginFailures: (phone: string) => void s.clearLoginFailures.run(phone),
+    loginFailures: (phone: string): Promise<LoginFailureRow | undefined> => db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    putLoginFailures: async (row: LoginFailureRow) =>
+      void (await db
+        .insertInto('login_failures')
+        .values(row)
+        .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), last_at: eb.ref('excluded.last_at'), locked_until: eb.ref('excluded.locked_until') })))
+        .execute()),
+    clearLoginFailures: async (phone: string) => void (await db.deleteFrom('login_failures').where('phone', '=', phone).execute()),
 
-    latestCode: (phone: string, purpose: string) => s.latestCode.get(phone, purpose),
-    lastSendAt: (phone: string) => s.lastSendAt.get(phone)?.sent_at,
-    sendsSince: (phone: string, since: number) => s.sendsSince.get(phone, since)?.n ?? 0,
-    clientSendsAfter: (client: string, after: number) => s.clientSendsAfter.get(client, after)?.n ?? 0,
-    allSendsAfter: (after: number) => s.allSendsAfter.get(after)?.n ?? 0,
-    insertCode(phone: string, purpose: string, codeHash: string, now: number, expiresAt: number, client: string): number {
-      s.voidCodes.run(phone, purpose)
-      return Number(s.insertCode.run(phone, purpose, codeHash, now, expiresAt, client).lastInsertRowid)
+    latestCode: (phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
+      db
+        .selectFrom('sms_codes')
+        .select(['id', 'phone', 'purpose', 'code_hash', 'sent_at', 'expires_at', 'attempts', 'used'])
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    lastSendAt: async (phone: string) =>
+      (await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst())?.sent_at,
+    sendsSince: (phone: string, since: number) =>
+      count(db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('phone', '=', phone).where('sent_at', '>=', since).executeTakeFirst()),
+    clientSendsAfter: (client: string, after: number) =>
+      count(db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('client', '=', client).where('sent_at', '>', after).executeTakeFirst()),
+    allSendsAfter: (after: number) => count(db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('sent_at', '>', after).executeTakeFirst()),
+    async insertCode(phone: string, purpose: string, codeHash: string, now: number, expiresAt: number, client: string): Promise<number> {
+      await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+      const row = await db
+        .insertInto('sms_codes')
+        .values({ phone, purpose, code_hash: codeHash, sent_at: now, expires_at: expiresAt, client })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    deleteCode: (id: number) => void s.deleteCode.run(id),
-    countAttempt: (id: number) => void s.countAttempt.run(id),
+    deleteCode: async (id: number) => void (await db.deleteFrom('sms_codes').where('id', '=', id).execute()),
+    countAttempt: async (id: number) => void (await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()),
     /** False when the code had been used already. */
-    useCode: (id: number) => s.useCode.run(id).changes === 1,
-    purgeCodes: (before: number) => void s.purgeCodes.run(before),
+    useCode: async (id: number) => changed(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()) === 1,
+    purgeCodes: async (before: number) => void (await db.deleteFrom('sms_codes').where('sent_at', '<', before).execute()),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from './index.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema.ts'
 
 export const ROLE_USER = 1
 export const ROLE_CHARACTER = 2
@@ -11,20 +12,21 @@ export interface HistoryRow {
   mp3: string
 }
 
-export function conversationQueries(db: Db) {
-  const s = {
-    recent: db.prepare<[number, number], HistoryRow>(
-      'SELECT id, role, content, action, mp3 FROM chat_history WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    ),
-    insert: db.prepare<[number, number, string, string, string, number]>(
-      'INSERT INTO chat_history (user_id, role, content, action, mp3, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-  }
+export function conversationQueries(db: Kysely<Schema>) {
   return {
     /** The newest `limit` items, oldest first. */
-    recent: (userId: number, limit: number) => s.recent.all(userId, limit).reverse(),
-    append: (userId: number, role: number, content: string, action: string, mp3: string, now: number) =>
-      void s.insert.run(userId, role, content, action, mp3, now),
+    recent: async (userId: number, limit: number): Promise<HistoryRow[]> =>
+      (
+        await db
+          .selectFrom('chat_history')
+          .select(['id', 'role', 'content', 'action', 'mp3'])
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute()
+      ).reverse(),
+    append: async (userId: number, role: number, content: string, action: string, mp3: string, now: number) =>
+      void (await db.insertInto('chat_history').values({ user_id: userId, role, content, action, mp3, created_at: now }).execute()),
   }
 }
 

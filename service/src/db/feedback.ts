@@ -1,34 +1,34 @@
-import type { Db } from './index.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema.ts'
 
-export function feedbackQueries(db: Db) {
-  const s = {
-    insertUpload: db.prepare<[string, string, number, number, number]>(
-      'INSERT INTO uploads (name, mime, size, created_at, owner_id) VALUES (?, ?, ?, ?, ?)',
-    ),
-    ownedUpload: db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM uploads WHERE name = ? AND owner_id = ?'),
-    attach: db.prepare<[number, string]>('UPDATE uploads SET attached_at = ? WHERE name = ? AND attached_at IS NULL'),
-    deleteUpload: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
-    ownedNames: db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE owner_id = ?'),
-    staleNames: db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE attached_at IS NULL AND created_at < ?'),
-    insertFeedback: db.prepare<[number | null, string, string, string, number]>(
-      'INSERT INTO feedback (user_id, content, contact, images, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-  }
+export function feedbackQueries(db: Kysely<Schema>) {
   return {
-    insertUpload: (name: string, mime: string, size: number, now: number, ownerId: number) =>
-      void s.insertUpload.run(name, mime, size, now, ownerId),
+    insertUpload: async (name: string, mime: string, size: number, now: number, ownerId: number) =>
+      void (await db.insertInto('uploads').values({ name, mime, size, created_at: now, owner_id: ownerId }).execute()),
     /** Whether the picture exists and was uploaded by this account. */
-    ownsUpload: (name: string, ownerId: number) => s.ownedUpload.get(name, ownerId) !== undefined,
-    deleteUpload: (name: string) => void s.deleteUpload.run(name),
-    /** Stores the feedback and marks its pictures as kept, in one step. */
-    insertFeedback: db.transaction((userId: number | null, content: string, contact: string, names: string[], images: string, now: number) => {
-      s.insertFeedback.run(userId, content, contact, images, now)
-      for (const name of names) s.attach.run(now, name)
-    }),
+    ownsUpload: async (name: string, ownerId: number) =>
+      (await db.selectFrom('uploads').select('name').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst()) !== undefined,
+    deleteUpload: async (name: string) => void (await db.deleteFrom('uploads').where('name', '=', name).execute()),
+    /**
+     * Marks the account's own picture as kept by feedback, in one step with the check that it is still
+     * there and theirs; false when it is not (never uploaded by them, or swept meanwhile).
+     */
+    attachUpload: async (name: string, ownerId: number, now: number) =>
+      (
+        await db
+          .updateTable('uploads')
+          .set((eb) => ({ attached_at: eb.fn.coalesce('attached_at', eb.val(now)) }))
+          .where('name', '=', name)
+          .where('owner_id', '=', ownerId)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n,
+    insertFeedback: async (userId: number | null, content: string, contact: string, images: string, now: number) =>
+      void (await db.insertInto('feedback').values({ user_id: userId, content, contact, images, created_at: now }).execute()),
     /** Every picture this account uploaded, attached to feedback or not. */
-    ownedUploads: (userId: number) => s.ownedNames.all(userId).map((r) => r.name),
-    /** Pictures never attached to feedback that were uploaded before `before`. */
-    staleUploads: (before: number) => s.staleNames.all(before).map((r) => r.name),
+    ownedUploads: async (userId: number) => (await db.selectFrom('uploads').select('name').where('owner_id', '=', userId).execute()).map((r) => r.name),
+    /** Forgets the pictures never attached to feedback that were uploaded before `before`, in one step; gives their names. */
+    dropStaleUploads: async (before: number) =>
+      (await db.deleteFrom('uploads').where('attached_at', 'is', null).where('created_at', '<', before).returning('name').execute()).map((r) => r.name),
   }
 }
 

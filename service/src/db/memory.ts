@@ -1,4 +1,5 @@
-import type { Db } from './index.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema.ts'
 
 export interface MemoryRow {
   id: number
@@ -9,48 +10,51 @@ export interface MemoryRow {
   created_at: number
 }
 
-export function memoryQueries(db: Db) {
-  const s = {
-    roleSetting: db.prepare<[number], { data: string }>('SELECT data FROM role_settings WHERE user_id = ?'),
-    saveRoleSetting: db.prepare<[number, string, number]>(
-      `INSERT INTO role_settings (user_id, data, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    ),
-    list: db.prepare<[number], MemoryRow>('SELECT * FROM memories WHERE user_id = ? ORDER BY date, id'),
-    newest: db.prepare<[number, number], MemoryRow>('SELECT * FROM memories WHERE user_id = ? ORDER BY date DESC, id DESC LIMIT ?'),
-    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM memories WHERE user_id = ?'),
-    insert: db.prepare<[number, string, string, string | null, number]>(
-      'INSERT INTO memories (user_id, content, date, imported_from, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    update: db.prepare<[string, string, number, number]>('UPDATE memories SET content = ?, date = ? WHERE id = ? AND user_id = ?'),
-    remove: db.prepare<[number, number]>('DELETE FROM memories WHERE id = ? AND user_id = ?'),
-    importedTexts: db.prepare<[number], { imported_from: string }>(
-      'SELECT imported_from FROM memories WHERE user_id = ? AND imported_from IS NOT NULL',
-    ),
-    removeImport: db.prepare<[number, string]>('DELETE FROM memories WHERE user_id = ? AND imported_from = ?'),
-    hasImport: db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM memories WHERE user_id = ? AND imported_from = ?'),
-  }
+export function memoryQueries(db: Kysely<Schema>) {
+  const memories = () => db.selectFrom('memories').selectAll()
 
   return {
-    roleSetting(userId: number): Record<string, string> | undefined {
-      const row = s.roleSetting.get(userId)
+    async roleSetting(userId: number): Promise<Record<string, string> | undefined> {
+      const row = await db.selectFrom('role_settings').select('data').where('user_id', '=', userId).executeTakeFirst()
       return row ? (JSON.parse(row.data) as Record<string, string>) : undefined
     },
-    saveRoleSetting: (userId: number, record: Record<string, string>, now: number) =>
-      void s.saveRoleSetting.run(userId, JSON.stringify(record), now),
-    list: (userId: number) => s.list.all(userId),
+    saveRoleSetting: async (userId: number, record: Record<string, string>, now: number) =>
+      void (await db
+        .insertInto('role_settings')
+        .values({ user_id: userId, data: JSON.stringify(record), updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), updated_at: eb.ref('excluded.updated_at') })))
+        .execute()),
+    list: (userId: number): Promise<MemoryRow[]> => memories().where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
     /** At most `limit` entries, the latest setting time first. */
-    newest: (userId: number, limit: number) => (limit > 0 ? s.newest.all(userId, limit) : []),
-    count: (userId: number) => (s.count.get(userId) as { n: number }).n,
-    insert(userId: number, content: string, date: string, importedFrom: string | null, now: number): number {
-      return Number(s.insert.run(userId, content, date, importedFrom, now).lastInsertRowid)
+    newest: async (userId: number, limit: number): Promise<MemoryRow[]> =>
+      limit > 0 ? memories().where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(limit).execute() : [],
+    count: async (userId: number) =>
+      Number((await db.selectFrom('memories').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0),
+    async insert(userId: number, content: string, date: string, importedFrom: string | null, now: number): Promise<number> {
+      const row = await db
+        .insertInto('memories')
+        .values({ user_id: userId, content, date, imported_from: importedFrom, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     /** Changes the entry only when it belongs to the user; answers whether it did. */
-    update: (userId: number, id: number, content: string, date: string) => s.update.run(content, date, id, userId).changes > 0,
-    remove: (userId: number, id: number) => s.remove.run(id, userId).changes > 0,
-    importedTexts: (userId: number) => new Set(s.importedTexts.all(userId).map((r) => r.imported_from)),
-    hasImport: (userId: number, text: string) => s.hasImport.get(userId, text) !== undefined,
-    removeImport: (userId: number, text: string) => void s.removeImport.run(userId, text),
+    update: async (userId: number, id: number, content: string, date: string) =>
+      // No entry has an id past 2^53; PostgreSQL would refuse to compare one with its ids.
+      Number.isSafeInteger(id) &&
+      (await db.updateTable('memories').set({ content, date }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows > 0n,
+    remove: async (userId: number, id: number) =>
+      Number.isSafeInteger(id) &&
+      (await db.deleteFrom('memories').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows > 0n,
+    importedTexts: async (userId: number) =>
+      new Set(
+        (await db.selectFrom('memories').select('imported_from').where('user_id', '=', userId).where('imported_from', 'is not', null).execute()).map(
+          (r) => r.imported_from as string,
+        ),
+      ),
+    hasImport: async (userId: number, text: string) =>
+      (await db.selectFrom('memories').select('id').where('user_id', '=', userId).where('imported_from', '=', text).executeTakeFirst()) !== undefined,
+    removeImport: async (userId: number, text: string) => void (await db.deleteFrom('memories').where('user_id', '=', userId).where('imported_from', '=', text).execute()),
   }
 }
 

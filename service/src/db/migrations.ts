@@ -1,144 +1,194 @@
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-// Append new versions; never edit one that has shipped.
-export const migrations: { version: number; sql: string }[] = [
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+
+export type StoreKind = 'sqlite' | 'postgres'
+
+/**
+ * Each entry moves the schema one version up, on either store; the `schema_version` table records
+ * how far a database has come. Append new versions; never edit one that has shipped. Versions 1 to 3
+ * make the same SQLite tables as the raw SQL that the service ran before, so that files made then
+ * and files made now are alike.
+ */
+export interface Migration {
+  version: number
+  // The schema changes under the migrations, so they cannot be typed by today's tables.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, kind: StoreKind): Promise<void>
+}
+
+type Column = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
+
+/** Column types that differ between the stores. */
+function typesOf(kind: StoreKind) {
+  const pg = kind === 'postgres'
+  return {
+    // Times in ms, sizes and row ids need 64 bits; PostgreSQL's integer has 32, SQLite's has 64.
+    big: pg ? ('bigint' as const) : ('integer' as const),
+    /** A row id the store hands out: SQLite's rowid, an identity column on PostgreSQL. */
+    id: ((col) => (pg ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())) as Column,
+  }
+}
+
+export const migrations: Migration[] = [
   {
     version: 1,
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        username TEXT NOT NULL UNIQUE,
-        password_hash TEXT,
-        nickname TEXT NOT NULL DEFAULT '',
-        sn TEXT NOT NULL UNIQUE,
-        distribution_code TEXT NOT NULL UNIQUE,
-        created_at INTEGER NOT NULL
-      );
+    async up(db, kind) {
+      const t = typesOf(kind)
+      await db.schema
+        .createTable('users')
+        .addColumn('id', t.big, t.id)
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sn', 'text', (c) => c.notNull().unique())
+        .addColumn('distribution_code', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
 
-      -- Only the SHA-256 of a token is kept. A token outlives its user as a voided row
-      -- (user_id NULL) so that it keeps answering "unknown" instead of silently matching nothing.
-      CREATE TABLE tokens (
-        hash TEXT PRIMARY KEY,
-        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        renew_until INTEGER NOT NULL,
-        revoked INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX tokens_user ON tokens(user_id);
+      // Only the SHA-256 of a token is kept. A token outlives its user as a voided row
+      // (user_id NULL) so that it keeps answering "unknown" instead of silently matching nothing.
+      await db.schema
+        .createTable('tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.big, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('renew_until', t.big, (c) => c.notNull())
+        .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
 
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY,
-        phone TEXT NOT NULL,
-        purpose TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', t.big, t.id)
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'sent_at']).execute()
 
-      CREATE TABLE role_settings (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        data TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
+      await db.schema
+        .createTable('role_settings')
+        .addColumn('user_id', t.big, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
+        .execute()
 
-      CREATE TABLE memories (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        date TEXT NOT NULL,
-        imported_from TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX memories_user ON memories(user_id, date, id);
-      CREATE UNIQUE INDEX memories_import ON memories(user_id, imported_from) WHERE imported_from IS NOT NULL;
+      await db.schema
+        .createTable('memories')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('imported_from', 'text')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('memories_user').on('memories').columns(['user_id', 'date', 'id']).execute()
+      await db.schema.createIndex('memories_import').unique().on('memories').columns(['user_id', 'imported_from']).where('imported_from', 'is not', null).execute()
 
-      CREATE TABLE chat_history (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        role INTEGER NOT NULL,
-        content TEXT NOT NULL,
-        action TEXT NOT NULL DEFAULT '',
-        mp3 TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX chat_history_user ON chat_history(user_id, id);
+      await db.schema
+        .createTable('chat_history')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('role', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mp3', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('chat_history_user').on('chat_history').columns(['user_id', 'id']).execute()
 
-      CREATE TABLE uploads (
-        name TEXT PRIMARY KEY,
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
+      await db.schema
+        .createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', t.big, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
 
-      CREATE TABLE feedback (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        contact TEXT NOT NULL,
-        images TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX feedback_user ON feedback(user_id);
-    `,
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute()
+    },
   },
   {
     version: 2,
-    sql: `
-      -- A family is one sign-in and every token renewed from it; ending it ends them all.
-      CREATE TABLE token_families (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        created_at INTEGER NOT NULL,
-        ended_at INTEGER
-      );
-      -- A renewed token keeps its row: when it was replaced, and its successor sealed under a
-      -- key that only the replaced token itself yields, so that a repeated renewal can hand out
-      -- the same successor without the database holding any token in the clear.
-      ALTER TABLE tokens ADD COLUMN family_id INTEGER REFERENCES token_families(id) ON DELETE CASCADE;
-      ALTER TABLE tokens ADD COLUMN replaced_at INTEGER;
-      ALTER TABLE tokens ADD COLUMN successor TEXT;
-      INSERT INTO token_families (id, user_id, created_at, ended_at)
-        SELECT rowid, user_id, created_at, CASE WHEN revoked = 1 THEN created_at END FROM tokens;
-      UPDATE tokens SET family_id = rowid;
-      CREATE INDEX tokens_family ON tokens(family_id);
+    async up(db, kind) {
+      const t = typesOf(kind)
+      // A family is one sign-in and every token renewed from it; ending it ends them all.
+      await db.schema
+        .createTable('token_families')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('ended_at', t.big)
+        .execute()
+      // A renewed token keeps its row: when it was replaced, and its successor sealed under a
+      // key that only the replaced token itself yields, so that a repeated renewal can hand out
+      // the same successor without the database holding any token in the clear.
+      // SQLite adds one column per statement.
+      await db.schema.alterTable('tokens').addColumn('family_id', t.big, (c) => c.references('token_families.id').onDelete('cascade')).execute()
+      await db.schema.alterTable('tokens').addColumn('replaced_at', t.big).execute()
+      await db.schema.alterTable('tokens').addColumn('successor', 'text').execute()
+      // Every token issued before families is a sign-in of its own.
+      const tokens = await db.selectFrom('tokens').select(['hash', 'user_id', 'created_at', 'revoked']).execute()
+      for (const token of tokens) {
+        const family = await db
+          .insertInto('token_families')
+          .values({ user_id: token.user_id, created_at: token.created_at, ended_at: token.revoked === 1 ? token.created_at : null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db.updateTable('tokens').set({ family_id: family.id }).where('hash', '=', token.hash).execute()
+      }
+      await db.schema.createIndex('tokens_family').on('tokens').column('family_id').execute()
 
-      -- Password sign-in failures per number, known or not, so that a lock-out says nothing about the number.
-      CREATE TABLE login_failures (
-        phone TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        last_at INTEGER NOT NULL,
-        locked_until INTEGER NOT NULL DEFAULT 0
-      );
+      // Password sign-in failures per number, known or not, so that a lock-out says nothing about the number.
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', t.big, (c) => c.notNull())
+        .addColumn('locked_until', t.big, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-      -- Who asked for a code, for the per-address limit.
-      ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
-      CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
-      CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
-    `,
+      // Who asked for a code, for the per-address limit.
+      await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute()
+      await db.schema.createIndex('sms_codes_client').on('sms_codes').columns(['client', 'sent_at']).execute()
+    },
   },
   {
     version: 3,
-    sql: `
-      -- Every stored picture belongs to the account that uploaded it; attached_at is set once
-      -- feedback names it, and pictures never attached are swept after a day.
-      ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
-      ALTER TABLE uploads ADD COLUMN attached_at INTEGER;
-      UPDATE uploads SET attached_at = created_at
-        WHERE EXISTS (SELECT 1 FROM feedback WHERE ',' || feedback.images || ',' LIKE '%/' || uploads.name || ',%');
-      CREATE INDEX uploads_owner ON uploads(owner_id);
-      CREATE INDEX uploads_unattached ON uploads(created_at) WHERE attached_at IS NULL;
+    async up(db, kind) {
+      const t = typesOf(kind)
+      // Every stored picture belongs to the account that uploaded it; attached_at is set once
+      // feedback names it, and pictures never attached are swept after a day.
+      await db.schema.alterTable('uploads').addColumn('owner_id', t.big, (c) => c.references('users.id').onDelete('cascade')).execute()
+      await db.schema.alterTable('uploads').addColumn('attached_at', t.big).execute()
+      await sql`UPDATE uploads SET attached_at = created_at
+        WHERE EXISTS (SELECT 1 FROM feedback WHERE ',' || feedback.images || ',' LIKE '%/' || uploads.name || ',%')`.execute(db)
+      await db.schema.createIndex('uploads_owner').on('uploads').column('owner_id').execute()
+      await db.schema.createIndex('uploads_unattached').on('uploads').column('created_at').where(sql.ref('attached_at'), 'is', null).execute()
 
-      -- What each account uploaded per local day (recordings and pictures), for the daily budget.
-      CREATE TABLE upload_usage (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        day TEXT NOT NULL,
-        count INTEGER NOT NULL,
-        bytes INTEGER NOT NULL,
-        PRIMARY KEY (user_id, day)
-      );
-    `,
+      // What each account uploaded per local day (recordings and pictures), for the daily budget.
+      await db.schema
+        .createTable('upload_usage')
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('bytes', t.big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_usage_pkey', ['user_id', 'day'])
+        .execute()
+    },
   },
 ]

@@ -1,24 +1,25 @@
-import type { Db } from './index.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema.ts'
 
 export interface Usage {
   count: number
   bytes: number
 }
 
-export function usageQueries(db: Db) {
-  const s = {
-    get: db.prepare<[number, string], Usage>('SELECT count, bytes FROM upload_usage WHERE user_id = ? AND day = ?'),
-    add: db.prepare<[number, string, number]>(
-      `INSERT INTO upload_usage (user_id, day, count, bytes) VALUES (?, ?, 1, ?)
-       ON CONFLICT(user_id, day) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-    ),
-    dropBefore: db.prepare<[string]>('DELETE FROM upload_usage WHERE day < ?'),
-  }
+export function usageQueries(db: Kysely<Schema>) {
   return {
-    of: (userId: number, day: string): Usage => s.get.get(userId, day) ?? { count: 0, bytes: 0 },
-    add: (userId: number, day: string, bytes: number) => void s.add.run(userId, day, bytes),
+    of: async (userId: number, day: string): Promise<Usage> =>
+      (await db.selectFrom('upload_usage').select(['count', 'bytes']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()) ?? { count: 0, bytes: 0 },
+    add: async (userId: number, day: string, bytes: number) =>
+      void (await db
+        .insertInto('upload_usage')
+        .values({ user_id: userId, day, count: 1, bytes })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ count: eb('upload_usage.count', '+', 1), bytes: eb('upload_usage.bytes', '+', eb.ref('excluded.bytes')) })),
+        )
+        .execute()),
     /** Days before `day` no longer count. */
-    dropBefore: (day: string) => void s.dropBefore.run(day),
+    dropBefore: async (day: string) => void (await db.deleteFrom('upload_usage').where('day', '<', day).execute()),
   }
 }
 

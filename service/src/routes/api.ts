@@ -3,7 +3,7 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import type { ServiceConfig } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import type { Store } from '../db/index.ts'
 import type { AccountQueries, UserRow } from '../db/accounts.ts'
 import type { MemoryQueries } from '../db/memory.ts'
 import type { ConversationQueries } from '../db/conversation.ts'
@@ -19,7 +19,7 @@ import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, type ServiceEnvelope } fro
 
 export interface Services {
   config: ServiceConfig
-  db: Db
+  store: Store
   accounts: AccountQueries
   memory: MemoryQueries
   conversation: ConversationQueries
@@ -89,9 +89,9 @@ export function validator<S extends TSchema>(schema: S): (value: unknown) => Sta
 }
 
 /** Resolves the caller from "Authorization": -2 without a usable login, -3 when it has expired. */
-export function authenticate(services: Services, request: FastifyRequest): { user: UserRow; token: string } {
+export async function authenticate(services: Services, request: FastifyRequest): Promise<{ user: UserRow; token: string }> {
   const token = tokenFromHeader(request.headers.authorization)
-  const state = services.tokens.inspect(token)
+  const state = await services.tokens.inspect(token)
   switch (state.state) {
     case 'missing':
       throw new ApiError(CODE_NO_LOGIN, '请先登录')
@@ -100,7 +100,7 @@ export function authenticate(services: Services, request: FastifyRequest): { use
     case 'expired':
       throw new ApiError(CODE_EXPIRED, '登录已过期')
     case 'valid': {
-      const user = state.row.user_id === null ? undefined : services.accounts.userById(state.row.user_id)
+      const { user } = state
       if (!user) throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
       return { user, token: token as string }
     }
@@ -119,10 +119,10 @@ export function defineOperation<S extends TSchema>(
     let user: UserRow | null = null
     let token: string | null = null
     if (options.auth === 'required') {
-      ;({ user, token } = authenticate(services, request))
+      ;({ user, token } = await authenticate(services, request))
     } else if (options.auth === 'optional') {
       try {
-        ;({ user, token } = authenticate(services, request))
+        ;({ user, token } = await authenticate(services, request))
       } catch (err) {
         if (!(err instanceof ApiError)) throw err
       }

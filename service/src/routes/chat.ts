@@ -44,7 +44,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     translate: (text: string) => guarded(() => services.engine.translate(text)),
   }
 
-  function contextOf(user: UserRow, body: Static<typeof Conversation>): EngineContext {
+  async function contextOf(user: UserRow, body: Static<typeof Conversation>): Promise<EngineContext> {
     const courseType = body.course_type ?? FREE_TALK_TYPE
     const courseId = body.course_id ?? FREE_TALK_ID
     let course = null
@@ -54,37 +54,37 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     }
     return {
       user: { id: user.id, username: user.username, nickname: user.nickname },
-      roleSetting: roleSettingOf(services, user.id),
+      roleSetting: await roleSettingOf(services, user.id),
       // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
-      memories: memory.newest(user.id, config.chatMemoryEntries).map((m) => ({ id: m.id, content: m.content, date: m.date })),
+      memories: (await memory.newest(user.id, config.chatMemoryEntries)).map((m) => ({ id: m.id, content: m.content, date: m.date })),
       course,
       messages: (body.message ?? []).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',
     }
   }
 
-  defineOperation(app, services, 'ai/get_history_list', { body: Type.Object({}), auth: 'required' }, ({ user }) => {
-    const list = conversation.recent((user as UserRow).id, HISTORY_LIMIT).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
+  defineOperation(app, services, 'ai/get_history_list', { body: Type.Object({}), auth: 'required' }, async ({ user }) => {
+    const list = (await conversation.recent((user as UserRow).id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
     return ok({ list })
   })
 
   defineOperation(app, services, 'ai/chat', { body: Conversation, auth: 'required' }, async ({ body, user }) => {
     const me = user as UserRow
-    const ctx = contextOf(me, body)
+    const ctx = await contextOf(me, body)
     const reply = await engine.reply(ctx)
     if (ctx.course === null) {
       const last = ctx.messages[ctx.messages.length - 1]
       const now = config.now()
-      services.db.transaction(() => {
-        if (last?.role === 'user') conversation.append(me.id, ROLE_USER, last.text, '', '', now)
-        conversation.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
-      })()
+      await services.store.transaction(async ({ conversation: q }) => {
+        if (last?.role === 'user') await q.append(me.id, ROLE_USER, last.text, '', '', now)
+        await q.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
+      })
     }
     return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
   })
 
   defineOperation(app, services, 'ai/chat_tips', { body: Conversation, auth: 'required' }, async ({ body, user }) => {
-    const content = await engine.tip(contextOf(user as UserRow, body))
+    const content = await engine.tip(await contextOf(user as UserRow, body))
     return ok({ content })
   })
 

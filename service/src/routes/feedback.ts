@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../envelope.ts'
+import type { UserRow } from '../db/accounts.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { readHead } from '../uploads/files.ts'
 import { authenticate, defineOperation, type Services } from './api.ts'
@@ -53,16 +54,16 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
     }
     if (tooLarge || part.file.truncated) return [0, '图片不能超过10MB']
     const { size } = await fs.promises.stat(tmp)
-    if (!budget.charge(userId, size)) return [0, BUDGET_REFUSAL]
+    if (!(await budget.charge(userId, size))) return [0, BUDGET_REFUSAL]
     const kind = pictureKind(await readHead(tmp, 16))
     if (!kind) return [0, '只支持PNG、JPEG、GIF或WebP图片']
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     // The row comes first: a file is never in the folder without an owner the sweep and deletion can find.
-    feedback.insertUpload(name, kind.mime, size, config.now(), userId)
+    await feedback.insertUpload(name, kind.mime, size, config.now(), userId)
     try {
       await fs.promises.rename(tmp, path.join(uploadDir, name))
     } catch (err) {
-      feedback.deleteUpload(name)
+      await feedback.deleteUpload(name)
       throw err
     }
     return [1, '上传成功', { url: `${config.publicBaseUrl}uploads/${name}` }]
@@ -70,9 +71,9 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
 
   app.post('/api/feedback/upload', async (request, reply) => {
     // Only a signed-in user's pictures are kept, each under its owner; -2 or -3 otherwise, before anything is read.
-    const { user } = authenticate(services, request)
+    const { user } = await authenticate(services, request)
     if (!request.isMultipart()) return answer(reply, 0, '请选择要上传的图片')
-    if (!budget.fits(user.id)) return answer(reply, 0, BUDGET_REFUSAL)
+    if (!(await budget.fits(user.id))) return answer(reply, 0, BUDGET_REFUSAL)
     const tmp = path.join(tmpDir, randomBytes(16).toString('hex'))
     let outcome: Outcome
     try {
@@ -98,7 +99,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
       }),
       auth: 'optional',
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (body.content === '') throw fail('请填写问题描述')
       if (body.contact === '') throw fail('请填写联系方式')
       const images = (body.images ?? '') === '' ? [] : (body.images as string).split(',')
@@ -109,10 +110,16 @@ export function registerFeedbackRoutes(app: FastifyInstance, services: Services)
         const name = address.startsWith(prefix) ? uploadNameOf(address) : null
         if (name === null || address !== prefix + name || !UPLOAD_NAME.test(name)) throw fail('图片地址无效')
         // Only the caller's own pictures: another user's address is refused like a made-up one.
-        if (!user || !feedback.ownsUpload(name, user.id)) throw fail('图片地址无效')
+        if (!user) throw fail('图片地址无效')
         names.push(name)
       }
-      feedback.insertFeedback(user?.id ?? null, body.content, body.contact, names, images.join(','), config.now())
+      const now = config.now()
+      // The feedback and the marks on its pictures, in one step; a picture that is not the caller's, or was
+      // swept meanwhile (by any process), refuses the whole feedback.
+      await services.store.transaction(async ({ feedback: q }) => {
+        for (const name of names) if (!(await q.attachUpload(name, (user as UserRow).id, now))) throw fail('图片地址无效')
+        await q.insertFeedback(user?.id ?? null, body.content, body.contact, images.join(','), now)
+      })
       return ok({}, '提交成功')
     },
   )

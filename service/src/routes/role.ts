@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
-import type { MemoryRow } from '../db/memory.ts'
+import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
 import { defineOperation, type Services } from './api.ts'
 
 export const NICKNAME_KEY = '用户扮演的角色昵称'
@@ -30,8 +30,8 @@ export function isCalendarDate(text: string): boolean {
 
 export const memoryItem = (row: MemoryRow) => ({ id: row.id, content: row.content, create_time: `${row.date} 00:00:00` })
 
-export function roleSettingOf(services: Services, userId: number): Record<string, string> {
-  return services.memory.roleSetting(userId) ?? { ...defaultRoleSetting }
+export async function roleSettingOf(services: Services, userId: number): Promise<Record<string, string>> {
+  return (await services.memory.roleSetting(userId)) ?? { ...defaultRoleSetting }
 }
 
 /** The refusal once an account holds as many entries as it may. */
@@ -44,12 +44,14 @@ export function characterName(setting: Record<string, string>, fallback: string)
 }
 
 export function registerRoleRoutes(app: FastifyInstance, services: Services): void {
-  const { memory, accounts, config } = services
+  const { memory, config } = services
   const cap = config.memoryMaxEntries
-  const roomFor = (userId: number, more: number) => memory.count(userId) + more <= cap
+  const roomFor = async (q: MemoryQueries, userId: number, more: number) => (await q.count(userId)) + more <= cap
+  // Counting and adding are one step for each account, in every process, so that parallel adds cannot pass the cap together.
+  const adding = <T>(userId: number, work: (q: MemoryQueries) => Promise<T>) => services.store.exclusive(`memory of ${userId}`, ({ memory: q }) => work(q))
 
-  defineOperation(app, services, 'ai2/get_role_setting', { body: Type.Object({}), auth: 'required' }, ({ user }) =>
-    ok({ user_role_setting: roleSettingOf(services, (user as UserRow).id) }),
+  defineOperation(app, services, 'ai2/get_role_setting', { body: Type.Object({}), auth: 'required' }, async ({ user }) =>
+    ok({ user_role_setting: await roleSettingOf(services, (user as UserRow).id) }),
   )
 
   defineOperation(
@@ -57,20 +59,20 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
     services,
     'ai2/set_role_setting',
     { body: Type.Object({ list: Type.Record(Type.String({ maxLength: 50 }), Type.String({ maxLength: VALUE_MAX }), { maxProperties: 100 }) }), auth: 'required' },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const me = user as UserRow
       const record: Record<string, string> = { ...body.list }
       const nickname = record[NICKNAME_KEY]
-      services.db.transaction(() => {
-        memory.saveRoleSetting(me.id, record, config.now())
-        if (typeof nickname === 'string' && nickname !== '') accounts.setNickname(me.id, nickname)
-      })()
+      await services.store.transaction(async (q) => {
+        await q.memory.saveRoleSetting(me.id, record, config.now())
+        if (typeof nickname === 'string' && nickname !== '') await q.accounts.setNickname(me.id, nickname)
+      })
       return ok({ user_role_setting: record }, '保存成功')
     },
   )
 
-  defineOperation(app, services, 'ai2/memory_list', { body: Type.Object({}), auth: 'required' }, ({ user }) =>
-    ok(memory.list((user as UserRow).id).map(memoryItem)),
+  defineOperation(app, services, 'ai2/memory_list', { body: Type.Object({}), auth: 'required' }, async ({ user }) =>
+    ok((await memory.list((user as UserRow).id)).map(memoryItem)),
   )
 
   defineOperation(
@@ -85,16 +87,19 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       }),
       auth: 'required',
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const me = user as UserRow
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
       if (body.id === null || body.id === undefined) {
-        if (!roomFor(me.id, 1)) throw fail(memoryFullText(cap))
-        memory.insert(me.id, body.content, body.date, null, config.now())
+        const { content, date } = body
+        await adding(me.id, async (q) => {
+          if (!(await roomFor(q, me.id, 1))) throw fail(memoryFullText(cap))
+          await q.insert(me.id, content, date, null, config.now())
+        })
         return ok({}, '添加成功')
       }
-      if (!memory.update(me.id, body.id, body.content, body.date)) throw fail('记忆不存在')
+      if (!(await memory.update(me.id, body.id, body.content, body.date))) throw fail('记忆不存在')
       return ok({}, '修改成功')
     },
   )
@@ -104,8 +109,8 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
     services,
     'ai2/del_memory',
     { body: Type.Object({ id: Type.Integer(), index: Type.Optional(Type.Integer()) }), auth: 'required' },
-    ({ body, user }) => {
-      if (!memory.remove((user as UserRow).id, body.id)) throw fail('记忆不存在')
+    async ({ body, user }) => {
+      if (!(await memory.remove((user as UserRow).id, body.id))) throw fail('记忆不存在')
       return ok({}, '删除成功')
     },
   )
@@ -121,10 +126,10 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
       }),
       auth: 'required',
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const page = body.page ?? 1
       const pageSize = body.pageSize ?? 10
-      const imported = memory.importedTexts((user as UserRow).id)
+      const imported = await memory.importedTexts((user as UserRow).id)
       const total = memoryCandidates.length
       const list = memoryCandidates
         .map((content, i) => ({ id: i + 1, content, long_term: imported.has(content) ? 1 : 0 }))
@@ -138,20 +143,21 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
     services,
     'ai2/import_by_id',
     { body: Type.Object({ id: Type.Integer(), long_term: Type.Optional(Type.Unknown()), index: Type.Optional(Type.Integer()) }), auth: 'required' },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const me = user as UserRow
       const content = memoryCandidates[body.id - 1]
       if (content === undefined) throw fail('记忆不存在')
       // The flag says what the user sees; acting on it (not flipping blindly) keeps a repeated tap harmless.
       const isImported = Number(body.long_term) === 1
       if (isImported) {
-        memory.removeImport(me.id, content)
+        await memory.removeImport(me.id, content)
         return ok({ long_term: 0 }, '已取消导入')
       }
-      if (!memory.hasImport(me.id, content)) {
-        if (!roomFor(me.id, 1)) throw fail(memoryFullText(cap))
-        memory.insert(me.id, content, localDate(config.now()), content, config.now())
-      }
+      await adding(me.id, async (q) => {
+        if (await q.hasImport(me.id, content)) return
+        if (!(await roomFor(q, me.id, 1))) throw fail(memoryFullText(cap))
+        await q.insert(me.id, content, localDate(config.now()), content, config.now())
+      })
       return ok({ long_term: 1 }, '导入成功')
     },
   )
@@ -161,15 +167,15 @@ export function registerRoleRoutes(app: FastifyInstance, services: Services): vo
     services,
     'ai2/import_memory',
     { body: Type.Object({ list: Type.Array(Type.String({ maxLength: MEMORY_MAX }), { maxItems: 100 }) }), auth: 'required' },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const me = user as UserRow
       const texts = body.list.filter((t) => t.trim() !== '')
       const today = localDate(config.now())
       // All or nothing: a list that does not fit is refused whole, so nothing is half imported.
-      if (!roomFor(me.id, texts.length)) throw fail(memoryFullText(cap))
-      services.db.transaction(() => {
-        for (const text of texts) memory.insert(me.id, text, today, null, config.now())
-      })()
+      await adding(me.id, async (q) => {
+        if (!(await roomFor(q, me.id, texts.length))) throw fail(memoryFullText(cap))
+        for (const text of texts) await q.insert(me.id, text, today, null, config.now())
+      })
       return ok({ count: texts.length }, '导入成功')
     },
   )

@@ -64,7 +64,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
     if (!declaredDurationOk(fields.duration)) return refuse('录音不能超过60秒')
     const { size } = await fs.promises.stat(tmp)
     if (size === 0) return refuse('录音文件为空')
-    if (!budget.charge(userId, size)) return refuse(BUDGET_REFUSAL)
+    if (!(await budget.charge(userId, size))) return refuse(BUDGET_REFUSAL)
     const kind = audioKind(await readHead(tmp, AUDIO_HEAD_BYTES))
     if (!kind) return refuse(NOT_AUDIO_REFUSAL)
     const text = await place.run(() => recognizer.recognize(tmp, kind))
@@ -73,9 +73,9 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
 
   app.post('/api/index/upload', async (request, reply) => {
     // No login, no recognition: -2 or -3 like every other operation, before anything is read.
-    const { user } = authenticate(services, request)
+    const { user } = await authenticate(services, request)
     if (!request.isMultipart()) return reply.send(refuse('请上传录音文件'))
-    if (!budget.fits(user.id)) return reply.send(refuse(BUDGET_REFUSAL))
+    if (!(await budget.fits(user.id))) return reply.send(refuse(BUDGET_REFUSAL))
     const place = queue.enter(user.id)
     if (place === 'user') return reply.send(refuse(IN_FLIGHT_REFUSAL))
     if (place === 'full') return reply.send(refuse(BUSY_REFUSAL))

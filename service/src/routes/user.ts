@@ -7,7 +7,7 @@ import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
 import { lockedOutText } from '../auth/throttle.ts'
-import type { UserRow } from '../db/accounts.ts'
+import type { AccountQueries, UserRow } from '../db/accounts.ts'
 import { defineOperation, type Services } from './api.ts'
 import { characterName, roleSettingOf } from './role.ts'
 
@@ -36,10 +36,10 @@ function checkCodeGiven(code: string): void {
 // Unambiguous letters and digits for codes that people read out or type.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function uniqueText(make: () => string, taken: (value: string) => boolean): string {
+async function uniqueText(make: () => string, taken: (value: string) => Promise<boolean>): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const value = make()
-    if (!taken(value)) return value
+    if (!(await taken(value))) return value
   }
   throw new Error('could not find a free identifier')
 }
@@ -53,14 +53,17 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   const { accounts, tokens, sms, config } = services
   const log = services.log('routes/user')
 
-  function createUser(username: string, passwordHash: string | null): number {
-    const sn = uniqueText(() => 'PL' + String(randomInt(0, 100_000_000)).padStart(8, '0'), accounts.snTaken)
-    const invite = uniqueText(
+  async function createUser(q: AccountQueries, username: string, passwordHash: string | null): Promise<number> {
+    const sn = await uniqueText(() => 'PL' + String(randomInt(0, 100_000_000)).padStart(8, '0'), q.snTaken)
+    const invite = await uniqueText(
       () => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]).join(''),
-      accounts.distributionCodeTaken,
+      q.distributionCodeTaken,
     )
-    return accounts.insertUser(username, passwordHash, sn, invite, config.now())
+    return q.insertUser(username, passwordHash, sn, invite, config.now())
   }
+
+  // Whether a number is free, and whose it is, is settled one request at a time in every process.
+  const forNumber = <T>(username: string, work: (q: AccountQueries) => Promise<T>) => services.store.exclusive(`account ${username}`, ({ accounts: q }) => work(q))
 
   // The answers of sms/send, user/login, user/register and user/reset_password are the same,
   // and take the same time, whether a number is registered, unknown or has no password; only
@@ -82,58 +85,57 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   defineOperation(app, services, 'user/login', { body: Type.Object({ username: Phone, password: Password }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     if (body.password === '') throw fail('请输入密码')
-    const wait = services.loginThrottle.begin(body.username)
+    const wait = await services.loginThrottle.begin(body.username)
     if (wait !== null) throw fail(lockedOutText(wait))
-    const user = accounts.userByName(body.username)
+    const user = await accounts.userByName(body.username)
     // Unknown numbers and accounts without a password are checked against a throw-away hash, so every refusal takes as long.
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
     if (!user || user.password_hash === null || !matches) throw fail('手机号或密码错误')
-    services.loginThrottle.succeeded(body.username)
-    return ok({ token: tokens.issue(user.id) }, '登录成功')
+    await services.loginThrottle.succeeded(body.username)
+    return ok({ token: await tokens.issue(user.id) }, '登录成功')
   })
 
   defineOperation(app, services, 'user/sms_login_register', { body: Type.Object({ username: Phone, code: Code }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     checkCodeGiven(body.code)
-    sms.verify(body.username, 'login', body.code)
-    const existing = accounts.userByName(body.username)
-    const userId = existing ? existing.id : createUser(body.username, null)
-    return ok({ token: tokens.issue(userId) }, '登录成功')
+    await sms.verify(body.username, 'login', body.code)
+    const userId = await forNumber(body.username, async (q) => (await q.userByName(body.username))?.id ?? createUser(q, body.username, null))
+    return ok({ token: await tokens.issue(userId) }, '登录成功')
   })
 
   defineOperation(app, services, 'user/register', { body: Type.Object({ username: Phone, password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     checkCodeGiven(body.code)
     checkNewPassword(body.password)
-    const codeId = sms.check(body.username, 'login', body.code)
+    const codeId = await sms.check(body.username, 'login', body.code)
     // The code stays usable here, so that its owner can sign in with it instead.
-    if (accounts.userByName(body.username)) throw fail('该手机号已注册')
+    if (await accounts.userByName(body.username)) throw fail('该手机号已注册')
     const hash = await hashPassword(body.password)
-    // The number may have been taken, or the code used, while the hash was computed; from here on nothing waits.
-    const userId = services.db.transaction(() => {
-      if (accounts.userByName(body.username)) throw fail('该手机号已注册')
-      sms.consume(codeId)
-      return createUser(body.username, hash)
-    })()
-    return ok({ token: tokens.issue(userId) }, '注册成功')
+    // The number may have been taken, or the code used, while the hash was computed; from here on nothing waits but the database.
+    const userId = await forNumber(body.username, async (q) => {
+      if (await q.userByName(body.username)) throw fail('该手机号已注册')
+      await sms.consume(codeId, q)
+      return createUser(q, body.username, hash)
+    })
+    return ok({ token: await tokens.issue(userId) }, '注册成功')
   })
 
   defineOperation(app, services, 'user/reset_password', { body: Type.Object({ username: Phone, new_password: Password, code: Code }), auth: 'none' }, async ({ body }) => {
     checkPhone(body.username)
     checkCodeGiven(body.code)
     checkNewPassword(body.new_password)
-    sms.verify(body.username, 'reset', body.code)
-    if (!accounts.userByName(body.username)) throw fail('该手机号未注册')
+    await sms.verify(body.username, 'reset', body.code)
+    if (!(await accounts.userByName(body.username))) throw fail('该手机号未注册')
     const hash = await hashPassword(body.new_password)
-    const user = accounts.userByName(body.username)
+    const user = await accounts.userByName(body.username)
     if (!user) throw fail('该手机号未注册')
     // Whoever knew the old password loses the sessions it opened.
-    services.db.transaction(() => {
-      accounts.setPassword(user.id, hash)
-      accounts.revokeUserTokens(user.id, config.now())
-    })()
-    services.loginThrottle.succeeded(body.username)
-    return ok({ token: tokens.issue(user.id) }, '密码重置成功')
+    await services.store.transaction(async ({ accounts: q }) => {
+      await q.setPassword(user.id, hash)
+      await q.revokeUserTokens(user.id, config.now())
+    })
+    await services.loginThrottle.succeeded(body.username)
+    return ok({ token: await tokens.issue(user.id) }, '密码重置成功')
   })
 
   defineOperation(app, services, 'user/change_password', { body: Type.Object({ old_password: Password, new_password: Password }), auth: 'required' }, async ({ body, user }) => {
@@ -142,26 +144,26 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     checkNewPassword(body.new_password)
     if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
     const hash = await hashPassword(body.new_password)
-    services.db.transaction(() => {
-      accounts.setPassword(me.id, hash)
-      accounts.revokeUserTokens(me.id, config.now())
-    })()
+    await services.store.transaction(async ({ accounts: q }) => {
+      await q.setPassword(me.id, hash)
+      await q.revokeUserTokens(me.id, config.now())
+    })
     return ok({}, '密码修改成功')
   })
 
-  defineOperation(app, services, 'user/user_info', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
-    const state = tokens.inspect(tokenFromHeader(request.headers.authorization))
+  defineOperation(app, services, 'user/user_info', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
+    const state = await tokens.inspect(tokenFromHeader(request.headers.authorization))
     if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
     if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
     if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
-    const user = state.row.user_id === null ? undefined : accounts.userById(state.row.user_id)
+    const { user } = state
     // A live token without its user: the app answers this by renewing, which then asks to sign in.
     if (!user) return ok([])
-    return ok(userInfo(user, characterName(roleSettingOf(services, user.id), ROBOT_NAME)))
+    return ok(userInfo(user, characterName(await roleSettingOf(services, user.id), ROBOT_NAME)))
   })
 
-  defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
-    const renewal = tokens.renew(tokenFromHeader(request.headers.authorization), (id) => accounts.userById(id) !== undefined)
+  defineOperation(app, services, 'user/refreshToken', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
+    const renewal = await tokens.renew(tokenFromHeader(request.headers.authorization), async (q, id) => (await q.userById(id)) !== undefined)
     switch (renewal.state) {
       case 'renewed':
         return ok({ token: renewal.token })
@@ -177,23 +179,24 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
   })
 
   // Ends the sign-in the token belongs to: the token and every token renewed from it.
-  defineOperation(app, services, 'user/logout', { body: Type.Object({}), auth: 'none' }, ({ request }) => {
+  defineOperation(app, services, 'user/logout', { body: Type.Object({}), auth: 'none' }, async ({ request }) => {
     const token = tokenFromHeader(request.headers.authorization)
     if (token === null) throw new ApiError(CODE_NO_LOGIN, '请先登录')
     // An unknown or already ended token is as signed out as it can be: the same answer.
-    tokens.endFamilyOf(token)
+    await tokens.endFamilyOf(token)
     return ok({}, '已退出登录')
   })
 
-  defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, ({ user }) => {
+  defineOperation(app, services, 'user/delete_account', { body: Type.Object({}), auth: 'required' }, async ({ user }) => {
     const me = user as UserRow
     // Only what this account uploaded: an address it named in feedback may be someone else's picture.
-    const pictures = services.feedback.ownedUploads(me.id)
-    services.db.transaction(() => {
-      accounts.revokeUserTokens(me.id, config.now())
-      for (const name of pictures) services.feedback.deleteUpload(name)
-      accounts.deleteUser(me.id)
-    })()
+    const pictures = await services.store.transaction(async (q) => {
+      const names = await q.feedback.ownedUploads(me.id)
+      await q.accounts.revokeUserTokens(me.id, config.now())
+      for (const name of names) await q.feedback.deleteUpload(name)
+      await q.accounts.deleteUser(me.id)
+      return names
+    })
     for (const name of pictures) {
       fs.rm(path.join(config.dataDir, 'uploads', name), { force: true }, (err) => {
         if (err) log.warn(`反馈图片未能删除: ${name}`)

@@ -98,7 +98,7 @@ const GROUPS = [
 const turn = (dx, dy) => [move('ParamAngleX', -30, 30, [-dx, 0], [dx, 0]), move('ParamAngleY', -30, 30, [0, dy], [0, -dy * 0.7])]
 const VOWEL_IDS = ['ParamA', 'ParamI', 'ParamU', 'ParamE', 'ParamO']
 // The mouth's corners: up in a smile, down when sorry; the lip-sync's shapes bend with them.
-const mouthForm = keys('ParamMouthForm', [-1, { Bend: 3.5 }], [0, { Bend: 0 }], [1, { Bend: -5.5 }])
+const mouthForm = keys('ParamMouthForm', [-1, { Bend: 5 }], [0, { Bend: 0 }], [1, { Bend: -5.5 }])
 const mouthShape = (param) => ({
   Group: 'Head', Grid: [6, 2], Pivot: [500, 380],
   Deformers: [...turn(12, 8), lin('ParamMouthOpenY', [0, [0.9, 0.35]], [1, [1.05, 1.1]], (s) => ({ Scale: s })), mouthForm],

@@ -27,8 +27,8 @@ const FACES: Record<Expression, Face> = {
   smile: { add: { ParamMouthForm: 0.75, ParamEyeLSmile: 0.35, ParamEyeRSmile: 0.35, ParamCheek: 0.35, ParamBrowLY: 0.15, ParamBrowRY: 0.15 } },
   happy: { add: { ParamMouthForm: 1, ParamEyeLSmile: 1, ParamEyeRSmile: 1, ParamCheek: 0.85, ParamBrowLY: 0.35, ParamBrowRY: 0.35 } },
   thinking: { add: { ParamMouthForm: -0.2, ParamBrowLY: 0.45, ParamBrowRY: -0.3, ParamBrowLAngle: -0.2, ParamBrowRAngle: 0.35 }, eyeOpen: 0.9 },
-  surprised: { add: { ParamBrowLY: 0.9, ParamBrowRY: 0.9, ParamMouthForm: -0.1 }, eyeOpen: 1.18 },
-  sorry: { add: { ParamBrowLAngle: 0.85, ParamBrowRAngle: 0.85, ParamBrowLY: -0.15, ParamBrowRY: -0.15, ParamMouthForm: -0.55, ParamCheek: 0.2 }, eyeOpen: 0.85 },
+  surprised: { add: { ParamBrowLY: 0.9, ParamBrowRY: 0.9, ParamMouthForm: -0.5 }, eyeOpen: 1.18 },
+  sorry: { add: { ParamBrowLAngle: 0.85, ParamBrowRAngle: 0.85, ParamBrowLY: -0.15, ParamBrowRY: -0.15, ParamMouthForm: -0.8, ParamCheek: 0.2 }, eyeOpen: 0.85 },
   encouraging: {
     add: { ParamMouthForm: 0.65, ParamBrowLY: 0.3, ParamBrowRY: 0.3, ParamBrowLAngle: -0.25, ParamBrowRAngle: -0.25, ParamEyeLSmile: 0.2, ParamEyeRSmile: 0.2, ParamCheek: 0.25 },
     eyeOpen: 1.05,

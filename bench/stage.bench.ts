@@ -1,5 +1,7 @@
 // The stage in headless Chromium at a phone viewport: work per frame (motion update,
-// lip-sync, drawing) while the figure speaks and gestures, and the figure's texture memory.
+// acting, lip-sync, drawing) while the figure speaks and gestures, with the acting
+// (expressions, head, gaze) on beside the same without it, and the figure's texture memory
+// beside the bytes of the pictures the atlases hold.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,13 +22,44 @@ export async function run(): Promise<Figure[]> {
     const page = await context.newPage()
     await page.goto(`${server.url}/hybrid/html/mobile/index.html?stage-test`)
     await page.waitForFunction(() => window.__stage?.ready(), null, { timeout: 30000 })
-    await page.evaluate((mp3) => window.__stage!.playSpeech(mp3, undefined, true), `${server.url}/speech.mp3`)
-    await page.waitForFunction(() => window.__stage!.playing() && window.__stage!.current() !== null, null, { timeout: 10000 })
-    await page.waitForTimeout(4000)
-    const { times, bytes } = await page.evaluate(() => ({ times: window.__stage!.frameTimes(), bytes: window.__stage!.textureBytes() }))
+    // Each round speaks the same sentence with a forced gesture; the acting is switched off
+    // for one round and on (a smile, the gaze) for the other, twice, so that both share the
+    // machine's moods alike.
+    const rounds: Record<'off' | 'on', number[]> = { off: [], on: [] }
+    for (const mode of ['off', 'on', 'off', 'on'] as const) {
+      await page.evaluate((on) => window.__stage!.setActing(on), mode === 'on')
+      await page.waitForFunction(() => !window.__stage!.playing() && window.__stage!.current() === null, null, { timeout: 20000 })
+      const before = await page.evaluate(() => window.__stage!.frames())
+      await page.evaluate((mp3) => window.__stage!.playSpeech(mp3, undefined, true, { action: '微笑', emoji: '😊' }), `${server.url}/speech.mp3`)
+      await page.waitForFunction(() => window.__stage!.playing() && window.__stage!.current() !== null, null, { timeout: 10000 })
+      await page.waitForTimeout(3000)
+      const { times, frames } = await page.evaluate(() => ({ times: window.__stage!.frameTimes(), frames: window.__stage!.frames() }))
+      // Only this round's frames (the renderer keeps the last few hundred).
+      rounds[mode].push(...times.slice(-Math.min(times.length, frames - before)))
+      await page.evaluate(() => window.__stage!.stopSpeech())
+    }
+    const { bytes, drawn } = await page.evaluate(() => ({ bytes: window.__stage!.textureBytes(), drawn: window.__stage!.drawnBytes() }))
+    const on = rounds.on
+    const off = rounds.off
+    const MiB = 1024 * 1024
     return [
-      { name: 'stage frame time: motion, lip-sync, drawing (390×844, median)', value: median(times), unit: 'ms', target: 4, better: 'lower', note: `${times.length} frames while speaking and gesturing; p95 ${percentile(times, 95).toFixed(2)} ms` },
-      { name: 'figure texture memory (5 atlases, RGBA)', value: bytes / (1024 * 1024), unit: 'MiB', target: 32, better: 'lower' },
+      {
+        name: 'stage frame time with expressions and gaze: motion, acting, lip-sync, drawing (390×844, median)',
+        value: median(on),
+        unit: 'ms',
+        target: 4,
+        better: 'lower',
+        floor: { name: 'the same without the acting', value: median(off) },
+        note: `${on.length} and ${off.length} frames while speaking and gesturing; p95 ${percentile(on, 95).toFixed(2)} against ${percentile(off, 95).toFixed(2)} ms`,
+      },
+      {
+        name: 'figure texture memory (5 atlases, RGBA)',
+        value: bytes / MiB,
+        unit: 'MiB',
+        target: 8,
+        better: 'lower',
+        floor: { name: 'the pictures they hold, each trimmed to what is drawn', value: drawn / MiB },
+      },
     ]
   } finally {
     await browser.close()

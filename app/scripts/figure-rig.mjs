@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { MOTIONS } from './figure-motions.mjs'
+import { GESTURES, MOTIONS } from './figure-motions.mjs'
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..')
 const model = join(app, 'hybrid/html/mobile/src/assets/models/moxing4')
@@ -40,6 +40,7 @@ const placeDeformers = (deformers) =>
         ...e,
         ...(e.Move ? { Move: e.Move.map(placeLength) } : {}),
         ...(e.Sway !== undefined ? { Sway: placeLength(e.Sway) } : {}),
+        ...(e.Bend !== undefined ? { Bend: placeLength(e.Bend) } : {}),
       },
     ]),
   }))
@@ -47,8 +48,13 @@ const placeDeformers = (deformers) =>
 const P = (Id, Name, Min, Max, Default = 0, Group = 'Body') => ({ Id, Name, Min, Max, Default, Group })
 const PARAMS = [
   P('ParamAngleX', '角度 X', -30, 30, 0, 'Face'), P('ParamAngleY', '角度 Y', -30, 30, 0, 'Face'), P('ParamAngleZ', '角度 Z', -30, 30, 0, 'Face'),
-  P('ParamEyeLOpen', '左眼 开闭', 0, 1, 1, 'Eyes'), P('ParamEyeROpen', '右眼 开闭', 0, 1, 1, 'Eyes'),
+  // Above 1 the eyes open wide (surprise).
+  P('ParamEyeLOpen', '左眼 开闭', 0, 1.2, 1, 'Eyes'), P('ParamEyeROpen', '右眼 开闭', 0, 1.2, 1, 'Eyes'),
+  P('ParamEyeLSmile', '左眼 微笑', 0, 1, 0, 'Eyes'), P('ParamEyeRSmile', '右眼 微笑', 0, 1, 0, 'Eyes'),
+  P('ParamEyeBallX', '眼珠 X', -1, 1, 0, 'Eyes'), P('ParamEyeBallY', '眼珠 Y', -1, 1, 0, 'Eyes'),
   P('ParamBrowLY', '左眉 上下', -1, 1, 0, 'Eyes'), P('ParamBrowRY', '右眉 上下', -1, 1, 0, 'Eyes'),
+  P('ParamBrowLAngle', '左眉 角度', -1, 1, 0, 'Eyes'), P('ParamBrowRAngle', '右眉 角度', -1, 1, 0, 'Eyes'),
+  P('ParamMouthForm', '口 变形', -1, 1, 0, 'Mouth'), P('ParamCheek', '脸颊 泛红', 0, 1, 0, 'Face'),
   P('ParamMouthOpenY', '口 开闭', 0, 1, 0, 'Mouth'),
   P('ParamA', '口形 A', 0, 1, 0, 'Mouth'), P('ParamI', '口形 I', 0, 1, 0, 'Mouth'), P('ParamU', '口形 U', 0, 1, 0, 'Mouth'),
   P('ParamE', '口形 E', 0, 1, 0, 'Mouth'), P('ParamO', '口形 O', 0, 1, 0, 'Mouth'),
@@ -56,6 +62,7 @@ const PARAMS = [
   P('ParamBreath', '呼吸', 0, 1), P('ParamShoulderY', '肩 上下', -1, 1),
   P('ParamArmLA', '左上臂', -180, 180, 0, 'Arms'), P('ParamArmLB', '左前臂', -180, 180, 0, 'Arms'), P('ParamHandL', '左手', -90, 90, 0, 'Arms'),
   P('ParamArmRA', '右上臂', -180, 180, 0, 'Arms'), P('ParamArmRB', '右前臂', -180, 180, 0, 'Arms'), P('ParamHandR', '右手', -90, 90, 0, 'Arms'),
+  P('ParamHandLOpen', '左手 张开', 0, 1, 0, 'Arms'), P('ParamHandROpen', '右手 张开', 0, 1, 0, 'Arms'),
   P('ParamHairFront', '前发 摇动', -1, 1, 0, 'Hair'), P('ParamHairSide', '侧发 摇动', -1, 1, 0, 'Hair'), P('ParamHairBack', '后发 摇动', -1, 1, 0, 'Hair'),
 ]
 
@@ -63,6 +70,7 @@ const lin = (Param, a, b, fx) => ({ Param, Keys: [[a[0], fx(a[1])], [b[0], fx(b[
 const move = (Param, lo, hi, dlo, dhi) => lin(Param, [lo, dlo], [hi, dhi], (m) => ({ Move: m }))
 const rot = (Param, lo, hi, rlo, rhi) => lin(Param, [lo, rlo], [hi, rhi], (r) => ({ Rotate: r }))
 const sway = (Param, amount) => lin(Param, [-1, -amount], [1, amount], (s) => ({ Sway: s }))
+const keys = (Param, ...k) => ({ Param, Keys: k })
 
 const G = (Id, Parent, Pivot, Deformers = []) => ({ Id, ...(Parent ? { Parent } : {}), Pivot, Deformers })
 const GROUPS = [
@@ -89,19 +97,44 @@ const GROUPS = [
 
 const turn = (dx, dy) => [move('ParamAngleX', -30, 30, [-dx, 0], [dx, 0]), move('ParamAngleY', -30, 30, [0, dy], [0, -dy * 0.7])]
 const VOWEL_IDS = ['ParamA', 'ParamI', 'ParamU', 'ParamE', 'ParamO']
+// The mouth's corners: up in a smile, down when sorry; the lip-sync's shapes bend with them.
+const mouthForm = keys('ParamMouthForm', [-1, { Bend: 5 }], [0, { Bend: 0 }], [1, { Bend: -5.5 }])
 const mouthShape = (param) => ({
-  Group: 'Head', Grid: [1, 1], Pivot: [500, 380],
-  Deformers: [...turn(12, 8), lin('ParamMouthOpenY', [0, [0.9, 0.35]], [1, [1.05, 1.1]], (s) => ({ Scale: s }))],
+  Group: 'Head', Grid: [6, 2], Pivot: [500, 380],
+  Deformers: [...turn(12, 8), lin('ParamMouthOpenY', [0, [0.9, 0.35]], [1, [1.05, 1.1]], (s) => ({ Scale: s })), mouthForm],
   Opacity: [{ Param: 'ParamMouthOpenY', Keys: [[0, 0], [0.12, 1]] }, { Share: param, Among: VOWEL_IDS, Fallback: param === 'ParamA' ? 1 : 0 }],
 })
-const eye = (side, pivot) => ({
+// Eyes: white, iris and lashes move and close together; a smile narrows them from below
+// (scaled about the lower lid's pivot and lifted by what that leaves), and a broad one
+// closes them into arcs.
+const OPEN_EYE_SMILE = { Keys: [[0.55, 1], [0.85, 0]] }
+const eyeDeformers = (side) => [
+  ...turn(12, 8),
+  keys(`ParamEye${side}Open`, [0, { Scale: [1, 0.1] }], [1, { Scale: [1, 1] }], [1.2, { Scale: [1.04, 1.13] }]),
+  keys(`ParamEye${side}Smile`, [0, { Scale: [1, 1], Move: [0, 0] }], [1, { Scale: [1.02, 0.72], Move: [0, -12.9] }]),
+]
+const eyePart = (side, pivot, extra = []) => ({
   Group: 'Head', Grid: [1, 1], Pivot: pivot,
-  Deformers: [...turn(12, 8), lin(`ParamEye${side}Open`, [0, [1, 0.1]], [1, [1, 1]], (s) => ({ Scale: s }))],
-  Opacity: [{ Param: `ParamEye${side}Open`, Keys: [[0, 0], [0.25, 1]] }],
+  Deformers: [...eyeDeformers(side), ...extra],
+  Opacity: [{ Param: `ParamEye${side}Open`, Keys: [[0, 0], [0.25, 1]] }, { Param: `ParamEye${side}Smile`, ...OPEN_EYE_SMILE }],
 })
+const gaze = [move('ParamEyeBallX', -1, 1, [-6, 0], [6, 0]), move('ParamEyeBallY', -1, 1, [0, 2.5], [0, -3])]
 const closedEye = (side) => ({
   Group: 'Head', Grid: [1, 1], Pivot: [500, 312], Deformers: turn(12, 8),
-  Opacity: [{ Param: `ParamEye${side}Open`, Keys: [[0, 1], [0.3, 0]] }],
+  Opacity: [{ Param: `ParamEye${side}Open`, Keys: [[0, 1], [0.3, 0]] }, { Param: `ParamEye${side}Smile`, ...OPEN_EYE_SMILE }],
+})
+const happyEye = (side) => ({
+  Group: 'Head', Grid: [1, 1], Pivot: [500, 305], Deformers: turn(12, 8),
+  Opacity: [{ Param: `ParamEye${side}Smile`, Keys: [[0.55, 0], [0.85, 1]] }],
+})
+const brow = (side, pivot, inward) => ({
+  Group: 'Head', Grid: [1, 1], Pivot: pivot,
+  // Angle 1 raises the inner end (worry), -1 lowers it (resolve).
+  Deformers: [...turn(13, 8), move(`ParamBrow${side}Y`, -1, 1, [0, 5], [0, -7]), rot(`ParamBrow${side}Angle`, -1, 1, 14 * inward, -14 * inward)],
+})
+const hand = (side, open) => ({
+  Group: `Hand${side}G`, Grid: [1, 1], Pivot: side === 'L' ? [348, 860] : [652, 860], Deformers: [],
+  Opacity: [{ Param: `ParamHand${side}Open`, Keys: open ? [[0, 0], [1, 1]] : [[0, 1], [1, 0]] }],
 })
 
 // Back to front.
@@ -110,22 +143,27 @@ const PARTS = {
   Neck: { Group: 'Neck', Grid: [1, 1], Pivot: [500, 470], Deformers: [] },
   Torso: { Group: 'Body', Grid: [1, 1], Pivot: [500, 800], Deformers: [] },
   Face: { Group: 'Head', Grid: [1, 1], Pivot: [500, 300], Deformers: turn(3, 2) },
+  Cheek: { Group: 'Head', Grid: [1, 1], Pivot: [500, 350], Deformers: turn(10, 6), Opacity: [{ Param: 'ParamCheek', Keys: [[0, 0], [1, 1]] }] },
   Nose: { Group: 'Head', Grid: [1, 1], Pivot: [500, 350], Deformers: turn(13, 8) },
-  MouthClosed: { Group: 'Head', Grid: [1, 1], Pivot: [500, 384], Deformers: turn(12, 8), Opacity: [{ Param: 'ParamMouthOpenY', Keys: [[0, 1], [0.12, 0]] }] },
+  MouthClosed: { Group: 'Head', Grid: [6, 2], Pivot: [500, 384], Deformers: [...turn(12, 8), mouthForm], Opacity: [{ Param: 'ParamMouthOpenY', Keys: [[0, 1], [0.12, 0]] }] },
   MouthA: mouthShape('ParamA'), MouthI: mouthShape('ParamI'), MouthU: mouthShape('ParamU'), MouthE: mouthShape('ParamE'), MouthO: mouthShape('ParamO'),
-  EyeL: eye('L', [452, 318]), EyeR: eye('R', [548, 318]),
+  EyeWhiteL: eyePart('L', [452, 318]), EyeWhiteR: eyePart('R', [548, 318]),
+  IrisL: eyePart('L', [452, 318], gaze), IrisR: eyePart('R', [548, 318], gaze),
+  EyeLashL: eyePart('L', [452, 318]), EyeLashR: eyePart('R', [548, 318]),
   EyeLClosed: closedEye('L'), EyeRClosed: closedEye('R'),
+  EyeLHappy: happyEye('L'), EyeRHappy: happyEye('R'),
   HairSideL: { Group: 'Head', Grid: [2, 8], Pivot: [402, 220], Deformers: [...turn(7, 4), sway('ParamHairSide', 34)] },
   HairSideR: { Group: 'Head', Grid: [2, 8], Pivot: [598, 220], Deformers: [...turn(7, 4), sway('ParamHairSide', 34)] },
   Bangs: { Group: 'Head', Grid: [6, 4], Pivot: [500, 90], Deformers: [...turn(14, 6), sway('ParamHairFront', 10)] },
-  BrowL: { Group: 'Head', Grid: [1, 1], Pivot: [452, 258], Deformers: [...turn(13, 8), move('ParamBrowLY', -1, 1, [0, 5], [0, -7])] },
-  BrowR: { Group: 'Head', Grid: [1, 1], Pivot: [548, 258], Deformers: [...turn(13, 8), move('ParamBrowRY', -1, 1, [0, 5], [0, -7])] },
+  BrowL: brow('L', [452, 258], 1),
+  BrowR: brow('R', [548, 258], -1),
   ArmUpperL: { Group: 'ArmL', Grid: [1, 1], Pivot: [372, 505], Deformers: [] },
   ArmUpperR: { Group: 'ArmR', Grid: [1, 1], Pivot: [628, 505], Deformers: [] },
+  // Under the forearms, so that the cuffs cover the wrists as the hands turn.
+  HandL: hand('L', false), HandLOpen: hand('L', true),
+  HandR: hand('R', false), HandROpen: hand('R', true),
   ArmForeL: { Group: 'ForeL', Grid: [1, 1], Pivot: [352, 688], Deformers: [] },
   ArmForeR: { Group: 'ForeR', Grid: [1, 1], Pivot: [648, 688], Deformers: [] },
-  HandL: { Group: 'HandLG', Grid: [1, 1], Pivot: [348, 860], Deformers: [] },
-  HandR: { Group: 'HandRG', Grid: [1, 1], Pivot: [652, 860], Deformers: [] },
 }
 
 const parts = Object.entries(PARTS).map(([Id, p]) => {
@@ -181,6 +219,7 @@ const settings = {
     Motions: {
       Idle: [],
       TapBody: MOTIONS.map((m) => ({ File: `animation/${m.file}`, FadeInTime: 0.5, FadeOutTime: 0.5 })),
+      Gesture: GESTURES.map((m) => ({ File: `animation/${m.file}`, FadeInTime: 0.3, FadeOutTime: 0.4 })),
     },
   },
   Groups: [

@@ -1,7 +1,7 @@
 // What the stage's test hook (`window.__stage`, loaded with "?stage-test") offers the
 // end-to-end checks and the benchmark, as seen from the test side.
 export interface StageProbe {
-  playSpeech(mp3: string, index?: number, forced?: boolean): Promise<void>
+  playSpeech(mp3: string, index?: number, forced?: boolean, direction?: { action?: unknown; emoji?: unknown }): Promise<void>
   stopSpeech(): void
   ready(): boolean
   mouth(): Record<string, number>
@@ -12,6 +12,14 @@ export interface StageProbe {
   playing(): boolean
   frameTimes(): number[]
   textureBytes(): number
+  drawnBytes(): number
+  /** Frames the figure has computed; stands still while the frame clock is stopped. */
+  frames(): number
+  clock(): number
+  acting(): { expression: string; weights: Record<string, number>; head: { x: number; y: number; z: number }; gaze: { x: number; y: number }; attention: string } | null
+  setActing(on: boolean): void
+  setRunning(running: boolean): void
+  followPointer(x: number, y: number): void
 }
 
 declare global {

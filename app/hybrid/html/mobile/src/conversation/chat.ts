@@ -46,7 +46,7 @@ export function useChat(core: ScreenCore) {
     const reply: ChatReplyData = isObject(data) ? data : {}
     const entry = replyEntry(core.chatList.value.length, reply)
     core.append(entry)
-    core.speak(entry.mp3)
+    core.speak(entry.mp3, undefined, false, { action: entry.action, emoji: entry.emoji })
     core.scrollToBottom()
   }
 

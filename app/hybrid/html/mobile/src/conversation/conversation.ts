@@ -73,7 +73,7 @@ export function createConversation(deps: ScreenDeps) {
 
   function playEntry(index: number) {
     const entry = core.chatList.value[index]
-    if (entry) core.speak(entry.mp3, index)
+    if (entry) core.speak(entry.mp3, index, false, { action: entry.action, emoji: entry.emoji })
   }
 
   function showMemory() {
@@ -102,6 +102,12 @@ export function createConversation(deps: ScreenDeps) {
       if (entry) entry.act_index = playing
     },
     stopRecordingOnHost: () => deps.send('stop_recod_from_html', {}),
+    /** For the character's gaze: the learner records, or waits for the reply to what she sent. */
+    learner: (): 'speaking' | 'waiting' | null => {
+      if (state.showRecording) return 'speaking'
+      const list = core.chatList.value
+      return state.showLoading && list[list.length - 1]?.role === 'user' ? 'waiting' : null
+    },
     ...chat,
     ...tips,
     ...voice,

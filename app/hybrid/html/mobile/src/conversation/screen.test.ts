@@ -181,10 +181,10 @@ describe('the conversation list', () => {
     expect(h.last('chat_func').message[0].text).toHaveLength(1000)
   })
 
-  it('a reply is appended with its fields, spoken without index or forcing, and its icon stays non-playing', async () => {
+  it('a reply is appended with its fields, spoken without index or forcing with its direction for the figure, and its icon stays non-playing', async () => {
     h = await mountScreen({ input_type: '2' })
     await h.post({ type: 'chat_func', data: { content: 'Nice!', emoji: 'smile', mp3: 'c.mp3', action: 'smiles' } })
-    expect(playSpeech.mock.calls).toEqual([['c.mp3']])
+    expect(playSpeech.mock.calls).toEqual([['c.mp3', undefined, false, { action: 'smiles', emoji: 'smile' }]])
     expect(h.wrapper.get('[data-testid="bubble-action"]').element.textContent).toBe(' 【smiles】')
     expect(h.texts('bubble-text')).toEqual(['Nice!'])
     expect(h.wrapper.get('[data-testid="play-icon"]').attributes('data-playing')).toBe('false')
@@ -203,7 +203,7 @@ describe('the conversation list', () => {
     await h.post({ type: 'get_history_list_func', data: HISTORY })
     const icons = () => h.wrapper.findAll('[data-testid="play-icon"]').map((w) => w.attributes('data-playing'))
     await h.wrapper.findAll('[data-testid="play-icon"]')[1].trigger('click')
-    expect(playSpeech).toHaveBeenLastCalledWith('https://svc/b.mp3', 2)
+    expect(playSpeech).toHaveBeenLastCalledWith('https://svc/b.mp3', 2, false, { action: '', emoji: undefined })
     const host = vi.mocked(stage.connectStage).mock.calls[0][0]
     host.setPlaying(2, true)
     await nextTick()
@@ -259,7 +259,7 @@ describe('the conversation list', () => {
     expect(h.bubbles()).toBe(0)
     await h.post({ type: 'chat_func', data: { content: 'Welcome to the café.', mp3: 'o.mp3' } })
     expect(h.texts('bubble-assistant')).toEqual(['Welcome to the café.'])
-    expect(playSpeech).toHaveBeenLastCalledWith('o.mp3')
+    expect(playSpeech).toHaveBeenLastCalledWith('o.mp3', undefined, false, { action: undefined, emoji: undefined })
   })
 
   it('the memory and course buttons ask the host to open their pages', async () => {

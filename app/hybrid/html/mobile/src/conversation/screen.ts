@@ -34,7 +34,8 @@ export interface ScreenState {
 }
 
 export interface SpeechStage {
-  playSpeech(mp3: string, index?: number, forced?: boolean): Promise<void>
+  /** `direction`: the reply's stage direction and emoji, which the character acts. */
+  playSpeech(mp3: string, index?: number, forced?: boolean, direction?: { action?: unknown; emoji?: unknown }): Promise<void>
   stopSpeech(): void
 }
 

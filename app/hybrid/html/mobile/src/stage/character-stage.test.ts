@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CharacterStage, type CharacterStageDeps } from './character-stage'
 import { LipSyncDriver } from './lipsync/driver'
 import type { AudioFacility, DecodedAudio, RendererOptions, StageFigure, StageRuntime } from './types'
+import { Acting } from './acting/acting'
 
 /** An audio output whose sources end only when stopped or told to; `ended` fires later, as in browsers. */
 class FakeAudio implements AudioFacility {
@@ -31,9 +32,15 @@ class FakeAudio implements AudioFacility {
   }
 }
 
-function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [number, number]; anchor?: [number, number]; interactive?: boolean; params: Map<string, number> } {
+function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [number, number]; anchor?: [number, number]; interactive?: boolean; params: Map<string, number>; acting: Acting } {
   const params = new Map<string, number>()
   return {
+    acting: new Acting(() => 0.5),
+    frames: 0,
+    startMotion: vi.fn(async (group: string, file: string) => {
+      events.push(`motion ${group} ${file}`)
+      return true
+    }),
     width: 1000,
     height: 2160,
     params,
@@ -54,7 +61,7 @@ function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [nu
   }
 }
 
-function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null } = {}) {
+function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null; pixelRatio?: number } = {}) {
   const [width, height] = opts.window ?? [390, 844]
   document.body.innerHTML = opts.container === false ? '' : '<div id="live2d-container"><span>old</span></div>'
   const events: string[] = []
@@ -64,11 +71,12 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
   const files = new Map<string, string>([['a.mp3', 'A'], ['b.mp3', 'B'], ['bad.mp3', 'garbage']])
   let rendererOptions: RendererOptions | undefined
+  const running: boolean[] = []
   const canvas = Object.assign(document.createElement('canvas'), { width: width * 2, height: height * 2 })
   const runtime: StageRuntime = {
     createRenderer: async (o) => {
       rendererOptions = o
-      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [], setRunning: () => {} }
+      return { canvas, addFigure: () => events.push('figure added'), destroy: () => canvas.remove(), frameTimes: () => [], setRunning: (on: boolean) => void running.push(on) }
     },
     loadFigure: async () => {
       if (opts.modelFails) throw new Error('404 nvbail.model3.json')
@@ -100,11 +108,12 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     document,
     viewport: () => ({ width, height }),
+    pixelRatio: () => opts.pixelRatio ?? 3,
     keepClearBelow: () => (opts.bandTop === undefined ? height - 390 : opts.bandTop),
     log,
   }
   const stage = new CharacterStage(deps)
-  return { stage, events, audio, figure, log, host, canvas, options: () => rendererOptions }
+  return { stage, events, audio, figure, log, host, canvas, running, options: () => rendererOptions }
 }
 
 beforeEach(() => {
@@ -173,6 +182,91 @@ describe('buildStage', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await p
     expect(failed.events).toEqual(['hide recording', 'mark 2 true', 'stop_recod_from_html'])
+  })
+})
+
+describe('acting and seeing', () => {
+  it('acts a reply\'s cue: expression and head at once, its gesture 500 ms later, back to neutral 1.5 s after the speech', async () => {
+    const s = setup({ random: 0.99 })
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', undefined, false, { expression: 'happy', head: 'nod', gesture: 'animation/hui_shou.motion3.json' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(s.figure.acting.state).toMatchObject({ expression: 'happy', headMove: 'nod' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.figure.startMotion).toHaveBeenCalledWith('Gesture', 'animation/hui_shou.motion3.json')
+    expect(s.figure.startRandomMotion).not.toHaveBeenCalledWith('TapBody')
+    s.audio.sources[0].ended()
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(s.figure.acting.state.expression).toBe('happy')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.figure.acting.state.expression).toBe('neutral')
+  })
+
+  it('a later reply keeps its expression when the earlier one\'s hold runs out; a reply without audio holds 4 s', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    void s.stage.playSpeech('', undefined, false, { expression: 'sorry' })
+    await vi.advanceTimersByTimeAsync(1000)
+    void s.stage.playSpeech('a.mp3', undefined, false, { expression: 'smile' })
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(s.figure.acting.state.expression).toBe('smile')
+    const t = setup()
+    await t.stage.buildStage()
+    void t.stage.playSpeech('', undefined, false, { expression: 'surprised' })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.figure.acting.state.expression).toBe('surprised')
+    await vi.advanceTimersByTimeAsync(60)
+    expect(t.figure.acting.state.expression).toBe('neutral')
+  })
+
+  it('the greeting smiles; she listens while the learner records and thinks while a reply is awaited', async () => {
+    const s = setup({ random: 0.99 })
+    let learner: 'speaking' | 'waiting' | null = null
+    Object.assign(s.host, { learner: () => learner })
+    await s.stage.buildStage()
+    void s.stage.playSpeech('a.mp3', undefined, true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.figure.acting.state.expression).toBe('smile')
+    const attention = () => {
+      s.figure.acting.update(1 / 60, new Map())
+      return s.figure.acting.state.attention
+    }
+    expect(attention()).toBe('speaking')
+    learner = 'speaking'
+    expect(attention()).toBe('listening')
+    learner = 'waiting'
+    expect(attention()).toBe('thinking')
+  })
+
+  it('a finger on the background right of her face turns her eyes to the right, above it upwards', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    const face = s.stage.regionOnScreen('face')!
+    s.stage.followPointer(380, face.top - 40)
+    for (let i = 0; i < 20; i++) s.figure.acting.update(1 / 60, new Map())
+    expect(s.figure.acting.state.gaze.x).toBeGreaterThan(0.5)
+    expect(s.figure.acting.state.gaze.y).toBeGreaterThan(0.1)
+  })
+
+  it('runs the frame clock only while the stage can be seen, and while the probe does not hold it', async () => {
+    const s = setup()
+    await s.stage.buildStage()
+    expect(s.running).toEqual([true])
+    s.stage.setVisible(false)
+    s.stage.setHeld(true)
+    s.stage.setVisible(true)
+    s.stage.setHeld(false)
+    expect(s.running).toEqual([true, false, false, false, true])
+  })
+
+  it('draws at the screen\'s density up to 2, and places the figure the same way at any density', async () => {
+    for (const [ratio, resolution] of [[1, 1], [1.5, 1.5], [2, 2], [3, 2]]) {
+      const s = setup({ pixelRatio: ratio })
+      await s.stage.buildStage()
+      expect(s.options()?.resolution).toBe(resolution)
+      expect(s.figure.scale).toBeCloseTo(1.2 * 0.78)
+      expect(s.figure.pos).toEqual([195, 0])
+    }
   })
 })
 

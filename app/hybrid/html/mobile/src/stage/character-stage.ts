@@ -4,6 +4,8 @@
  * randomness), so tests drive it with fakes; `index.ts` wires the page's real ones.
  */
 import type { Logger } from '../log'
+import type { Attention } from './acting/acting'
+import type { Cue } from './acting/cues'
 import type { AudioFacility, Box, FigureRegion, SpeechDriver, StageFigure, StageRenderer, StageRuntime } from './types'
 
 export interface StageHost {
@@ -13,6 +15,8 @@ export interface StageHost {
   setPlaying(index: number, playing: boolean): void
   /** Asks the host page to end a recording that may be running. */
   stopRecordingOnHost(): void
+  /** What the learner is doing: speaking into the recorder, waiting for a reply, or neither. */
+  learner?(): 'speaking' | 'waiting' | null
 }
 
 export const CONTAINER_ID = 'live2d-container'
@@ -27,6 +31,16 @@ export const FIGURE_ZOOM = 1.2
 export const MESSAGE_BAND_ID = 'message-band'
 /** Free space kept between the chin and the message band on screens too short for the figure. */
 export const CLEAR_OF_BAND_PX = 4
+/** The background behind the figure: a tap there draws her eyes for a moment. */
+export const STAGE_BACKGROUND_ID = 'stage-background'
+/** The renderer's resolution factor, and the most it draws at on denser screens. */
+export const RESOLUTION = 2
+/** An expression stays this long after its speech ends (or after a reply without audio arrives). */
+export const EXPRESSION_HOLD_MS = 1500
+export const EXPRESSION_SILENT_MS = 4000
+const GREETING_CUE: Cue = { expression: 'smile' }
+/** How long her eyes follow a finger. */
+export const FOLLOW_S = 1.6
 
 /** Where the figure was put: window pixels of its anchor point, its scale and anchor. */
 interface Placement {
@@ -47,6 +61,8 @@ export interface CharacterStageDeps {
   setTimeout(fn: () => void, ms: number): void
   document: Pick<Document, 'getElementById'>
   viewport(): { width: number; height: number }
+  /** The screen's device pixels per CSS pixel. */
+  pixelRatio(): number
   /**
    * The window's y (CSS pixels) that the face must stay above: the top edge of the message
    * band. Null when the screen has no band.
@@ -62,6 +78,10 @@ export class CharacterStage {
   private driver: SpeechDriver | null = null
   private placement: Placement | null = null
   private build = 0
+  /** Ticket of the latest cue: an older cue's release leaves a newer expression alone. */
+  private cueTicket = 0
+  private visible = true
+  private held = false
 
   constructor(deps: CharacterStageDeps) {
     this.deps = deps
@@ -109,7 +129,8 @@ export class CharacterStage {
         backgroundAlpha: 0,
         resizeTo: window,
         antialias: true,
-        resolution: 2,
+        // The density the figure is drawn at, never beyond what the screen shows.
+        resolution: Math.min(RESOLUTION, Math.max(1, this.deps.pixelRatio() || 1)),
         autoDensity: true,
         powerPreference: 'high-performance',
       })
@@ -141,20 +162,78 @@ export class CharacterStage {
     } else log.warn('no audio output: the figure stays silent')
 
     figure.setInteractive(false)
-    const canvas = renderer.canvas
+    // In the renderer's stage units (CSS pixels): at the resolution factor 2 the canvas has
+    // twice the window's size, and the figure is sized against that whatever the density.
+    const { width, height } = this.deps.viewport()
     const placement: Placement = {
-      x: canvas.width / 4,
+      x: (width * RESOLUTION) / 4,
       y: 0,
-      scale: FIGURE_ZOOM * Math.min(canvas.width / figure.width, canvas.height / figure.height),
+      scale: FIGURE_ZOOM * Math.min((width * RESOLUTION) / figure.width, (height * RESOLUTION) / figure.height),
       anchor: [0.5, 0],
     }
     this.keepFaceClear(figure, placement)
     figure.setScale(placement.scale)
     figure.setPosition(placement.x, placement.y)
     figure.setAnchor(...placement.anchor)
+    figure.acting.setAttentionSource(() => this.attention())
     renderer.addFigure(figure)
+    renderer.setRunning(this.visible && !this.held)
     this.figure = figure
     this.placement = placement
+  }
+
+  /** Where she looks: at the learner while either of them speaks, aside while she thinks. */
+  private attention(): Attention {
+    const learner = this.deps.host()?.learner?.() ?? null
+    if (learner === 'speaking') return 'listening'
+    if (learner === 'waiting') return 'thinking'
+    return this.driver?.playing ? 'speaking' : 'idle'
+  }
+
+  /**
+   * The frame clock runs only while the stage can be seen (the page is shown, its frame is
+   * on the screen); `held` stops it as well (the test hook's switch).
+   */
+  setVisible(visible: boolean): void {
+    this.visible = visible
+    this.renderer?.setRunning(this.visible && !this.held)
+  }
+
+  setHeld(held: boolean): void {
+    this.held = held
+    this.renderer?.setRunning(this.visible && !this.held)
+  }
+
+  /** A finger on the background at window point (x, y): her eyes follow it for a moment. */
+  followPointer(x: number, y: number): void {
+    const face = this.regionOnScreen('face')
+    const figure = this.figure
+    if (!face || !figure) return
+    const { width, height } = this.deps.viewport()
+    const cx = (face.left + face.right) / 2
+    const cy = (face.top + face.bottom) / 2
+    figure.acting.lookAt((x - cx) / (width / 2), (cy - y) / (height / 2), FOLLOW_S)
+  }
+
+  /**
+   * Acts a reply's cue: the expression at once, a head movement with it, and a gesture
+   * that the direction names requested like a motion, 500 ms later (refused while another
+   * motion plays). The expression holds while the speech plays and a little after.
+   */
+  private act(figure: StageFigure, cue: Cue | null | undefined): number {
+    if (!cue) return this.cueTicket
+    const ticket = ++this.cueTicket
+    figure.acting.setExpression(cue.expression)
+    if (cue.head) figure.acting.headMove(cue.head)
+    const gesture = cue.gesture
+    if (gesture) this.deps.setTimeout(() => void figure.startMotion('Gesture', gesture), MOTION_DELAY_MS)
+    return ticket
+  }
+
+  private releaseExpression(figure: StageFigure, ticket: number, ms: number): void {
+    this.deps.setTimeout(() => {
+      if (ticket === this.cueTicket) figure.acting.setExpression('neutral')
+    }, ms)
   }
 
   /**
@@ -173,8 +252,12 @@ export class CharacterStage {
     const top = face.top - anchorY
     const bottom = face.bottom - anchorY
     if (room <= 0 || bottom <= top || placement.y + bottom * placement.scale <= room) return
-    placement.scale = Math.min(placement.scale, room / (bottom - Math.max(0, top)))
-    placement.y = room - bottom * placement.scale
+    const fit = room / (bottom - Math.max(0, top))
+    if (fit < placement.scale) {
+      // Drawn smaller: the top of the face on the window's top edge (exactly, not by rounding).
+      placement.scale = fit
+      placement.y = -Math.max(0, top) * fit
+    } else placement.y = room - bottom * placement.scale
   }
 
   /** Where a region of the figure lies in the window (CSS pixels), at rest; null without a figure. */
@@ -188,7 +271,7 @@ export class CharacterStage {
     return { left: ox + box.left * p.scale, top: oy + box.top * p.scale, right: ox + box.right * p.scale, bottom: oy + box.bottom * p.scale }
   }
 
-  async playSpeech(mp3: string, index?: number, forced = false): Promise<void> {
+  async playSpeech(mp3: string, index?: number, forced = false, cue?: Cue | null): Promise<void> {
     const { deps } = this
     const host = deps.host()
     host?.hideRecording()
@@ -197,36 +280,43 @@ export class CharacterStage {
     await new Promise<void>((resolve) => deps.setTimeout(resolve, SPEECH_LEAD_MS))
 
     const figure = this.figure
+    // The greeting says hello: she smiles.
+    if (forced && !cue) cue = GREETING_CUE
+    const ticket = figure ? this.act(figure, cue) : 0
     if (figure && (forced || deps.random() < MOTION_CHANCE)) {
       deps.setTimeout(() => void figure.startRandomMotion('TapBody'), MOTION_DELAY_MS)
     }
 
     const driver = this.driver
     const audio = deps.audio()
-    if (!figure || !driver || !audio) return
+    const silent = () => {
+      if (figure && cue) this.releaseExpression(figure, ticket, EXPRESSION_SILENT_MS)
+    }
+    if (!figure || !driver || !audio) return silent()
     let data: ArrayBuffer | null = null
     if (mp3) {
       try {
         data = await deps.fetchAudio(mp3)
       } catch (err) {
         deps.log.error('speech audio could not be fetched:', err)
-        return
+        return silent()
       }
     }
     driver.stop()
     driver.reset()
-    if (!data) return
+    if (!data) return silent()
     let buffer
     try {
       buffer = await audio.decode(data)
     } catch (err) {
       deps.log.error('speech audio could not be decoded:', err)
-      return
+      return silent()
     }
     driver.start(buffer, () => {
       driver.reset()
       void figure.startRandomMotion('Idle')
       if (index !== undefined) deps.host()?.setPlaying(index, false)
+      if (cue) this.releaseExpression(figure, ticket, EXPRESSION_HOLD_MS)
     })
   }
 

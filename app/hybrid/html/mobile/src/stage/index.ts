@@ -4,7 +4,9 @@
  * `buildStage`, so the screen's first paint never waits for them.
  */
 import { createLogger } from '../log'
-import { CharacterStage, MESSAGE_BAND_ID, SPEECH_LEAD_MS, type StageHost } from './character-stage'
+import { CharacterStage, CONTAINER_ID, MESSAGE_BAND_ID, SPEECH_LEAD_MS, STAGE_BACKGROUND_ID, type StageHost } from './character-stage'
+import { cueFor } from './acting/cues'
+import { watchVisibility } from './visibility'
 import { createWebAudio, getAudioContext, installAudioUnlock } from './web-audio'
 import type { AudioFacility } from './types'
 
@@ -43,21 +45,53 @@ const stage = new CharacterStage({
   setTimeout: (fn, ms) => void setTimeout(fn, ms),
   document,
   viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  pixelRatio: () => window.devicePixelRatio,
   keepClearBelow: () => document.getElementById(MESSAGE_BAND_ID)?.getBoundingClientRect().top ?? null,
   log,
 })
 
+let watching = false
+
 /** Builds the renderer and loads the figure into the element "live2d-container". */
 export function buildStage(): Promise<void> {
+  if (!watching) {
+    watching = true
+    // Nothing to draw while nobody can see it: another page covers the host page, the app is
+    // in the background, the tab is hidden.
+    watchVisibility(document, () => document.getElementById(CONTAINER_ID), (visible) => stage.setVisible(visible))
+    followFingerOnBackground()
+  }
   return stage.buildStage()
+}
+
+/** A touch on the background behind her (not on the bubbles or the buttons) draws her eyes. */
+function followFingerOnBackground(): void {
+  let pressed = false
+  const background = () => document.getElementById(STAGE_BACKGROUND_ID)
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      pressed = e.target === background()
+      if (pressed) stage.followPointer(e.clientX, e.clientY)
+    },
+    { passive: true },
+  )
+  document.addEventListener('pointermove', (e) => pressed && stage.followPointer(e.clientX, e.clientY), { passive: true })
+  for (const type of ['pointerup', 'pointercancel'] as const) document.addEventListener(type, () => (pressed = false), { passive: true })
+}
+
+/** What a reply says of the character besides its words: its stage direction and emoji. */
+export interface SpeechDirection {
+  action?: unknown
+  emoji?: unknown
 }
 
 /**
  * Plays one utterance: the reply audio or the greeting (forced motion), optionally
- * belonging to the bubble at `index`.
+ * belonging to the bubble at `index`; the figure acts what `direction` says.
  */
-export function playSpeech(mp3: string, index?: number, forced = false): Promise<void> {
-  return stage.playSpeech(mp3, index, forced)
+export function playSpeech(mp3: string, index?: number, forced = false, direction?: SpeechDirection): Promise<void> {
+  return stage.playSpeech(mp3, index, forced, direction ? cueFor(direction.action, direction.emoji) : null)
 }
 
 /** Stops the speech at once and closes the mouth ("stopMotion"). */

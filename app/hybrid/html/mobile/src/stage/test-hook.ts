@@ -8,7 +8,7 @@ import type { Box } from './types'
 
 export interface StageProbe {
   buildStage(): Promise<void>
-  playSpeech(mp3: string, index?: number, forced?: boolean): Promise<void>
+  playSpeech(mp3: string, index?: number, forced?: boolean, direction?: { action?: unknown; emoji?: unknown }): Promise<void>
   stopSpeech(): void
   ready(): boolean
   mouth(): Record<string, number>
@@ -29,6 +29,18 @@ export interface StageProbe {
    * software every frame is costly; layout checks of the panels need no moving figure.
    */
   setRunning(running: boolean): void
+  /** Frames the figure has computed: stands still while the frame clock is stopped. */
+  frames(): number
+  /** The figure's own clock (seconds), which motions and acting run on. */
+  clock(): number
+  /** Bytes of the parts' pictures inside the textures (what they must hold at least). */
+  drawnBytes(): number
+  /** The acting now: expression and blend weights, head angles (degrees), gaze. */
+  acting(): { expression: string; weights: Record<string, number>; head: { x: number; y: number; z: number }; gaze: { x: number; y: number }; attention: string } | null
+  /** Expressions and gaze on (as the app runs) or off (the figure as it was without them). */
+  setActing(on: boolean): void
+  /** A finger on the background at a window point. */
+  followPointer(x: number, y: number): void
 }
 
 declare global {
@@ -73,6 +85,26 @@ export function exposeStage(stage: CharacterStage, api: Pick<StageProbe, 'buildS
     textureBytes: () => figure()?.textureBytes() ?? 0,
     mouthBox: () => stage.regionOnScreen('mouth'),
     faceBox: () => stage.regionOnScreen('face'),
-    setRunning: (running) => stage.currentRenderer?.setRunning(running),
+    setRunning: (running) => stage.setHeld(!running),
+    frames: () => figure()?.frames ?? 0,
+    clock: () => (figure() as { model?: { seconds: number } } | null)?.model?.seconds ?? 0,
+    drawnBytes: () => (figure() as { drawnBytes?: () => number } | null)?.drawnBytes?.() ?? 0,
+    acting: () => {
+      const f = figure()
+      if (!f) return null
+      const s = f.acting.state
+      return {
+        expression: s.expression,
+        weights: s.weights,
+        head: { x: f.getParam('ParamAngleX'), y: f.getParam('ParamAngleY'), z: f.getParam('ParamAngleZ') },
+        gaze: s.gaze,
+        attention: s.attention,
+      }
+    },
+    setActing: (on) => {
+      const f = figure()
+      if (f) f.acting.enabled = on
+    },
+    followPointer: (x, y) => stage.followPointer(x, y),
   }
 }

@@ -2,6 +2,7 @@
  * What the stage needs of its components. The stage logic depends only on these, so a
  * different renderer, figure or lip-sync implementation can take their place.
  */
+import type { ActingState, Attention, Expression, HeadMove } from './acting/acting'
 
 /** A rectangle: model units on the figure, CSS pixels on the screen. */
 export interface Box {
@@ -14,6 +15,16 @@ export interface Box {
 /** The places on the figure that the screen keeps in view. */
 export type FigureRegion = 'face' | 'mouth'
 
+/** The figure's acting over its motions (see `acting/acting.ts`). */
+export interface FigureActing {
+  setExpression(expression: Expression): void
+  headMove(kind: HeadMove): void
+  lookAt(x: number, y: number, seconds: number): void
+  setAttentionSource(source: () => Attention): void
+  readonly state: ActingState
+  enabled: boolean
+}
+
 export interface StageFigure {
   /** Size at scale 1 (the model's canvas), pixels. */
   readonly width: number
@@ -25,6 +36,11 @@ export interface StageFigure {
   setInteractive(on: boolean): void
   /** Requests a random motion of `group`; resolves whether one started. */
   startRandomMotion(group: string): Promise<boolean>
+  /** Requests the motion `file` of `group`, under the same rules; resolves whether it started. */
+  startMotion(group: string, file: string): Promise<boolean>
+  readonly acting: FigureActing
+  /** Frames computed so far (the frame clock's ticks). */
+  readonly frames: number
   currentMotion(): { group: string; file: string; start: number } | null
   /** Runs after each frame's motion update. */
   onAfterMotionUpdate(hook: (dt: number) => void): void

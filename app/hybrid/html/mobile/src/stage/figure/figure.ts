@@ -1,15 +1,17 @@
 /**
  * The figure display component: loads a model3-style settings file with its rig,
  * textures, physics and motions, and draws the figure with pixi meshes. Each frame it
- * resets the parameters, applies the running motion, blinks and breathes, runs the
- * after-motion hooks (lip-sync), runs physics and deforms the meshes.
+ * resets the parameters, applies the running motion, adds the acting (expression, head,
+ * gaze), blinks and breathes, runs the after-motion hooks (lip-sync), runs physics and
+ * deforms the meshes.
  */
 import { Assets, Container, Mesh, MeshGeometry, Texture } from 'pixi.js'
 import type { Box, FigureRegion, StageFigure } from '../types'
 import { MotionPlayer, parseMotion3, type ActiveMotion, type MotionEntry } from './motion'
-import { Physics, type Physics3File } from './physics'
-import { RigPose, parseRig, partGeometry, type RigFile } from './rig'
-import { Blink, Breath } from './idle'
+import type { Physics3File } from './physics'
+import { parseRig, partGeometry, type RigFile } from './rig'
+import { FigureModel } from './model'
+import type { Acting } from '../acting/acting'
 
 export interface Model3File {
   Version?: number
@@ -44,18 +46,9 @@ export class Figure implements StageFigure {
   readonly width: number
   readonly height: number
   readonly rig: RigFile
-  readonly params = new Map<string, number>()
-  readonly motions: MotionPlayer
+  readonly model: FigureModel
   readonly textures: Texture[]
-  private readonly defaults = new Map<string, number>()
-  private readonly ranges = new Map<string, { min: number; max: number; def: number }>()
-  private readonly pose: RigPose
   private readonly meshes: Mesh<MeshGeometry>[] = []
-  private readonly physics: Physics | null
-  private readonly blink: Blink
-  private readonly breath = new Breath()
-  private readonly hooks: Array<(dt: number) => void> = []
-  private time = 0
   interactive = false
 
   private constructor(rig: RigFile, textures: Texture[], physics: Physics3File | null, groups: Record<string, MotionEntry[]>, base: string, eyeIds: string[]) {
@@ -63,16 +56,12 @@ export class Figure implements StageFigure {
     this.textures = textures
     this.width = rig.Canvas.Width
     this.height = rig.Canvas.Height
-    for (const p of rig.Parameters) {
-      this.defaults.set(p.Id, p.Default)
-      this.ranges.set(p.Id, { min: p.Min, max: p.Max, def: p.Default })
-    }
-    this.pose = new RigPose(rig)
-    this.physics = physics ? new Physics(physics, (id) => this.ranges.get(id)) : null
-    this.blink = new Blink(eyeIds)
-    this.motions = new MotionPlayer({
+    this.model = new FigureModel({
+      rig,
+      physics,
       groups,
-      load: async (file) => parseMotion3(await fetchJson(new URL(file, base).href)),
+      eyeIds,
+      loadMotion: async (file) => parseMotion3(await fetchJson(new URL(file, base).href)),
       log: (message, err) => console.error(`[stage] ${message}:`, err),
     })
     rig.Parts.forEach((part, i) => {
@@ -85,6 +74,18 @@ export class Figure implements StageFigure {
     })
     this.view.eventMode = 'none'
     this.update(0)
+  }
+
+  get motions(): MotionPlayer {
+    return this.model.motions
+  }
+
+  get acting(): Acting {
+    return this.model.acting
+  }
+
+  get frames(): number {
+    return this.model.frames
   }
 
   /** Loads the figure from the address of its settings file; rejects with the reason. */
@@ -128,42 +129,38 @@ export class Figure implements StageFigure {
     return this.motions.startRandom(group)
   }
 
+  startMotion(group: string, file: string): Promise<boolean> {
+    return this.motions.start(group, file)
+  }
+
   currentMotion(): ActiveMotion | null {
     return this.motions.current
   }
 
   onAfterMotionUpdate(hook: (dt: number) => void): void {
-    this.hooks.push(hook)
+    this.model.onAfterMotionUpdate(hook)
   }
 
   setParam(id: string, value: number): void {
-    const r = this.ranges.get(id)
-    this.params.set(id, r ? Math.max(r.min, Math.min(r.max, value)) : value)
+    this.model.setParam(id, value)
   }
 
   getParam(id: string): number {
-    return this.params.get(id) ?? 0
+    return this.model.getParam(id)
   }
 
   /** One frame: `dt` seconds since the previous one. */
   update(dt: number): void {
-    this.time += dt
-    const params = this.params
-    for (const [id, v] of this.defaults) params.set(id, v)
-    this.motions.update(this.time, params)
-    this.blink.update(dt, params)
-    this.breath.update(this.time, params)
-    for (const hook of this.hooks) hook(dt)
-    this.physics?.update(dt, params)
-    this.pose.update(params)
+    this.model.update(dt)
+    const pose = this.model.pose
     for (let i = 0; i < this.meshes.length; i++) {
       const mesh = this.meshes[i]
-      const a = this.pose.alphas[i]
+      const a = pose.alphas[i]
       mesh.visible = a > 0.004
       mesh.alpha = a
       if (!mesh.visible) continue
       const geom = mesh.geometry
-      geom.positions.set(this.pose.positions[i])
+      geom.positions.set(pose.positions[i])
       geom.attributes.aPosition.buffer.update()
     }
   }
@@ -178,6 +175,16 @@ export class Figure implements StageFigure {
         : { left: x, top: y, right: x + w, bottom: y + h }
     }
     return box
+  }
+
+  /** Bytes of the parts' own pictures in the textures: what the atlases must hold at least. */
+  drawnBytes(): number {
+    return this.rig.Parts.reduce((sum, p) => {
+      const t = this.textures[p.Texture]
+      if (!t) return sum
+      const [u0, v0, u1, v1] = p.Uv
+      return sum + Math.round((u1 - u0) * t.source.pixelWidth) * Math.round((v1 - v0) * t.source.pixelHeight) * 4
+    }, 0)
   }
 
   /** Bytes of texture memory held by the figure (RGBA, no mipmaps). */

@@ -156,7 +156,17 @@ export class MotionPlayer {
     const usable = entries.filter((e) => !this.failed.has(e.file) && e.file !== playing)
     if (usable.length === 0) return false
     const random = this.deps.random ?? Math.random
-    const entry = usable[Math.min(usable.length - 1, Math.floor(random() * usable.length))]
+    return this.begin(group, usable[Math.min(usable.length - 1, Math.floor(random() * usable.length))])
+  }
+
+  /** Starts the motion `file` of `group` under the same rules (refused while one plays or is about to). */
+  async start(group: string, file: string): Promise<boolean> {
+    const entry = (this.deps.groups[group] ?? []).find((e) => e.file === file)
+    if (!entry || this.busy || this.failed.has(file)) return false
+    return this.begin(group, entry)
+  }
+
+  private async begin(group: string, entry: MotionEntry): Promise<boolean> {
     this.reserved = { group, file: entry.file }
     let motion = this.cache.get(entry.file)
     if (!motion) {

@@ -1,6 +1,6 @@
 /**
  * The figure's rig: textured grid parts in nested groups, moved by parameters. Each
- * deformer maps one parameter through keyed effects (move, rotate, scale, sway), which
+ * deformer maps one parameter through keyed effects (move, rotate, scale, sway, bend), which
  * add up; opacity rules multiply. Pure geometry: `RigPose` fills vertex and alpha arrays
  * that the renderer uploads.
  */
@@ -13,6 +13,8 @@ export interface Effect {
   Scale?: Vec2
   /** Sideways bend of the far end, model units; grows with the square of the distance from the pivot row. */
   Sway?: number
+  /** Up or down bend of the sides, model units at the part's edges; grows with the square of the distance from the pivot column. */
+  Bend?: number
 }
 
 export interface Deformer {
@@ -78,6 +80,7 @@ interface Sum {
   sx: number
   sy: number
   sway: number
+  bend: number
 }
 
 function keyed<T>(keys: Array<[number, T]>, v: number, mix: (a: T, b: T, u: number) => T): T {
@@ -95,7 +98,7 @@ function keyed<T>(keys: Array<[number, T]>, v: number, mix: (a: T, b: T, u: numb
 const lerp = (a: number, b: number, u: number) => a + (b - a) * u
 
 function accumulate(deformers: Deformer[], params: Map<string, number>, out: Sum): void {
-  out.mx = out.my = out.rot = out.sway = 0
+  out.mx = out.my = out.rot = out.sway = out.bend = 0
   out.sx = out.sy = 1
   for (const d of deformers) {
     const v = params.get(d.Param) ?? 0
@@ -112,6 +115,7 @@ function accumulate(deformers: Deformer[], params: Map<string, number>, out: Sum
     out.sx *= lerp(a.Scale?.[0] ?? 1, b.Scale?.[0] ?? 1, u)
     out.sy *= lerp(a.Scale?.[1] ?? 1, b.Scale?.[1] ?? 1, u)
     out.sway += lerp(a.Sway ?? 0, b.Sway ?? 0, u)
+    out.bend += lerp(a.Bend ?? 0, b.Bend ?? 0, u)
   }
 }
 
@@ -201,7 +205,7 @@ export class RigPose {
   private readonly groupIndex = new Map<string, number>()
   private readonly order: number[]
   private readonly mats: Mat[]
-  private readonly sum: Sum = { mx: 0, my: 0, rot: 0, sx: 1, sy: 1, sway: 0 }
+  private readonly sum: Sum = { mx: 0, my: 0, rot: 0, sx: 1, sy: 1, sway: 0, bend: 0 }
   private readonly tmp: Mat = new Float64Array(6)
   private readonly partMat: Mat = new Float64Array(6)
 
@@ -238,12 +242,18 @@ export class RigPose {
       const out = this.positions[pi]
       const top = part.Pivot[1]
       const span = Math.max(1, part.Rect[1] + part.Rect[3] - top)
+      const mid = part.Pivot[0]
+      const half = Math.max(1, part.Rect[2] / 2)
       for (let k = 0; k < rest.length; k += 2) {
         let x = rest[k]
-        const y = rest[k + 1]
+        let y = rest[k + 1]
         if (s.sway !== 0) {
           const t = Math.max(0, (y - top) / span)
           x += s.sway * t * t
+        }
+        if (s.bend !== 0) {
+          const u = Math.min(1, Math.abs(x - mid) / half)
+          y += s.bend * u * u
         }
         out[k] = m[0] * x + m[2] * y + m[4]
         out[k + 1] = m[1] * x + m[3] * y + m[5]

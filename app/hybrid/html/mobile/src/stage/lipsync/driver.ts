@@ -23,6 +23,7 @@ export class LipSyncDriver implements SpeechDriver {
   private readonly sink: ParamSink
   private readonly sampleRate: number
   private engine: LipSyncEngine | null = null
+  private setting: LipSyncSetting | null = null
   private current: Playback | null = null
   private buf = new Float32Array(8192)
   private bufLen = 0
@@ -42,12 +43,18 @@ export class LipSyncDriver implements SpeechDriver {
   }
 
   async loadSetting(setting: LipSyncSetting = DEFAULT_LIPSYNC_SETTING): Promise<void> {
+    this.setting = setting
     this.engine = new LipSyncEngine(setting, this.sampleRate)
   }
 
   start(buffer: DecodedAudio, onComplete: () => void): void {
     // A playback started meanwhile (while this one was decoding) gives way.
     this.stop()
+    // The samples come at the output's rate, which is not 48 kHz where the page could not
+    // open its output at that rate: the analysis follows them, or every formant is off.
+    if (this.setting && this.engine && this.engine.sampleRate !== buffer.sampleRate) {
+      this.engine = new LipSyncEngine(this.setting, buffer.sampleRate)
+    }
     const pb: Playback = {
       buffer,
       samples: buffer.getChannelData(0),

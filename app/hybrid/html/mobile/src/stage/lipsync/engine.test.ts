@@ -16,6 +16,13 @@ function espeakVowel(phoneme: string, voice = 'en'): Float32Array {
 
 const PHONEMES: Record<Vowel, string> = { A: 'A:', I: 'i:', U: 'u:', E: 'e', O: 'O:' }
 
+/** The same vowel sustained by flite's slt, the character's own voice. */
+function fliteVowel(vowel: Vowel): Float32Array {
+  const phone = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }[vowel]
+  const raw = execFileSync('bash', ['-c', `flite -voice slt --setf duration_stretch=8 -p "pau ${phone} pau" -o /dev/stdout | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`], { maxBuffer: 1 << 26 })
+  return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+}
+
 /** Runs the engine frame by frame over `signal` as the driver would; returns per-frame values. */
 function run(signal: Float32Array) {
   const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, RATE)
@@ -51,12 +58,14 @@ describe('lip-sync engine', () => {
     }
   })
 
-  it.each(VOWELS)('recognises espeak-ng /%s/ from its formants, opening the mouth', (vowel) => {
-    const frames = run(espeakVowel(PHONEMES[vowel]))
+  it.each(VOWELS.flatMap((v) => [['espeak-ng', v], ['flite slt', v]] as const))('recognises %s /%s/ from its formants, opening the mouth', (voice, vowel) => {
+    const frames = run(voice === 'espeak-ng' ? espeakVowel(PHONEMES[vowel]) : fliteVowel(vowel))
     const open = frames.filter((f) => f.ParamMouthOpenY > 0.2)
     expect(open.length).toBeGreaterThan(20)
-    const right = open.filter((f) => strongest(f) === vowel).length
-    expect(right / open.length).toBeGreaterThan(0.85)
+    // slt glides into its /u/ from a front vowel (as American English does): judged after the glide.
+    const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : open
+    const right = steady.filter((f) => strongest(f) === vowel).length
+    expect(right / steady.length).toBeGreaterThan(0.85)
     const mean = (id: string) => open.reduce((s, f) => s + f[id], 0) / open.length
     expect(mean(`Param${vowel}`)).toBeGreaterThan(0.4)
     for (const other of VOWELS.filter((v) => v !== vowel)) expect(mean(`Param${other}`)).toBeLessThan(mean(`Param${vowel}`))
@@ -66,6 +75,24 @@ describe('lip-sync engine', () => {
 })
 
 describe('lip-sync driver', () => {
+  it('analyses at the rate the audio was decoded at, where the output is not at 48 kHz', async () => {
+    const raw = execFileSync('bash', ['-c', `espeak-ng -v en -s 80 --stdout "[[i:::]]" | sox -t wav - -t raw -r 44100 -c 1 -e floating-point -b 32 -`], { maxBuffer: 1 << 26 })
+    const samples = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+    const audio: AudioFacility & { currentTime: number } = { currentTime: 0, decode: async () => ({}) as DecodedAudio, play: () => ({ stop: () => {} }) }
+    const params = new Map<string, number>()
+    const driver = new LipSyncDriver(audio, (id, v) => params.set(id, v), RATE)
+    await driver.loadSetting()
+    driver.start({ sampleRate: 44100, length: samples.length, duration: samples.length / 44100, getChannelData: () => samples }, () => {})
+    expect(driver.lipSync?.sampleRate).toBe(44100)
+    let right = 0
+    for (let i = 0; i < 40; i++) {
+      audio.currentTime += 1 / 60
+      driver.update(1 / 60)
+      if ((params.get('ParamMouthOpenY') ?? 0) > 0.2 && driver.lipSync?.last.vowel === 'I') right++
+    }
+    expect(right).toBeGreaterThan(20)
+  })
+
   it('feeds what the audio clock has played, moves the mouth, and resets to 0 when playback completes', async () => {
     const samples = espeakVowel('A:')
     let ended: () => void = () => {}

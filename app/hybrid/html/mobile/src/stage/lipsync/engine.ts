@@ -5,13 +5,15 @@
  * first two formants from the predictor's roots, which pick the vowel shape.
  */
 import { autocorrelate, decimate, formantsFromRoots, hamming, levinson, lowpassTaps, polyRoots } from './lpc'
-import { MOUTH_PARAMS, VOWELS, type LipSyncSetting, type MouthParam, type Vowel } from './setting'
+import { MOUTH_PARAMS, type LipSyncSetting, type MouthParam, type Vowel } from './setting'
 
 export interface LipSyncAnalysis {
   /** Level of the analysed window, dBFS. */
   db: number
   /** Prediction gain r0 / residual; low for noise. */
   gain: number
+  /** Highest normalised autocorrelation at a pitch lag (0 to 1); high for voiced sound. */
+  periodicity: number
   f1: number
   f2: number
   /** The vowel heard, or null for silence or unvoiced sound. */
@@ -26,12 +28,39 @@ const TAPS = 11
 const SPREAD_F1 = 0.22
 const SPREAD_F2 = 0.2
 
+/** About a fifth of a second at 60 frames per second. */
+const MAX_HELD_FRAMES = 24
+const MIN_PITCH_HZ = 70
+const MAX_PITCH_HZ = 400
+
+/** Highest normalised autocorrelation of `x[0..n)` over the lags of a speaking voice's pitch. */
+function periodicity(x: Float32Array, n: number, fs: number): number {
+  const lo = Math.max(1, Math.floor(fs / MAX_PITCH_HZ))
+  const hi = Math.min(n - 8, Math.ceil(fs / MIN_PITCH_HZ))
+  let best = 0
+  for (let k = lo; k <= hi; k++) {
+    let xy = 0
+    let xx = 0
+    let yy = 0
+    for (let i = k; i < n; i++) {
+      const a = x[i]
+      const b = x[i - k]
+      xy += a * b
+      xx += a * a
+      yy += b * b
+    }
+    const d = Math.sqrt(xx * yy)
+    if (d > 0 && xy / d > best) best = xy / d
+  }
+  return best
+}
+
 export class LipSyncEngine {
   readonly setting: LipSyncSetting
   readonly sampleRate: number
   /** Current (smoothed) values of the driven parameters. */
   readonly values: Record<MouthParam, number>
-  readonly last: LipSyncAnalysis = { db: -120, gain: 0, f1: 0, f2: 0, vowel: null }
+  readonly last: LipSyncAnalysis = { db: -120, gain: 0, periodicity: 0, f1: 0, f2: 0, vowel: null }
 
   private readonly factor: number
   private readonly fs: number
@@ -46,9 +75,14 @@ export class LipSyncEngine {
   private readonly rootsIm: Float64Array
   private readonly formants = new Float64Array(8)
   private warm = false
+  /** The vowel of the last reading that lay near one, and for how many frames it has been held since. */
+  private held: Vowel | null = null
+  private heldFrames = 0
   private readonly targets: Record<MouthParam, number>
-  private readonly centres: Array<{ id: Vowel; l1: number; l2: number }>
-  private readonly weights = new Float64Array(VOWELS.length)
+  /** Every vowel centre, log Hz, with the index of its vowel in the setting. */
+  private readonly centres: Array<{ vowel: number; l1: number; l2: number }>
+  private readonly weights: Float64Array
+  private readonly vowelWeights: Float64Array
 
   constructor(setting: LipSyncSetting, sampleRate: number) {
     if (!(sampleRate >= 8000)) throw new Error(`lip-sync sample rate ${sampleRate} Hz is too low`)
@@ -68,7 +102,9 @@ export class LipSyncEngine {
     this.rootsIm = new Float64Array(p)
     this.values = Object.fromEntries(MOUTH_PARAMS.map((id) => [id, 0])) as Record<MouthParam, number>
     this.targets = { ...this.values }
-    this.centres = setting.vowels.map((v) => ({ id: v.id, l1: Math.log(v.f1), l2: Math.log(v.f2) }))
+    this.centres = setting.vowels.flatMap((v, vowel) => (v.centres?.length ? v.centres : [v]).map((c) => ({ vowel, l1: Math.log(c.f1), l2: Math.log(c.f2) })))
+    this.weights = new Float64Array(this.centres.length)
+    this.vowelWeights = new Float64Array(setting.vowels.length)
   }
 
   /** Samples the engine keeps between frames; everything older is reported consumed. */
@@ -96,6 +132,8 @@ export class LipSyncEngine {
       this.targets[id] = 0
     }
     this.warm = false
+    this.held = null
+    this.heldFrames = 0
     this.last.vowel = null
     this.last.db = -120
     if (sink) for (const id of this.setting.params) sink(id, 0)
@@ -117,6 +155,12 @@ export class LipSyncEngine {
     if (last.db < an.silenceDb) {
       last.vowel = null
       last.gain = 0
+      last.periodicity = 0
+      return
+    }
+    last.periodicity = an.minPeriodicity > 0 ? periodicity(x, m, this.fs) : 1
+    if (last.periodicity < an.minPeriodicity) {
+      last.vowel = null
       return
     }
     // Pre-emphasis (in place, from the end) and a Hamming window.
@@ -136,19 +180,38 @@ export class LipSyncEngine {
     // The previous frame's roots are a close start: a few iterations settle them.
     const settled = polyRoots(this.a, p, this.rootsRe, this.rootsIm, this.warm, this.warm ? 10 : 40)
     this.warm = settled
-    const count = formantsFromRoots(this.rootsRe, this.rootsIm, p, this.fs, 180, 700, this.formants)
+    const count = formantsFromRoots(this.rootsRe, this.rootsIm, p, this.fs, an.minFormantHz, an.maxBandwidthHz, this.formants)
     if (count < 2) {
       last.vowel = null
       return
     }
-    last.f1 = this.formants[0]
-    last.f2 = this.formants[1]
-    const vowel = this.classify(last.f1, last.f2)
+    let f1 = this.formants[0]
+    let f2 = this.formants[1]
+    // A root this low may be the voice's pitch rather than F1: then the next two roots are
+    // F1 and F2. The reading that lies nearer a vowel is taken.
+    if (count >= 3 && f1 < an.pitchRootBelowHz && this.nearest(this.formants[1], this.formants[2]) < this.nearest(f1, f2)) {
+      f1 = this.formants[1]
+      f2 = this.formants[2]
+    }
+    last.f1 = f1
+    last.f2 = f2
+    // A reading far from every vowel (a formant lost in a transition or as the voice fades)
+    // keeps the vowel of the frames before it for a moment instead of picking a stranger.
+    const far = this.nearest(f1, f2) > an.holdBeyond * an.holdBeyond
+    let vowel: Vowel
+    if (far && this.held !== null && this.heldFrames < MAX_HELD_FRAMES) {
+      vowel = this.held
+      this.heldFrames++
+    } else {
+      vowel = this.classify(f1, f2)
+      this.held = vowel
+      this.heldFrames = 0
+    }
     last.vowel = vowel
     const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
     const open = Math.sqrt(level)
-    for (let i = 0; i < this.centres.length; i++) {
-      const weight = this.weights[i] * open
+    for (let i = 0; i < this.vowelWeights.length; i++) {
+      const weight = this.vowelWeights[i] * open
       const targets = this.setting.vowels[i].targets
       for (const id in targets) {
         const key = id as MouthParam
@@ -158,26 +221,54 @@ export class LipSyncEngine {
     for (const id of MOUTH_PARAMS) this.targets[id] = Math.min(1, this.targets[id])
   }
 
-  /** Soft assignment to the vowel regions; returns the strongest. */
+  /** Squared scaled distance to the nearest vowel centre. */
+  private nearest(f1: number, f2: number): number {
+    const l1 = Math.log(f1)
+    const l2 = Math.log(f2)
+    let best = Infinity
+    for (const c of this.centres) {
+      const d1 = (l1 - c.l1) / SPREAD_F1
+      const d2 = (l2 - c.l2) / SPREAD_F2
+      best = Math.min(best, d1 * d1 + d2 * d2)
+    }
+    return best
+  }
+
+  /** Soft assignment to the vowel regions (each the sum of its centres); returns the strongest. */
   private classify(f1: number, f2: number): Vowel {
     const l1 = Math.log(f1)
     const l2 = Math.log(f2)
-    let best = 0
+    const vw = this.vowelWeights
+    vw.fill(0)
+    let nearest = 0
+    let nearestD = Infinity
     let total = 0
     for (let i = 0; i < this.centres.length; i++) {
       const c = this.centres[i]
       const d1 = (l1 - c.l1) / SPREAD_F1
       const d2 = (l2 - c.l2) / SPREAD_F2
-      const s = Math.exp(-0.5 * (d1 * d1 + d2 * d2) * 4)
+      const d = d1 * d1 + d2 * d2
+      const s = Math.exp(-0.5 * d * 4)
       this.weights[i] = s
+      vw[c.vowel] += s
       total += s
-      if (s > this.weights[best]) best = i
+      if (d < nearestD) {
+        nearestD = d
+        nearest = i
+      }
     }
+    let best = this.centres[nearest].vowel
     if (total < 1e-9) {
-      this.weights.fill(0)
-      this.weights[best] = 1
-    } else for (let i = 0; i < this.centres.length; i++) this.weights[i] /= total
-    return this.centres[best].id
+      // Far from every centre: the nearest one takes it all.
+      vw.fill(0)
+      vw[best] = 1
+    } else {
+      for (let i = 0; i < vw.length; i++) {
+        vw[i] /= total
+        if (vw[i] > vw[best]) best = i
+      }
+    }
+    return this.setting.vowels[best].id
   }
 
   private smooth(dt: number): void {

@@ -16,6 +16,11 @@ export interface VowelProfile {
   /** Typical first and second formant, Hz. */
   f1: number
   f2: number
+  /**
+   * Every place of the vowel in the formant plane, Hz: the typical one first, then the same
+   * vowel as other voices say it (voices differ most in F2).
+   */
+  centres: Array<{ f1: number; f2: number }>
   /** Value each target parameter takes when this vowel is heard at full level. */
   targets: Partial<Record<MouthParam, number>>
 }
@@ -28,6 +33,15 @@ export interface AnalysisTuning {
   silenceDb: number
   fullDb: number
   minPredictionGain: number
+  /** Voiced sound repeats at its pitch: below this normalised autocorrelation it is noise (0: not checked). */
+  minPeriodicity: number
+  /** Predictor roots below this are never a formant. */
+  minFormantHz: number
+  /** A lowest root below this may be the pitch rather than F1. */
+  pitchRootBelowHz: number
+  maxBandwidthHz: number
+  /** Readings farther than this from every vowel centre (in spreads) keep the vowel heard before. */
+  holdBeyond: number
   attackMs: number
   releaseMs: number
 }
@@ -47,7 +61,7 @@ interface FileShape {
     AnalysisType?: string
     UseCase?: string
     CubismParameters?: Array<{ Id?: string }>
-    AudioParameters?: Array<{ Id?: string; F1?: number; F2?: number }>
+    AudioParameters?: Array<{ Id?: string; F1?: number; F2?: number; Alternates?: Array<{ F1?: number; F2?: number }> }>
     Mappings?: Array<{ Type?: string; Id?: string; Targets?: Array<{ Id?: string; Value?: number }> }>
     Analysis?: Partial<Record<string, number>>
   }>
@@ -76,7 +90,11 @@ export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3'): L
     for (const t of mapping?.Targets ?? []) {
       if (isMouthParam(t.Id) && params.includes(t.Id) && typeof t.Value === 'number') targets[t.Id] = t.Value
     }
-    vowels.push({ id: a.Id, f1: a.F1, f2: a.F2, targets })
+    const centres = [{ f1: a.F1, f2: a.F2 }]
+    for (const alt of a.Alternates ?? []) {
+      if (typeof alt?.F1 === 'number' && typeof alt.F2 === 'number' && alt.F1 > 0 && alt.F2 > 0) centres.push({ f1: alt.F1, f2: alt.F2 })
+    }
+    vowels.push({ id: a.Id, f1: a.F1, f2: a.F2, centres, targets })
   }
   if (vowels.length === 0) throw new Error(`lip-sync setting "${id}" has no vowel profiles`)
   const an = s.Analysis
@@ -94,6 +112,11 @@ export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3'): L
       silenceDb: num(an, 'SilenceDb', -48),
       fullDb: num(an, 'FullDb', -24),
       minPredictionGain: num(an, 'MinPredictionGain', 4),
+      minPeriodicity: num(an, 'MinPeriodicity', 0),
+      minFormantHz: num(an, 'MinFormantHz', 180),
+      pitchRootBelowHz: num(an, 'PitchRootBelowHz', 0),
+      maxBandwidthHz: num(an, 'MaxBandwidthHz', 700),
+      holdBeyond: num(an, 'HoldBeyond', Infinity),
       attackMs: num(an, 'AttackMs', 22),
       releaseMs: num(an, 'ReleaseMs', 55),
     },

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { ionicOnDemand } from './scripts/ionic-on-demand'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -47,6 +48,7 @@ export default defineConfig({
   plugins: [
     vue(),
     offlineVantIcons(),
+    ionicOnDemand(),
     copyFixedPaths([
       'static',
       'hybrid/html/mobile/src/assets/models',

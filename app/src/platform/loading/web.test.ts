@@ -84,6 +84,8 @@ describe('Ionic loading', () => {
     ionic.hold(true)
     const showing = subject.show('登录中...')
     const hiding = subject.hide()
+    // The controller loads with the first overlay; let the held creates be asked for first.
+    await vi.dynamicImportSettled()
     ionic.finishCreates()
     await Promise.all([showing, hiding])
     expect(ionic.made).toHaveLength(1)
@@ -95,6 +97,8 @@ describe('Ionic loading', () => {
     const first = subject.show('登录中...')
     const hiding = subject.hide()
     const second = subject.show('加载中...')
+    // The controller loads with the first overlay; let the held creates be asked for first.
+    await vi.dynamicImportSettled()
     ionic.finishCreates()
     await Promise.all([first, hiding, second])
     expect(ionic.onScreen().map((o) => o.message)).toEqual(['加载中...'])

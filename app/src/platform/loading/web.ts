@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue'
 import { createLogger } from '../logger'
 import type { Loading } from './types'
 
@@ -34,8 +33,8 @@ export class IonicLoading implements Loading {
       el.message = text
       return
     }
-    const made = loadingController
-      .create({ message: text, spinner: 'crescent', backdropDismiss: false, showBackdrop: true })
+    const made = import('./ionic')
+      .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, showBackdrop: true }))
       .then(async (el) => {
         void el.onDidDismiss().then(() => {
           // Dismissed some other way (the system back action): the next show makes a new one.

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue'
 import { DEFAULT_CANCEL_TEXT, DEFAULT_CONFIRM_TEXT } from './texts'
 import type { Modal, ModalOptions, ModalResult } from './types'
 
@@ -7,6 +6,7 @@ export const webModal: Modal = {
   async show({ title, content, confirmText, cancelText, showCancel = true }: ModalOptions): Promise<ModalResult> {
     const confirm = { text: confirmText ?? DEFAULT_CONFIRM_TEXT, role: 'confirm' }
     const cancel = { text: cancelText ?? DEFAULT_CANCEL_TEXT, role: 'cancel' }
+    const { alertController } = await import('./ionic')
     const alert = await alertController.create({
       header: title,
       message: content,

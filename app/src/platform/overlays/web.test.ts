@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@ionic/vue', () => Object.fromEntries(['modalController', 'popoverController', 'alertController', 'actionSheetController', 'pickerController', 'loadingController'].map((k) => [k, {}])))
+vi.mock('@ionic/core/components', () => Object.fromEntries(['modalController', 'popoverController', 'alertController', 'actionSheetController', 'pickerController', 'loadingController'].map((k) => [k, {}])))
 const { IonicOverlays } = await import('./web')
 
 /** A controller holding a stack of open overlays; `stubborn` ones refuse to close. */

@@ -1,4 +1,5 @@
-import { actionSheetController, alertController, loadingController, modalController, pickerController, popoverController } from '@ionic/vue'
+// Core's controllers find what is open without defining any element, so none of them is loaded here.
+import { actionSheetController, alertController, loadingController, modalController, pickerController, popoverController } from '@ionic/core/components'
 import { createLogger } from '../logger'
 import type { Overlays } from './types'
 

@@ -88,6 +88,7 @@ describe('Ionic toast', () => {
     ionic.setHold(true)
     const older = subject.show({ title: '网络异常' })
     const newer = subject.show({ title: '保存成功', icon: 'success' })
+    await vi.dynamicImportSettled()
     ionic.release(1)
     await newer
     ionic.release(0)

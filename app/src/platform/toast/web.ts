@@ -1,16 +1,8 @@
-import { toastController } from '@ionic/vue'
-import { checkmarkCircle, closeCircle } from 'ionicons/icons'
 import { createLogger } from '../logger'
-import { DEFAULT_TOAST_MS, type Toast, type ToastIcon, type ToastOptions } from './types'
+import { DEFAULT_TOAST_MS, type Toast, type ToastOptions } from './types'
 import './toast.css'
 
 const log = createLogger('platform/toast')
-
-const ICONS: Record<ToastIcon, string | undefined> = {
-  none: undefined,
-  success: checkmarkCircle,
-  error: closeCircle,
-}
 
 /** The same text asked for again within this time is the same news: it is shown once. */
 export const REPEAT_WINDOW_MS = 1000
@@ -38,6 +30,7 @@ export class IonicToast implements Toast {
     if (this.last !== null && this.last.title === title && at - this.last.at < REPEAT_WINDOW_MS) return
     this.last = { title, at }
     const ticket = ++this.latest
+    const { toastController, ICONS } = await import('./ionic')
     const el = await toastController.create({
       message: title,
       icon: ICONS[icon],

@@ -1,0 +1,2 @@
+// Loaded with the first loading overlay, not with the first screen.
+export { loadingController } from '@ionic/vue'

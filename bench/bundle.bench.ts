@@ -1,17 +1,13 @@
 // The initial JavaScript of each half (what its HTML entry loads before first paint, gzipped),
 // the native half beside the smallest Ionic tabs app, built in the same run with the same plugins.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
-import { ionicOnDemand } from '../app/scripts/ionic-on-demand.ts'
 import type { Figure } from './support/figures.ts'
+import { buildIonicTabs } from './support/ionic-tabs-build.ts'
 
 const dist = fileURLToPath(new URL('../app/dist/', import.meta.url))
-const floorApp = fileURLToPath(new URL('./support/ionic-tabs/', import.meta.url))
 
 function initialScripts(root: string, htmlPath: string): string[] {
   const html = readFileSync(htmlPath, 'utf8')
@@ -28,19 +24,11 @@ function gzippedKb(files: string[]): number {
 
 /** Builds the Ionic tabs app as the app is built (same target, same trimming) and measures it. */
 async function floorKb(): Promise<number> {
-  const out = mkdtempSync(join(tmpdir(), 'parlowen-ionic-tabs-'))
+  const tabs = await buildIonicTabs()
   try {
-    await build({
-      configFile: false,
-      root: floorApp,
-      base: '/',
-      logLevel: 'warn',
-      plugins: [vue(), ionicOnDemand()],
-      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-    })
-    return gzippedKb(initialScripts(out, join(out, 'index.html')))
+    return gzippedKb(initialScripts(tabs.dir, join(tabs.dir, 'index.html')))
   } finally {
-    rmSync(out, { recursive: true, force: true })
+    tabs.remove()
   }
 }
 

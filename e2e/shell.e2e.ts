@@ -34,6 +34,8 @@ async function withPhone(opts: Parameters<typeof openPhone>[2], body: (p: Phone)
 describe('app shell', () => {
   it('opens on the host page with its web view and the two-entry tab bar', async () => {
     await withPhone({}, async ({ page, logs }) => {
+      // Each frame's window size when its document was made.
+      await page.addInitScript(() => ((window as unknown as { firstSize: string }).firstSize = `${innerWidth}x${innerHeight}`))
       await page.goto('/')
       await page.waitForURL('**/pages/index/index')
       const frame = page.locator('iframe.host-webview')
@@ -52,6 +54,15 @@ describe('app shell', () => {
       await embedded.locator('[data-testid="conversation-screen"]').waitFor({ state: 'attached' })
       const installed = await page.frames()[1].evaluate(() => typeof window.postMessageToVue)
       expect(installed).toBe('function')
+      // The conversation screen started loading before the host page rendered (both halves load
+      // at once), in a frame sized as it is now, so its page never had to lay out again.
+      const started = (await page.frames()[1].evaluate(() => performance.timeOrigin)) - (await page.evaluate(() => performance.timeOrigin))
+      const rendered = await page.evaluate(() => performance.getEntriesByName('parlowen:host-rendered')[0].startTime)
+      expect(started).toBeLessThan(rendered)
+      const sizes = await page.frames()[1].evaluate(() => [(window as unknown as { firstSize: string }).firstSize, `${innerWidth}x${innerHeight}`])
+      expect(sizes[0]).toBe(sizes[1])
+      expect(sizes[1]).toBe('390x794')
+      expect(await page.locator('iframe.host-webview').evaluate((el) => el.parentElement?.className)).toContain('host-container')
       expect(logs.some((l) => l.includes('App Launch'))).toBe(true)
       expect(logs.some((l) => l.includes('App Show'))).toBe(true)
       // Going to the background, as the browser reports it.

@@ -1,4 +1,6 @@
 /** The app object: launch logs, the shell's facilities, the store, the router, mount. */
+// First, so that the conversation screen starts loading before the rest is evaluated.
+import './shell/early-frame'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'

@@ -18,10 +18,14 @@ export interface ConsentDeps {
   exitApp(): Promise<void>
 }
 
+/** Whether the app may start without asking: no prompt on this platform, or this version agreed to. */
+export async function consentGiven(deps: Pick<ConsentDeps, 'platform' | 'version' | 'storage'>): Promise<boolean> {
+  return deps.platform !== 'android' || (await deps.storage.get(CONSENT_KEY)) === deps.version
+}
+
 /** Resolves true when the app may start; false after the user chose to leave. */
 export async function ensurePrivacyConsent(deps: ConsentDeps): Promise<boolean> {
-  if (deps.platform !== 'android') return true
-  if ((await deps.storage.get(CONSENT_KEY)) === deps.version) return true
+  if (await consentGiven(deps)) return true
   // A refusal in the first prompt always leads to the second, never straight out.
   if ((await deps.ask('first')) === 'accept' || (await deps.ask('second')) === 'accept') {
     await deps.storage.set(CONSENT_KEY, deps.version)

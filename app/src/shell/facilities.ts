@@ -29,7 +29,7 @@ import type { StatusBarControl } from '@/platform/statusBar/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { Toast } from '@/platform/toast/types'
 import type { Upload } from '@/platform/upload/types'
-import type { WebView } from '@/platform/webview/types'
+import type { WebView, WebViewFrames } from '@/platform/webview/types'
 import { LOGIN_PAGE } from '@/pages'
 import { createApi, type Api } from '@/utils/api'
 import type { FailureEffects } from '@/utils/failures'
@@ -67,6 +67,8 @@ export interface PlatformSet {
   upload: Upload
   /** A page that owns one of these makes its own (the host page: its web view, recorder and player). */
   createWebView(): WebView
+  /** Where web views show their pages; the shell may have started the host page's already. */
+  webViewFrames: WebViewFrames
   createRecorder(): Recorder
   createAudioPlayer(): AudioPlayer
   /** The microphone permission flow, logging as the page that runs it; never rejects. */

@@ -28,6 +28,7 @@ import { FakeToast } from '@/platform/toast/fake'
 import { fakeUpload } from '@/platform/upload/fake'
 import type { UploadResponse } from '@/platform/upload/types'
 import { FakeWebView } from '@/platform/webview/fake'
+import { DocumentFrames } from '@/platform/webview/frames'
 import { operations } from '@parlowen/contract/operations'
 import type { Api } from '@/utils/api'
 import { BASE, fakeFetch, type Script } from '@/utils/fake-service'
@@ -62,6 +63,8 @@ export function fakePlatform(opts: { token?: string; userInfo?: string; script?:
       made.webViews.push(view)
       return view
     },
+    // The document's own frames: the test document has no preloaded frame, so each is made in place.
+    webViewFrames: new DocumentFrames(),
     createRecorder() {
       const recorder = new FakeRecorder()
       made.recorders.push(recorder)

@@ -20,7 +20,7 @@ import { statusBar } from '@/platform/statusBar'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/toast'
 import { upload } from '@/platform/upload'
-import { createWebView } from '@/platform/webview'
+import { createWebView, webViewFrames } from '@/platform/webview'
 import type { PlatformSet } from './facilities'
 
 export function appPlatform(): PlatformSet {
@@ -43,6 +43,7 @@ export function appPlatform(): PlatformSet {
     fetch: (input, init) => globalThis.fetch(input, init),
     upload,
     createWebView,
+    webViewFrames,
     createRecorder,
     createAudioPlayer,
     permissionFlow: (logger) => createPermissionFlow(logger, createAppSettingsOpener(recordScope, logger)),

@@ -15,3 +15,31 @@ export interface WebView {
   /** Unbinds the frame and drops every handler. */
   detach(): void
 }
+
+/** What the frame carrying the embedded page is made with. */
+export interface FrameSpec {
+  url: string
+  className: string
+  title: string
+  /** The frame's permissions policy ("autoplay; microphone"); fixed when its page loads. */
+  allow: string
+}
+
+/**
+ * The frame the web view shows its page in. It can be started before the page that shows it
+ * exists, so that the embedded page loads while the shell starts, and is then moved into that
+ * page with its document intact.
+ */
+export interface WebViewFrames {
+  /**
+   * Starts loading `spec.url` in a frame of its own, hidden, in `waitingPlace` (CSS for a fixed
+   * box with the size the frame will have once placed, so that its page lays out once). Does
+   * nothing where a frame cannot be moved without reloading it.
+   */
+  preload(spec: FrameSpec, waitingPlace: string): void
+  /**
+   * Puts a frame for `spec` at the end of `container`: the preloaded one, moved there, or a new
+   * one. `onLoad` runs for each load of its page; at once when the preloaded page has loaded.
+   */
+  place(container: HTMLElement, spec: FrameSpec, onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement
+}

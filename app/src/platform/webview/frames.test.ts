@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DocumentFrames } from './frames'
+import type { FrameSpec } from './types'
+
+// Pages the test document need not fetch.
+const SPEC: FrameSpec = { url: 'about:blank', className: 'host-webview', title: 'Parlowen', allow: 'autoplay; microphone' }
+const PLACE = 'top: 0; left: 0; width: 100%; height: calc(100% - 50px)'
+
+/** The test document moves nodes the way `moveBefore` does, and records each move. */
+function withMoveBefore(): Node[] {
+  const moved: Node[] = []
+  const proto = Element.prototype as Element & { moveBefore?: (node: Node, child: Node | null) => void }
+  proto.moveBefore = function (node, child) {
+    moved.push(node)
+    this.insertBefore(node, child)
+  }
+  return moved
+}
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  delete (Element.prototype as { moveBefore?: unknown }).moveBefore
+})
+
+describe('the web view frame', () => {
+  it('is made where it is shown when frames cannot be moved without reloading', () => {
+    const frames = new DocumentFrames(document)
+    frames.preload(SPEC, PLACE)
+    expect(document.querySelectorAll('iframe')).toHaveLength(0)
+    const container = document.body.appendChild(document.createElement('div'))
+    const frame = frames.place(container, SPEC, () => undefined)
+    expect(frame.parentElement).toBe(container)
+    expect([frame.className, frame.title, frame.getAttribute('allow'), frame.getAttribute('src')]).toEqual(['host-webview', 'Parlowen', 'autoplay; microphone', SPEC.url])
+  })
+
+  it('starts hidden and waiting, then moves into the page that shows it, reporting a load that came first', async () => {
+    const moved = withMoveBefore()
+    const frames = new DocumentFrames(document)
+    frames.preload(SPEC, PLACE)
+    frames.preload(SPEC, PLACE)
+    const [early] = document.querySelectorAll('iframe')
+    expect(document.querySelectorAll('iframe')).toHaveLength(1)
+    expect(early.style.visibility).toBe('hidden')
+    expect(early.style.position).toBe('fixed')
+    // The permissions policy is in place before the page starts loading.
+    expect(early.getAttribute('allow')).toBe(SPEC.allow)
+    early.dispatchEvent(new Event('load'))
+
+    const loads: HTMLIFrameElement[] = []
+    const container = document.body.appendChild(document.createElement('div'))
+    const placed = frames.place(container, SPEC, (f) => loads.push(f))
+    expect(placed).toBe(early)
+    expect(moved).toEqual([early])
+    expect(placed.parentElement).toBe(container)
+    expect(placed.getAttribute('style')).toBeNull()
+    expect(placed.hasAttribute('aria-hidden')).toBe(false)
+    await Promise.resolve()
+    expect(loads).toEqual([early])
+    // A later load of its page (a reload) is reported too.
+    placed.dispatchEvent(new Event('load'))
+    expect(loads).toEqual([early, early])
+  })
+
+  it('gives each later page a new frame, and drops a waiting frame made for another page', () => {
+    withMoveBefore()
+    const frames = new DocumentFrames(document)
+    frames.preload({ ...SPEC, url: 'about:blank#other' }, PLACE)
+    const container = document.body.appendChild(document.createElement('div'))
+    const first = frames.place(container, SPEC, () => undefined)
+    expect(first.getAttribute('src')).toBe(SPEC.url)
+    expect(document.querySelectorAll('iframe')).toHaveLength(1)
+    const second = frames.place(container, SPEC, () => undefined)
+    expect(second).not.toBe(first)
+  })
+})

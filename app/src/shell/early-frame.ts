@@ -1,0 +1,28 @@
+/**
+ * Imported first by main.ts: the conversation screen starts loading in its frame before the
+ * rest of the shell is evaluated, so that the two halves load at once instead of one after the
+ * other. On Android nothing of the app starts before the user has agreed to the privacy prompt.
+ */
+import { privacyPrompt } from '@/app-config'
+import { CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE } from '@/host/frame'
+import { HOME_TAB } from '@/pages'
+import { platformName } from '@/platform/device'
+import { storage } from '@/platform/storage'
+import { webViewFrames } from '@/platform/webview'
+import { consentGiven } from './consent'
+
+const preload = () => webViewFrames.preload(CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE)
+
+function startEarly(): void {
+  // Only when the app opens on the host page: a frame that no page shows would only cost.
+  if (!['/', HOME_TAB].includes(globalThis.location?.pathname ?? '')) return
+  const platform = platformName()
+  if (platform !== 'android') return preload()
+  void consentGiven({ platform, version: privacyPrompt.version, storage }).then(
+    (given) => given && preload(),
+    // Without an answer the host page makes its frame when it shows, as it does anyway.
+    () => undefined,
+  )
+}
+
+startEarly()

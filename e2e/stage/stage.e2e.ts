@@ -41,6 +41,18 @@ afterAll(async () => {
 
 async function openStage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // Counts the audio contexts the page makes.
+  await context.addInitScript(() => {
+    const Real = window.AudioContext
+    const made = { count: 0 }
+    window.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options)
+        made.count++
+      }
+    }
+    Object.defineProperty(window, '__audioContexts', { get: () => made.count })
+  })
   const page = await context.newPage()
   await page.goto(server.url + PAGE)
   await page.waitForFunction(() => window.__stage?.ready(), null, { timeout: 30000 })
@@ -78,6 +90,11 @@ describe('character stage', () => {
     expect(Object.values(await mouth(page)).every((v) => v === 0)).toBe(true)
     expect(await page.evaluate(() => window.__stage!.current())).toBeNull()
     await screenshot(page, 'stage-rest')
+    // No audio output is opened at load: the first touch makes it.
+    const contexts = () => page.evaluate(() => (window as unknown as { __audioContexts: number }).__audioContexts)
+    expect(await contexts()).toBe(0)
+    await page.locator('#live2d-container').dispatchEvent('touchstart')
+    expect(await contexts()).toBe(1)
 
     // The host page's start-up step: "playMotion" with the greeting 3 s after the user load.
     await page.waitForFunction((t) => performance.now() - t >= 3000, loadedAt)

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import App from '../src/App.vue'
 import { installAudioUnlock } from '../src/stage'
 
-// The page's one audio context exists from load, resumed by the first touch or key.
+// The page's one audio context is made by the first touch or key (or the first speech), not here.
 installAudioUnlock()
 performance.mark('parlowen:mobile-mount')
 createApp(App).use(createPinia()).mount('#app')

@@ -7,7 +7,7 @@ import { createLogger } from '../log'
 import { CharacterStage, CONTAINER_ID, MESSAGE_BAND_ID, SPEECH_LEAD_MS, STAGE_BACKGROUND_ID, type StageHost } from './character-stage'
 import { cueFor } from './acting/cues'
 import { watchVisibility } from './visibility'
-import { createWebAudio, getAudioContext, installAudioUnlock } from './web-audio'
+import { createWebAudio, hasAudioOutput, installAudioUnlock } from './web-audio'
 import type { AudioFacility } from './types'
 
 export type { StageHost }
@@ -34,10 +34,8 @@ const stage = new CharacterStage({
   host: () => host,
   loadRuntime: () => import('./runtime').then((m) => m.runtime),
   audio: () => {
-    if (audio === undefined) {
-      const ctx = getAudioContext()
-      audio = ctx ? createWebAudio(ctx) : null
-    }
+    // The context itself is made when speech first plays or the learner first touches the page.
+    if (audio === undefined) audio = hasAudioOutput() ? createWebAudio() : null
     return audio
   },
   fetchAudio,

@@ -30,17 +30,23 @@ export function getAudioContext(): AudioContext | null {
 
 let installed = false
 
+/** Whether the page can have an audio output at all (without making it). */
+export function hasAudioOutput(): boolean {
+  return typeof (globalThis as { AudioContext?: unknown }).AudioContext === 'function'
+}
+
 /**
- * Makes the audio context at page load and resumes it on any user gesture in the page
- * (caught before element handlers run); the listeners stay for the page's life.
+ * Resumes the audio context on any user gesture in the page (caught before element handlers
+ * run), making it on the first one if nothing has played yet: opening the output costs the
+ * start-up time and is of no use before the learner touches the screen or a reply plays.
+ * The listeners stay for the page's life.
  */
 export function installAudioUnlock(target: Pick<EventTarget, 'addEventListener'> = window): void {
-  if (installed) return
+  if (installed || !hasAudioOutput()) return
   installed = true
-  const ctx = getAudioContext()
-  if (!ctx) return
   const resume = () => {
-    if (ctx.state !== 'suspended') return
+    const ctx = getAudioContext()
+    if (!ctx || ctx.state !== 'suspended') return
     ctx.resume().then(
       () => log.log('Audio context resumed'),
       (err: unknown) => log.warn('audio context could not resume:', err),
@@ -49,16 +55,23 @@ export function installAudioUnlock(target: Pick<EventTarget, 'addEventListener'>
   for (const type of UNLOCK_EVENTS) target.addEventListener(type, resume, { capture: true, passive: true })
 }
 
-export function createWebAudio(ctx: AudioContext): AudioFacility {
+/** The output over the shared context, made on its first use. */
+export function createWebAudio(context: () => AudioContext | null = getAudioContext): AudioFacility {
+  const ctx = () => {
+    const made = context()
+    if (!made) throw new Error('audio output unavailable')
+    return made
+  }
   return {
     get currentTime() {
-      return ctx.currentTime
+      return ctx().currentTime
     },
-    decode: (data) => ctx.decodeAudioData(data),
+    decode: (data) => ctx().decodeAudioData(data),
     play(buffer, onEnded) {
-      const source = ctx.createBufferSource()
+      const out = ctx()
+      const source = out.createBufferSource()
       source.buffer = buffer as AudioBuffer
-      source.connect(ctx.destination)
+      source.connect(out.destination)
       source.onended = () => {
         source.disconnect()
         onEnded()

@@ -1,6 +1,5 @@
 import { isNative } from '../device'
-import { CacheFiles } from './native'
-import { ObjectUrlFiles, WebRecorder } from './web'
+import { LazyRecorder } from './lazy'
 import type { Recorder } from './types'
 
 export type { Recorder, RecorderError, RecorderOptions, RecorderStopResult } from './types'
@@ -9,5 +8,9 @@ export { DEFAULT_RECORDER_OPTIONS } from './limits'
 
 /** The web view records on the phone too; only where the file is kept differs. */
 export function createRecorder(): Recorder {
-  return new WebRecorder({ files: isNative() ? new CacheFiles() : new ObjectUrlFiles() })
+  return new LazyRecorder(async () => {
+    const { ObjectUrlFiles, WebRecorder } = await import('./web')
+    const files = isNative() ? new (await import('./native')).CacheFiles() : new ObjectUrlFiles()
+    return new WebRecorder({ files })
+  })
 }

@@ -71,5 +71,8 @@ describe('the web view frame', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(1)
     const second = frames.place(container, SPEC, () => undefined)
     expect(second).not.toBe(first)
+    // A preload that comes after a page has shown its frame starts nothing.
+    frames.preload(SPEC, PLACE)
+    expect(document.querySelectorAll('iframe')).toHaveLength(2)
   })
 })

@@ -20,11 +20,13 @@ function makeFrame(doc: Document, spec: FrameSpec): HTMLIFrameElement {
  */
 export class DocumentFrames implements WebViewFrames {
   private waiting: { frame: HTMLIFrameElement; spec: FrameSpec; loaded: boolean } | null = null
+  /** Once a page has shown a frame, a late preload would only load a page nobody shows. */
+  private placed = false
 
   constructor(private readonly doc: Document = document) {}
 
   preload(spec: FrameSpec, waitingPlace: string): void {
-    if (this.waiting || typeof (this.doc.body as Movable | null)?.moveBefore !== 'function') return
+    if (this.waiting || this.placed || typeof (this.doc.body as Movable | null)?.moveBefore !== 'function') return
     const frame = makeFrame(this.doc, spec)
     frame.setAttribute('aria-hidden', 'true')
     frame.tabIndex = -1
@@ -38,6 +40,7 @@ export class DocumentFrames implements WebViewFrames {
   place(container: HTMLElement, spec: FrameSpec, onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement {
     const waiting = this.waiting
     this.waiting = null
+    this.placed = true
     const usable = waiting !== null && waiting.frame.isConnected && sameSpec(waiting.spec, spec)
     if (!usable) {
       waiting?.frame.remove()

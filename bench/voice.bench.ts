@@ -11,6 +11,7 @@ import { createEncoder } from 'wasm-media-encoders'
 import { compileMp3Wasm, createMp3Stream, type Mp3Stream } from '../app/src/platform/recorder/encoder/index.ts'
 import { clip, Resampler } from '../app/src/platform/recorder/resample.ts'
 import { launchChromium } from '../e2e/support/chromium.ts'
+import { signUp } from '../e2e/support/session.ts'
 import { startService } from '../e2e/support/service.ts'
 import { buildHarness, decode, speak, startHarnessServer } from '../e2e/voice/support.ts'
 import { DirectResampler } from './support/direct-resampler.ts'
@@ -198,6 +199,8 @@ async function online(): Promise<Figure[]> {
   })
   server.apiOrigin = service.url
   const echoUrl = `${server.base}echo`
+  // Uploads are a signed-in user's, as in the app.
+  const { token } = await signUp(service)
   const browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
   try {
     const page = await browser.newPage()
@@ -210,12 +213,12 @@ async function online(): Promise<Figure[]> {
     const totalMs: number[] = []
     for (let run = 0; run < 3; run++) {
       const r = await page.evaluate(
-        async ([uploadUrl, echoTo]) => {
+        async ([uploadUrl, echoTo, token]) => {
           type H = {
             events: Array<{ kind: string; at: number; data?: { tempFilePath: string; duration: number; fileSize: number } }>
             start(o: object): void
             stop(): void
-            upload(u: string, f: string, fields: Record<string, string>): Promise<{ status: number; body: string }>
+            upload(u: string, f: string, fields: Record<string, string>, headers: Record<string, string>): Promise<{ status: number; body: string }>
           }
           const h = (window as unknown as { harness: H }).harness
           const next = (kind: string, n: number) =>
@@ -236,14 +239,14 @@ async function online(): Promise<Figure[]> {
           const stopped = await next('stop', n)
           const t1 = performance.now()
           const fields = { duration: String(stopped.data!.duration), fileSize: String(stopped.data!.fileSize) }
-          const answer = await h.upload(uploadUrl, stopped.data!.tempFilePath, fields)
+          const answer = await h.upload(uploadUrl, stopped.data!.tempFilePath, fields, { Authorization: token })
           const t2 = performance.now()
           const u0 = performance.now()
-          await h.upload(echoTo, stopped.data!.tempFilePath, fields)
+          await h.upload(echoTo, stopped.data!.tempFilePath, fields, { Authorization: token })
           const u1 = performance.now()
           return { encode: t1 - t0, total: t2 - t0, upload: u1 - u0, status: answer.status, body: answer.body }
         },
-        [`${server.base}api/index/upload`, echoUrl] as const,
+        [`${server.base}api/index/upload`, echoUrl, token] as const,
       )
       if (r.status !== 200 || !r.body.includes('"code":1')) throw new Error(`the service's index/upload answered ${r.status}: ${r.body.slice(0, 80)}`)
       encodeMs.push(r.encode)

@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
 import { median, type Figure } from './support/figures.ts'
-import { buildIonicTabs, serveStatic } from './support/ionic-tabs-build.ts'
+import { serveStatic } from '../e2e/stage/static-server.ts'
+import { buildIonicTabs } from './support/ionic-tabs-build.ts'
 
 const RUNS = 7
 
@@ -29,7 +30,7 @@ const markTime = (page: Page, name: string) => page.evaluate((n) => performance.
 export async function run(): Promise<Figure[]> {
   const service = await startService()
   const tabs = await buildIonicTabs()
-  const floorServer = await serveStatic(tabs.dir)
+  const floorServer = await serveStatic([tabs.dir])
   const browser = await launchChromium()
   const host: number[] = []
   const bridge: number[] = []
@@ -54,7 +55,7 @@ export async function run(): Promise<Figure[]> {
         alone.push(await markTime(page, 'parlowen:postMessageToVue'))
       })
       await onPhone(browser, async (page) => {
-        await page.goto(floorServer.url)
+        await page.goto(`${floorServer.url}/index.html`)
         await page.waitForFunction(() => performance.getEntriesByName('floor:tab-rendered').length > 0)
         tabsFloor.push(await markTime(page, 'floor:tab-rendered'))
       })

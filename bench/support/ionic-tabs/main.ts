@@ -22,6 +22,7 @@ const router = createRouter({
         { path: 'tab2', component: () => import('./views/TabPage.vue'), props: { title: 'Tab 2' } },
       ],
     },
+    { path: '/:any(.*)*', redirect: '/tabs/tab1' },
   ],
 })
 

@@ -2,23 +2,19 @@
 // its scroll rules: at the bottom after the history, still while the learner reads older lines
 // (rows measured for the first time, a translation), back at the bottom for a reply and a send,
 // and a translation growing the last bubble stays in view.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Locator, Route } from 'playwright-core'
-import { launchChromium } from './support/chromium.ts'
 import { openPhone, screenshot } from './support/phone.ts'
-import { startService, type RunningService } from './support/service.ts'
+import type { RunningService } from './support/service.ts'
+import { withServiceAndBrowser } from './support/suite.ts'
 import { callService, signUp } from './support/session.ts'
 
 let service: RunningService
 let browser: Browser
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
+withServiceAndBrowser(async (s, b) => {
+  service = s
+  browser = b
 })
 
 /** Turns of varied length, so that rows differ from the list's estimate in both directions. */

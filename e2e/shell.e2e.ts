@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './support/chromium.ts'
 import { openPhone, screenshot, type Phone } from './support/phone.ts'
-import { startService, type RunningService } from './support/service.ts'
+import type { RunningService } from './support/service.ts'
+import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
 
 let service: RunningService
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchChromium()
+withServiceAndBrowser(async (s, b) => {
+  service = s
+  browser = b
   token = (await signUp(service, { nickname: 'Mia' })).token
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
 })
 
 const visibleTitle = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-testid="page-title"]').last()

@@ -1,22 +1,18 @@
 // The offline tutor as a learner meets it on the conversation screen: it answers what was said, invites English
 // after Chinese, and a refreshed tip is a new tip. The voice it answers with is fetched and checked as MP3.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator } from 'playwright-core'
-import { launchChromium } from './support/chromium.ts'
 import { openPhone, screenshot } from './support/phone.ts'
-import { startService, type RunningService } from './support/service.ts'
+import type { RunningService } from './support/service.ts'
+import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
 
 let service: RunningService
 let browser: Browser
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
+withServiceAndBrowser(async (s, b) => {
+  service = s
+  browser = b
 })
 
 const assistant = (screen: FrameLocator) => screen.getByTestId('bubble-assistant')

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page, Request } from 'playwright-core'
-import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
-import { startService, type RunningService } from '../support/service.ts'
+import type { RunningService } from '../support/service.ts'
+import { withServiceAndBrowser } from '../support/suite.ts'
 import { callService, embeddedFrame, serveFixture, signUp as signUpAt, smsCode, storeToken, type Envelope } from './session.ts'
 
 let service: RunningService
 let browser: Browser
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
+withServiceAndBrowser(async (s, b) => {
+  service = s
+  browser = b
 })
 
 interface Received {

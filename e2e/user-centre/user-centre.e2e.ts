@@ -1,13 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { agreements } from '../../service/src/content/index.ts'
-import { launchChromium } from '../support/chromium.ts'
 import { claimCspViolations } from '../support/csp.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
-import { startService, type RunningService } from '../support/service.ts'
+import type { RunningService } from '../support/service.ts'
+import { withServiceAndBrowser } from '../support/suite.ts'
 import { alertButton, expectToast, openSignedIn, registerAccount, serviceCall, smsLogin, top, TOKEN_KEY, writePng } from './helpers.ts'
 
 let service: RunningService
@@ -15,17 +15,15 @@ let browser: Browser
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchChromium()
+withServiceAndBrowser(async (s, b) => {
+  service = s
+  browser = b
   phone = await openPhone(browser, service.url)
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url.replace(/\/$/, '') })
   page = phone.page
 })
 afterAll(async () => {
   await phone?.close()
-  await browser?.close()
-  await service?.close()
 })
 
 const storedToken = () => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)

@@ -3,18 +3,12 @@ import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
 import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
+import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
 export { NICKNAME_KEY }
 /** The key of the role setting that names the character. */
 export const CHARACTER_NAME_KEY = '姓名'
-
-/** "YYYY-MM-DD" of the given moment in the service's local time. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)

@@ -16,6 +16,7 @@ const TS_PROJECTS = [
   'e2e/tsconfig.json',
   'bench/tsconfig.json',
   'bench/support/ionic-tabs/tsconfig.json',
+  'scripts/tsconfig.json',
 ]
 const CAPACITOR = ['@capacitor/*', '@aparajita/*', 'capacitor-*']
 const PHONE = 'Use the platform layer (app/src/platform).'
@@ -83,6 +84,7 @@ export default tseslint.config(
       'app/src/**/*.{ts,vue}',
       'app/hybrid/**/*.{ts,vue}',
       'app/scripts/**/*.ts',
+      'scripts/*.ts',
       'contract/src/**/*.ts',
       'service/src/**/*.ts',
       'service/test/**/*.ts',

@@ -10,6 +10,7 @@ const checks = [
   ['e2e', 'npm run -w e2e typecheck'],
   ['bench', 'npx tsc --noEmit -p bench/tsconfig.json'],
   ['bench/support/ionic-tabs', 'npx vue-tsc --noEmit -p bench/support/ionic-tabs/tsconfig.json'],
+  ['scripts', 'npx tsc --noEmit -p scripts/tsconfig.json'],
 ]
 
 const failed = []

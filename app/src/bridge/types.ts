@@ -3,6 +3,8 @@
  * read them only through this folder.
  */
 export type {
+  AnsweredOperation,
+  AnswerOf,
   BridgeRequest,
   ChatParams,
   ChatReplyData,
@@ -26,8 +28,10 @@ export type {
 } from '@parlowen/contract/bridge'
 export {
   HOST_MESSAGE_TYPES,
+  isAnswered,
   isBridgeRequest,
   isHostMessage,
+  needsSignIn,
   isOperationName,
   OPERATION_NAMES,
   RELAY_OPERATIONS,

@@ -18,6 +18,7 @@ export function createRecordingTransport(): RecordingTransport {
     post(envelope: PostedEnvelope) {
       // structuredClone fails on reactive proxies exactly as postMessage would.
       sent.push(structuredClone(envelope).data)
+      return true
     },
     of: (methodName) => sent.filter((r) => r.methodName === methodName),
     names: () => sent.map((r) => r.methodName),

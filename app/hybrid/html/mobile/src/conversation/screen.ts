@@ -39,9 +39,12 @@ export interface SpeechStage {
   stopSpeech(): void
 }
 
+/** Asks the host to run one operation: a promise of its answer, or of a failure. */
+export type HostRequest = <M extends OperationName>(methodName: M, params: OperationParams[M]) => Promise<unknown>
+
 export interface ScreenDeps {
   counter: CounterStore
-  send: <M extends OperationName>(methodName: M, params: OperationParams[M]) => void
+  request: HostRequest
   stage: SpeechStage
   storage: PreferenceStorage
 }
@@ -52,6 +55,10 @@ export interface ChatWindowHandle {
 }
 
 export interface ScreenCore extends ScreenDeps {
+  /** Asks without waiting for the answer; a request that fails ends the wait for it. */
+  send<M extends OperationName>(methodName: M, params: OperationParams[M]): void
+  /** No answer is coming: the loading indicator goes, and one still due does not come. */
+  endWait(): void
   state: ScreenState
   /** Replaced wholesale by a history load; appended to in place (one redraw of the window, none of the old bubbles). */
   chatList: ShallowRef<ChatEntry[]>
@@ -61,7 +68,7 @@ export interface ScreenCore extends ScreenDeps {
   /** After the window has redrawn, scroll it to its full height. */
   scrollToBottom(): void
   bindChatWindow(win: ChatWindowHandle | null): void
-  /** The loading indicator in `ms`; never cancelled. */
+  /** The loading indicator in `ms`; only a failed request cancels it. */
   showLoadingLater(ms: number): void
   /** Hands one utterance to the stage; its failures are logged, never thrown at the screen. */
   speak(...args: Parameters<SpeechStage['playSpeech']>): void
@@ -88,9 +95,23 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
   })
   const chatList = shallowRef<ChatEntry[]>([])
   let chatWindow: ChatWindowHandle | null = null
+  const dueToShow = new Set<ReturnType<typeof setTimeout>>()
+
+  function endWait() {
+    for (const timer of dueToShow) clearTimeout(timer)
+    dueToShow.clear()
+    state.showLoading = false
+  }
 
   return {
     ...deps,
+    send(methodName, params) {
+      deps.request(methodName, params).catch((err: unknown) => {
+        log.warn('请求未完成:', methodName, err)
+        endWait()
+      })
+    },
+    endWait,
     state,
     chatList,
     append(entry) {
@@ -117,9 +138,11 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
       chatWindow = win
     },
     showLoadingLater(ms) {
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        dueToShow.delete(timer)
         state.showLoading = true
       }, ms)
+      dueToShow.add(timer)
     },
     speak(...args) {
       deps.stage.playSpeech(...args).catch((err: unknown) => log.error('播放失败:', err))

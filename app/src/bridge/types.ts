@@ -22,6 +22,7 @@ export type {
   RecordingStatus,
   RecordingStatusName,
   RelayOperation,
+  RelayTarget,
   SetRoleSettingParams,
   TranslateParams,
   VoiceOperation,

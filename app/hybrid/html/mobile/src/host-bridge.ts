@@ -15,7 +15,7 @@ import {
   type OperationParams,
   type PostedEnvelope,
 } from '@/bridge'
-import { createLogger } from './log'
+import { createLogger } from '@/platform/logger'
 
 export type HostMessageHandler = (message: unknown) => void
 

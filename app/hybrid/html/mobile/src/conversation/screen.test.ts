@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { ChatParams } from '@/bridge'
-import { setLogSink, type LogRecord } from '../log'
+import { setLogSink, type LogRecord } from '@/platform/logger'
 import * as stage from '../stage/index'
 import { createFrameTransport, request, setHostTransport } from '../host-bridge'
 import { HISTORY, mountScreen, type Harness } from '../test-harness'

@@ -8,7 +8,7 @@ import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
 import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
 import { wireList } from './chat-list'
-import { createLogger } from '../log'
+import { createLogger } from '@/platform/logger'
 
 const log = createLogger('hybrid/html/mobile/conversation/screen')
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import { BODY_MAX_BYTES } from '@parlowen/contract/limits'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
@@ -28,7 +29,7 @@ import { registerUploadRoutes } from './routes/upload.ts'
 
 export { loadConfig, type ServiceConfig }
 
-export const JSON_BODY_LIMIT = 1024 * 1024
+export const JSON_BODY_LIMIT = BODY_MAX_BYTES
 
 /** The origins of the app itself: this service's page and the phone web views. */
 export function allowedOrigins(config: ServiceConfig): Set<string> {

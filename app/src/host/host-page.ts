@@ -23,7 +23,7 @@ export interface HostPageDeps extends HostFacilities {
 export interface HostPage {
   /** The web view's message event: the list of objects the page posted. */
   handleWebMessage(posted: unknown): void
-  /** The page has rendered: load the user, then refresh; the greeting falls due. */
+  /** The page has rendered: load the user, then refresh once the embedded page has loaded; the greeting falls due. */
   ready(): Promise<void>
   /** The frame has loaded its page (the first one, or a fresh one after `reloadPage`). */
   pageLoaded(): void
@@ -41,7 +41,9 @@ export function createHostPage(d: HostPageDeps): HostPage {
   let table = tableForNow()
   const current = { ...d, send: channel.send }
   const greeting = createGreeting(current)
-  const stopEvents = forwardAppEvents(current)
+  const forwarded = forwardAppEvents(current)
+  let pageLoaded!: () => void
+  const pageReady = new Promise<void>((resolve) => (pageLoaded = resolve))
   const stopWatch = watchUserInfo(current)
   let startup: Startup | null = null
 
@@ -61,13 +63,16 @@ export function createHostPage(d: HostPageDeps): HostPage {
   return {
     handleWebMessage: (posted) => handleWebMessage(posted, table, d),
     ready() {
-      startup ??= runStartup({ ...d, send: channel.bound(), owesGreeting: () => greeting.owe() })
+      startup ??= runStartup({ ...d, send: channel.bound(), pageReady, beforeRefresh: () => forwarded.flush(), owesGreeting: () => greeting.owe() })
       return startup.done
     },
-    pageLoaded: () => channel.loaded(),
+    pageLoaded: () => {
+      channel.loaded()
+      pageLoaded()
+    },
     setVisible: (visible) => greeting.setVisible(visible),
     unload() {
-      stopEvents()
+      forwarded.stop()
       stopWatch()
       stopLogin()
       greeting.stop()

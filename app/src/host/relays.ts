@@ -12,6 +12,7 @@ import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
+import { fitConversation } from './fit-conversation'
 import type { HostFacilities } from './types'
 
 export const MEMORY_PAGE = '/pages/index/memory'
@@ -53,12 +54,19 @@ export function createRelays(f: HostFacilities) {
       if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
     }
 
+  /** A conversation longer than the service reads goes with its newest entries. */
+  const fitted = (params: unknown): unknown => {
+    const { params: fit, dropped } = fitConversation(params)
+    if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
+    return fit
+  }
+
   const chat_func: Relay = async (params) => {
     if (!f.store.isLoggedIn) {
       await f.navigation.push(LOGIN_PAGE)
       return
     }
-    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', p)))(params)
+    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', fitted(p))))(params)
   }
 
   const set_role_setting_func: Relay = async (params) => {
@@ -80,7 +88,7 @@ export function createRelays(f: HostFacilities) {
 
   const relays: { [K in RelayOperation]: Relay } = {
     chat_func,
-    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', p))),
+    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', fitted(p)))),
     translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
     // The history takes no parameters: whatever the page sent, the request is empty.
     get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),

@@ -9,6 +9,8 @@ import { findCourse, FREE_TALK_ID, FREE_TALK_TYPE } from './course.ts'
 import { roleSettingOf } from './role.ts'
 
 export const HISTORY_LIMIT = 200
+/** The newest lines of the sent conversation that a reply or a tip is written from; older ones are not read. */
+export const CONTEXT_ENTRIES = 200
 
 export function chatRoutes(services: Services) {
   const { conversation, memory, config } = services
@@ -44,7 +46,7 @@ export function chatRoutes(services: Services) {
       // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
       memories: (await memory.newest(user.id, config.chatMemoryEntries)).map((m) => ({ id: m.id, content: m.content, date: m.date })),
       course,
-      messages: (body.message ?? []).map((m) => ({ role: m.role, text: m.text })),
+      messages: (body.message ?? []).slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',
     }
   }

@@ -11,6 +11,7 @@ import { memoryQueries, type MemoryQueries } from './memory.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
+import { runDirectly, type DirectSqlite } from './prepared.ts'
 
 export type { StoreKind }
 
@@ -49,7 +50,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
 }
 
 /** better-sqlite3 with its statements kept: the query builder would prepare each one again on every call. */
-class PreparedOnce implements SqliteDatabase {
+class PreparedOnce implements SqliteDatabase, DirectSqlite {
   private readonly statements = new Map<string, SqliteStatement>()
   constructor(readonly raw: Database.Database) {}
   get inTransaction() {
@@ -64,6 +65,9 @@ class PreparedOnce implements SqliteDatabase {
       this.statements.set(text, statement)
     }
     return statement
+  }
+  writeTransaction(work: () => void) {
+    this.raw.transaction(work).immediate()
   }
   close() {
     this.raw.close()
@@ -113,7 +117,10 @@ function openSqlite(file: string): Kysely<Schema> {
   raw.pragma('foreign_keys = ON')
   // With WAL, NORMAL survives a killed process; only a power cut can lose the last commits.
   raw.pragma('synchronous = NORMAL')
-  return new Kysely<Schema>({ dialect: new SqliteStoreDialect({ database: new PreparedOnce(raw) }) })
+  const connection = new PreparedOnce(raw)
+  const db = new Kysely<Schema>({ dialect: new SqliteStoreDialect({ database: connection }) })
+  runDirectly(db, connection)
+  return db
 }
 
 function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) => void): Kysely<Schema> {

@@ -64,10 +64,14 @@ export function chatRoutes(services: Services) {
       if (ctx.course === null) {
         const last = ctx.messages[ctx.messages.length - 1]
         const now = config.now()
-        await services.store.transaction(async ({ conversation: q }) => {
-          if (last?.role === 'user') await q.append(me.id, ROLE_USER, last.text, '', '', now)
-          await q.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
-        })
+        await conversation.appendTurn(
+          me.id,
+          [
+            ...(last?.role === 'user' ? [{ role: ROLE_USER, content: last.text, action: '', mp3: '' }] : []),
+            { role: ROLE_CHARACTER, content: reply.content, action: reply.action, mp3: reply.mp3 },
+          ],
+          now,
+        )
       }
       return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
     },

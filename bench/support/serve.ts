@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { buildServer, loadConfig } from '../../service/src/server.ts'
+import { buildServer, loadConfig, warmUp } from '../../service/src/server.ts'
 import type { Synthesizer } from '../../service/src/speech/types.ts'
 
 async function service(): Promise<FastifyInstance> {

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/index.ts'
 import { prepare } from '../src/db/prepared.ts'
-import { freshStore, tempDir } from './helpers.ts'
+import { warmUp } from '../src/server.ts'
+import { freshStore, startService, tempDir } from './helpers.ts'
 
 let store: Store | undefined
 let dir: string | undefined
@@ -57,5 +59,37 @@ describe('queries prepared once', () => {
     await expect(failing).rejects.toThrow('fails')
     await turn
     expect((await s.conversation.recent(id, 10)).map((r) => r.content)).toEqual(['Hello', 'Hi!'])
+  })
+})
+
+describe('write-ahead log checkpoints', () => {
+  it('are left to the service on SQLite: a commit never runs one, a checkpoint moves every frame', async () => {
+    const s = await open()
+    if (s.kind !== 'sqlite') return expect(s.checkpoint).toBeUndefined()
+    const id = await aUser(s)
+    expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(s.db)).rows[0].wal_autocheckpoint).toBe(0)
+    for (let i = 0; i < 50; i++) await s.conversation.appendTurn(id, [{ role: 1, content: `line ${i}`, action: '', mp3: '' }], i)
+    s.checkpoint!()
+    const [state] = (await sql<{ busy: number; log: number; checkpointed: number }>`PRAGMA wal_checkpoint(PASSIVE)`.execute(s.db)).rows
+    expect(state.busy).toBe(0)
+    expect(state.checkpointed).toBe(state.log)
+  })
+})
+
+describe('warming up before listening', () => {
+  it('changes no data, logs no request, and leaves the service answering as before', async () => {
+    const s = await startService()
+    try {
+      const token = await s.register('13800138000')
+      const before = await s.dump()
+      const logged = s.logs.length
+      await warmUp(s.app, s.config)
+      expect(await s.dump()).toBe(before)
+      expect(s.logs.slice(logged)).toEqual([])
+      expect((await s.call('user/user_info', {}, token)).data).toMatchObject({ username: '13800138000' })
+      expect(s.logs.slice(logged)).toEqual([expect.stringContaining('POST /api/user/user_info 200')])
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -36,6 +36,12 @@ export interface Store extends Queries {
    * every process on this database: what it reads stays true until it has written.
    */
   exclusive<T>(subject: string, work: (q: Queries) => Promise<T>): Promise<T>
+  /**
+   * SQLite only: moves what the write-ahead log holds into the database file. The store never
+   * does it on its own in the middle of a write (that would stall the request that wrote);
+   * the service calls it when it is idle.
+   */
+  checkpoint?(): void
   close(): Promise<void>
 }
 
@@ -69,6 +75,14 @@ class PreparedOnce implements SqliteDatabase, DirectSqlite {
   writeTransaction(work: () => void) {
     this.raw.transaction(work).immediate()
   }
+  /** Leaves the write-ahead log to `checkpoint`, instead of the commit that happens to fill it. */
+  checkpointOnRequest() {
+    this.raw.pragma('wal_autocheckpoint = 0')
+  }
+  checkpoint() {
+    // PASSIVE: never waits for readers or writers of other processes; what it cannot move now, a later one will.
+    this.raw.pragma('wal_checkpoint(PASSIVE)')
+  }
   close() {
     this.raw.close()
   }
@@ -96,6 +110,8 @@ const pgTypes = {
     oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+const sqliteConnections = new WeakMap<Kysely<Schema>, PreparedOnce>()
+
 function openSqlite(file: string): Kysely<Schema> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
@@ -120,6 +136,7 @@ function openSqlite(file: string): Kysely<Schema> {
   const connection = new PreparedOnce(raw)
   const db = new Kysely<Schema>({ dialect: new SqliteStoreDialect({ database: connection }) })
   runDirectly(db, connection)
+  sqliteConnections.set(db, connection)
   return db
 }
 
@@ -159,6 +176,8 @@ export function connect(settings: StoreSettings, onIdleError: (err: Error) => vo
 /** Opens the store and brings its schema up to date. `onIdleError` hears of PostgreSQL connections lost while idle. */
 export async function openStore(settings: StoreSettings, onIdleError?: (err: Error) => void): Promise<Store> {
   const db = connect(settings, onIdleError)
+  const sqlite = sqliteConnections.get(db)
+  sqlite?.checkpointOnRequest()
   try {
     await migrate(db, settings.kind)
   } catch (err) {
@@ -180,6 +199,7 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
               await lockSubject(subject).execute(trx)
               return work(queriesOf(trx))
             }),
+    ...(sqlite ? { checkpoint: () => sqlite.checkpoint() } : {}),
     close: () => db.destroy(),
   }
 }

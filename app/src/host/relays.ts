@@ -12,7 +12,6 @@ import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
-import { fitConversation } from './fit-conversation'
 import type { HostFacilities } from './types'
 
 export const MEMORY_PAGE = '/pages/index/memory'
@@ -54,8 +53,12 @@ export function createRelays(f: HostFacilities) {
       if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
     }
 
-  /** A conversation longer than the service reads goes with its newest entries. */
-  const fitted = (params: unknown): unknown => {
+  /**
+   * A conversation longer than the service reads goes with its newest entries. Loaded with the
+   * first chat, not with the host page: nothing of it is needed before.
+   */
+  const fitted = async (params: unknown): Promise<unknown> => {
+    const { fitConversation } = await import('./fit-conversation')
     const { params: fit, dropped } = fitConversation(params)
     if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
     return fit
@@ -66,7 +69,7 @@ export function createRelays(f: HostFacilities) {
       await f.navigation.push(LOGIN_PAGE)
       return
     }
-    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', fitted(p))))(params)
+    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', await fitted(p))))(params)
   }
 
   const set_role_setting_func: Relay = async (params) => {
@@ -88,7 +91,7 @@ export function createRelays(f: HostFacilities) {
 
   const relays: { [K in RelayOperation]: Relay } = {
     chat_func,
-    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', fitted(p)))),
+    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', await fitted(p)))),
     translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
     // The history takes no parameters: whatever the page sent, the request is empty.
     get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),

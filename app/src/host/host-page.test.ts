@@ -7,6 +7,7 @@ import { harness, type Harness } from '@/shell/fakes'
 import { BASE, byPath, gate, type Answer, type Script } from '@/utils/fake-service'
 import { VOICE_OPERATIONS, type VoiceHandlers } from './dispatcher'
 import { createHostPage, type HostPage } from './host-page'
+import { relayChecks } from './relays'
 import { createSendMessageToWeb } from './send'
 
 const USER = { sn: 'PL00000001', nickname: '小明', username: '13800000000', robotname: 'Amy' }
@@ -28,6 +29,8 @@ interface Rig {
 let rig: Rig | undefined
 
 async function setup(opts: { token?: string; userInfo?: unknown; script?: Script; pageLoaded?: boolean } = {}): Promise<Rig> {
+  // Fetched once: from then on the relays' checks are at hand within a step, as in the app after its start.
+  await relayChecks()
   const h = await harness({
     token: opts.token,
     userInfo: opts.userInfo === undefined ? undefined : JSON.stringify(opts.userInfo),

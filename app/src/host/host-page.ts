@@ -8,6 +8,7 @@ import { forwardAppEvents, watchUserInfo } from './events'
 import { createGreeting } from './greeting'
 import { watchLogin } from './login-watch'
 import { createPageChannel } from './page-channel'
+import { relayChecks } from './relays'
 import { runStartup, type Startup, type StartupDeps } from './startup'
 import type { HostFacilities } from './types'
 
@@ -64,6 +65,8 @@ export function createHostPage(d: HostPageDeps): HostPage {
     handleWebMessage: (posted) => handleWebMessage(posted, table, d),
     ready() {
       startup ??= runStartup({ ...d, send: channel.bound(), pageReady, beforeRefresh: () => forwarded.flush(), owesGreeting: () => greeting.owe() })
+      // The relays' checks, fetched once the start no longer competes for the line.
+      void startup.done.then(() => relayChecks())
       return startup.done
     },
     pageLoaded: () => {

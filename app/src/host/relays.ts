@@ -8,7 +8,6 @@ import { buildRelayReply, type OperationName, type RelayOperation, type VoiceOpe
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
-import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
@@ -18,6 +17,10 @@ export const MEMORY_PAGE = '/pages/index/memory'
 export const COURSE_PAGE = '/pages/index/course'
 export { NICKNAME_KEY }
 const TOAST_MS = 2000
+
+let checks: Promise<typeof import('./relay-checks')> | null = null
+/** The checks' module, fetched once; the host page asks for it once its start is over. */
+export const relayChecks = () => (checks ??= import('./relay-checks'))
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -29,7 +32,7 @@ type Relay = (params: unknown) => Promise<void>
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
   async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
-    const problem = bodyProblem(operations[target].body, params)
+    const problem = (await relayChecks()).bodyProblem(operations[target].body, params)
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
   }
 
@@ -53,13 +56,9 @@ export function createRelays(f: HostFacilities) {
       if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
     }
 
-  /**
-   * A conversation longer than the service reads goes with its newest entries. Loaded with the
-   * first chat, not with the host page: nothing of it is needed before.
-   */
+  /** A conversation longer than the service reads goes with its newest entries. */
   const fitted = async (params: unknown): Promise<unknown> => {
-    const { fitConversation } = await import('./fit-conversation')
-    const { params: fit, dropped } = fitConversation(params)
+    const { params: fit, dropped } = (await relayChecks()).fitConversation(params)
     if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
     return fit
   }

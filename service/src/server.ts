@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -79,40 +80,59 @@ export function storeSettings(config: ServiceConfig): StoreSettings {
 
 const warmers = new WeakMap<ServiceConfig, { services: Services; partner: Engine | null }>()
 
-const WARM_ROUNDS = 200
+const WARM_ROUNDS = 100
 // While it warms up, a service logs no requests: they are its own.
 const warming = new WeakSet<FastifyInstance>()
 
 /**
  * Runs every operation's path and the queries on it a few hundred times before the service
  * listens, so that its first seconds answer as fast as the rest (the code is compiled and the
- * statements prepared). Nothing is written: the requests carry no valid login, the queries
- * read for a user that does not exist, and the offline partner answers in memory only.
+ * statements prepared). It signs in as a user of its own, made for the purpose and removed with
+ * everything it had afterwards; a chat turn is not sent (it would speak), the offline partner
+ * answers in memory instead. Requests of the warm-up are not logged.
  */
 export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   await app.ready()
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
-  const safe = (Object.keys(operations) as ServiceOperation[]).filter((name) => operations[name].auth === 'required' || name === 'user_info' || name === 'get_course_list')
-  const nobody = { id: 0, username: '', nickname: '' }
-  const headers = { authorization: 'warm-up', 'content-type': 'application/json' }
+  const { db } = services.store
+  const mark = `warm-up ${randomUUID()}`
+  const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())
   warming.add(app)
   try {
+    const token = await services.tokens.issue(id)
+    const asked: [ServiceOperation, object][] = [
+      ['user_info', {}],
+      ['get_role_setting', {}],
+      ['memory_list', {}],
+      ['get_history_list', {}],
+      ['chat_tips', { type: 'chat_tips', uri: 'ai/', message: [{ role: 'user', text: 'I like music.' }], language: 'english', course_id: 1, course_type: '自由对话' }],
+      ['get_course_list', { title: '场景练习' }],
+      // Without a login: the refusal's path.
+      ['chat', {}],
+    ]
+    const nobody = { id, username: mark, nickname: '' }
     for (let round = 0; round < WARM_ROUNDS; round++) {
-      for (const name of safe) await app.inject({ method: 'POST', url: `/${API_ROOT}${operations[name].path}`, headers, payload: '{"client":1}' })
-      await services.tokens.inspect('warm-up')
-      await services.memory.roleSetting(0)
-      await services.memory.newest(0, config.chatMemoryEntries)
-      await services.conversation.recent(0, HISTORY_LIMIT)
+      for (const [name, body] of asked) {
+        const authorization = name === 'chat' ? 'warm-up' : token
+        await app.inject({ method: 'POST', url: `/${API_ROOT}${operations[name].path}`, headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify({ ...body, client: 1 }) })
+      }
+      await services.memory.newest(id, config.chatMemoryEntries)
+      await services.conversation.recent(id, HISTORY_LIMIT)
       if (partner && round % 10 === 0) {
         const ctx = { user: nobody, roleSetting: {}, memories: [], course: null, messages: [{ role: 'user' as const, text: `Hello, I like music ${round}.` }], language: 'english' }
         await partner.reply(ctx)
-        await partner.tip(ctx)
       }
     }
   } finally {
     warming.delete(app)
+    // Its tokens outlive a deleted user (they would only be marked); these go with it.
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tokens').where('user_id', '=', id).execute()
+      await trx.deleteFrom('token_families').where('user_id', '=', id).execute()
+      await trx.deleteFrom('users').where('id', '=', id).execute()
+    })
   }
 }
 

@@ -203,7 +203,7 @@ export async function run(): Promise<Figure[]> {
     for (const size of SIZES) {
       const { cpu, run: r } = measured.get(size)!
       figures.push({
-        name: `main-thread work of appending a reply, through its frame, ${size} entries (median)`,
+        name: `main-thread work of appending a reply, until its row has settled (two frames), ${size} entries (median)`,
         value: median(cpu),
         unit: 'ms',
         floor: { name: `${FLOOR_SIZE} entries`, value: floor },

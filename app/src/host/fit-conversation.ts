@@ -3,9 +3,8 @@
  * the list keeps its newest entries that fit, never fewer than the newest one, so that no
  * length of conversation ever leaves the learner without an answer.
  */
+import { isObject } from '@parlowen/contract/guards'
 import { BODY_MAX_BYTES } from '@parlowen/contract/limits'
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const encoder = new TextEncoder()
 

@@ -12,6 +12,7 @@ import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
 import type { HostFacilities } from './types'
+import { isObject } from '@parlowen/contract/guards'
 
 export const MEMORY_PAGE = '/pages/index/memory'
 export const COURSE_PAGE = '/pages/index/course'
@@ -21,8 +22,6 @@ const TOAST_MS = 2000
 let checks: Promise<typeof import('./relay-checks')> | null = null
 /** The checks' module, fetched once; the host page asks for it once its start is over. */
 export const relayChecks = () => (checks ??= import('./relay-checks'))
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)

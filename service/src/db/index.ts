@@ -11,7 +11,7 @@ import { memoryQueries, type MemoryQueries } from './memory.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
-import { runDirectly, type DirectSqlite } from './prepared.ts'
+import { prepareOnServer, runDirectly, type DirectSqlite } from './prepared.ts'
 
 export type { StoreKind }
 
@@ -71,9 +71,6 @@ class PreparedOnce implements SqliteDatabase, DirectSqlite {
       this.statements.set(text, statement)
     }
     return statement
-  }
-  writeTransaction(work: () => void) {
-    this.raw.transaction(work).immediate()
   }
   /** Leaves the write-ahead log to `checkpoint`, instead of the commit that happens to fill it. */
   checkpointOnRequest() {
@@ -146,7 +143,9 @@ function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) =
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 15_000 })
   // An idle connection that the server drops is only replaced; without a listener it would end the process.
   pool.on('error', onIdleError)
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  prepareOnServer(db, pool)
+  return db
 }
 
 /**

@@ -3,7 +3,8 @@
  * call. On SQLite, outside a transaction, they run straight on the connection's kept
  * statement: better-sqlite3 is synchronous, so nothing can come between, and the query
  * builder's connection queue is not needed. Inside a transaction, and on PostgreSQL, the
- * compiled text goes through the query builder to the transaction's or the pool's connection.
+ * compiled text goes through the query builder to the transaction's connection; outside a
+ * transaction, PostgreSQL gets it as a named statement, which each connection prepares once.
  */
 import type { CompiledQuery, Compilable, Kysely, SqliteStatement } from 'kysely'
 import type { Schema } from './schema.ts'
@@ -12,11 +13,23 @@ import type { Schema } from './schema.ts'
 export interface DirectSqlite {
   readonly inTransaction: boolean
   prepare(text: string): SqliteStatement
-  /** Runs `work` as one transaction that takes the write lock at its start. */
-  writeTransaction(work: () => void): void
 }
 
 const directOf = new WeakMap<object, DirectSqlite>()
+
+/** What prepared queries need of a PostgreSQL pool: a query by name, prepared once per connection. */
+export interface NamedQueries {
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>
+}
+
+const poolOf = new WeakMap<object, NamedQueries>()
+
+/** Lets prepared queries on `db` (not on its transactions) go to the pool as named statements. */
+export function prepareOnServer(db: Kysely<Schema>, pool: NamedQueries): void {
+  poolOf.set(db, pool)
+}
+
+let named = 0
 
 /** Lets prepared queries on `db` (not on its transactions) run straight on this connection. */
 export function runDirectly(db: Kysely<Schema>, connection: DirectSqlite): void {
@@ -34,6 +47,8 @@ const marker = (i: number) => `\u0000prepared argument ${i}\u0000`
 
 interface Compiled<R> {
   query: CompiledQuery<R>
+  /** Its name as a PostgreSQL prepared statement. */
+  name: string
   /** For each parameter: the index of the argument it takes, or -1 for a constant of the query. */
   slots: number[]
 }
@@ -57,7 +72,7 @@ export function prepare<A extends unknown[], R>(build: (db: Kysely<Schema>, ...a
       const query = build(db, ...markers).compile()
       const slots = query.parameters.map((p) => (typeof p === 'string' ? markers.indexOf(p) : -1))
       for (let i = 0; i < arity; i++) if (!slots.includes(i)) throw new Error(`prepared query: argument ${i} is not a parameter of ${query.sql}`)
-      compiled = { query, slots }
+      compiled = { query, slots, name: `parlowen_prepared_${++named}` }
       byDialect.set(dialect, compiled)
     }
     return compiled
@@ -77,6 +92,8 @@ export function prepare<A extends unknown[], R>(build: (db: Kysely<Schema>, ...a
       const direct = directNow(db)
       if (direct) return allDirect(direct, db, ...args)
       const c = compiledFor(db)
+      const pool = poolOf.get(db)
+      if (pool) return (await pool.query({ name: c.name, text: c.query.sql, values: parametersOf(c, args) })).rows as R[]
       return (await db.executeQuery<R>({ ...c.query, parameters: parametersOf(c, args) })).rows
     },
   }

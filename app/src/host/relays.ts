@@ -11,7 +11,6 @@ import { buildFailure, buildRelayReply, needsSignIn, RELAY_OPERATIONS, relayTarg
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
-import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
@@ -22,6 +21,10 @@ export const MEMORY_PAGE = '/pages/index/memory'
 export const COURSE_PAGE = '/pages/index/course'
 export { NICKNAME_KEY }
 const TOAST_MS = 2000
+
+let checks: Promise<typeof import('./relay-checks')> | null = null
+/** The checks' module, fetched once; the host page asks for it once its start is over. */
+export const relayChecks = () => (checks ??= import('./relay-checks'))
 
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)
@@ -34,8 +37,21 @@ type Relay = (params: unknown, id?: number) => Promise<void>
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
   async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
-    const problem = bodyProblem(operations[target].body, params)
+    const problem = (await relayChecks()).bodyProblem(operations[target].body, params)
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
+  }
+
+  /** A conversation longer than the service reads goes with its newest entries. */
+  const fitted = async (params: unknown): Promise<unknown> => {
+    const { params: fit, dropped } = (await relayChecks()).fitConversation(params)
+    if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
+    return fit
+  }
+
+  /** What a relay makes of the page's params before they are checked and sent. */
+  const beforeSend: { [K in RelayOperation]?: (params: unknown) => Promise<unknown> } = {
+    chat_func: fitted,
+    chat_tips_func: fitted,
   }
 
   /** What a relay does once the service has answered, before the reply goes back. */
@@ -76,7 +92,8 @@ export function createRelays(f: HostFacilities) {
       let envelope: ServiceEnvelope
       try {
         // A relayed call always carries a body (the page's `type` and `uri` at least).
-        envelope = await call((await bodyFor(target, params)) ?? {})
+        const prepare = beforeSend[name]
+        envelope = await call((await bodyFor(target, prepare ? await prepare(params) : params)) ?? {})
       } catch (e) {
         failed(id)
         if (isRequestError(e)) return

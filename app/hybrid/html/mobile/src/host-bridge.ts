@@ -102,7 +102,13 @@ export type Answer<M extends OperationName> = M extends AnsweredOperation ? Answ
  * `data`, or fails with a BridgeFailure when the host says no answer will come; any other
  * operation's promise settles once the request is on its way. Nothing is queued or retried.
  */
+let sentAny = false
+
 export function request<M extends OperationName>(methodName: M, params: OperationParams[M]): Promise<Answer<M>> {
+  if (!sentAny) {
+    sentAny = true
+    performance.mark('parlowen:first-message')
+  }
   // Only a request that is answered needs telling its answer apart.
   const id = isAnswered(methodName) ? ++lastId : undefined
   const sent = transport.post(buildPosted(buildRequest(methodName, params, id) as BridgeRequest))

@@ -8,6 +8,7 @@ import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
 import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
 import { wireList } from './chat-list'
+import { screenEvents } from './events'
 import { createLogger } from '@/platform/logger'
 
 const log = createLogger('hybrid/html/mobile/conversation/screen')
@@ -67,6 +68,8 @@ export interface ScreenCore extends ScreenDeps {
   chatRequest<T extends 'chat' | 'chat_tips'>(type: T): T extends 'chat' ? ChatParams : ChatTipsParams
   /** After the window has redrawn, scroll it to its full height. */
   scrollToBottom(): void
+  /** The conversation has come: once it is painted, the first time, the page says so ("conversation-drawn"). */
+  conversationShown(): void
   bindChatWindow(win: ChatWindowHandle | null): void
   /** The loading indicator in `ms`; only a failed request cancels it. */
   showLoadingLater(ms: number): void
@@ -95,6 +98,7 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
   })
   const chatList = shallowRef<ChatEntry[]>([])
   let chatWindow: ChatWindowHandle | null = null
+  let shown = false
   const dueToShow = new Set<ReturnType<typeof setTimeout>>()
 
   function endWait() {
@@ -133,6 +137,19 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     },
     scrollToBottom() {
       void nextTick(() => chatWindow?.scrollToBottom())
+    },
+    conversationShown() {
+      if (shown) return
+      shown = true
+      // After the frame that paints it: the task that follows that frame's rendering.
+      void nextTick(() =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('parlowen:history-drawn')
+            screenEvents.emit('conversation-drawn')
+          }),
+        ),
+      )
     },
     bindChatWindow(win) {
       chatWindow = win

@@ -97,29 +97,31 @@ function settleAnswer(raw: unknown): void {
 
 export type Answer<M extends OperationName> = M extends AnsweredOperation ? AnswerOf<M> : undefined
 
-/**
- * Asks the host page to run one operation. An answered operation's promise brings its reply's
- * `data`, or fails with a BridgeFailure when the host says no answer will come; any other
- * operation's promise settles once the request is on its way. Nothing is queued or retried.
- */
 let sentAny = false
 
-export function request<M extends OperationName>(methodName: M, params: OperationParams[M]): Promise<Answer<M>> {
+/**
+ * `sendToHost`: posts one request to the host page, with the `id` its answer will bear. False
+ * when the page has no host to post to (logged); nothing is queued or retried.
+ */
+export function sendToHost<M extends OperationName>(methodName: M, params: OperationParams[M], id?: number): boolean {
   if (!sentAny) {
     sentAny = true
     performance.mark('parlowen:first-message')
   }
-  // Only a request that is answered needs telling its answer apart.
-  const id = isAnswered(methodName) ? ++lastId : undefined
-  const sent = transport.post(buildPosted(buildRequest(methodName, params, id) as BridgeRequest))
-  if (!sent) return Promise.reject(new BridgeFailure(methodName))
-  if (id === undefined || !isAnswered(methodName)) return Promise.resolve(undefined as Answer<M>)
-  return new Promise((resolve, reject) => {
-    waiting.set(id, { methodName, resolve: resolve as (data: unknown) => void, reject })
-  })
+  return transport.post(buildPosted(buildRequest(methodName, params, id) as BridgeRequest))
 }
 
-/** Asks without waiting for the answer (which arrives through `postMessageToVue` all the same). */
-export function sendToHost<M extends OperationName>(methodName: M, params: OperationParams[M]): void {
-  request(methodName, params).catch(() => undefined)
+/**
+ * Asks the host page to run one operation. An answered operation's promise brings its reply's
+ * `data`, or fails with a BridgeFailure when the host says no answer will come; any other
+ * operation's promise settles once the request is on its way.
+ */
+export function request<M extends OperationName>(methodName: M, params: OperationParams[M]): Promise<Answer<M>> {
+  // Only a request that is answered needs telling its answer apart.
+  const id = isAnswered(methodName) ? ++lastId : undefined
+  if (!sendToHost(methodName, params, id)) return Promise.reject(new BridgeFailure(methodName))
+  if (id === undefined) return Promise.resolve(undefined as Answer<M>)
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { methodName: methodName as AnsweredOperation, resolve: resolve as (data: unknown) => void, reject })
+  })
 }

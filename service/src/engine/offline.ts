@@ -5,7 +5,11 @@ import * as courseLines from './data/course-lines.ts'
 import { lines, type StageDirection } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
 import { generalQuestions, topics } from './data/topics.ts'
-import { readTurn, type Turn } from './turns.ts'
+import { explanations } from './checker.ts'
+import { simplerQuestions, teachingLines } from './data/teaching.ts'
+import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
+import { answerLearnerQuestion, englishFor } from './teach.ts'
+import { readTurn, type Correction, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, sentencePairs, translateOffline } from './translate.ts'
 import type { ChatMessage, Engine, EngineContext, EngineReply } from './types.ts'
 
@@ -83,12 +87,12 @@ export class OfflineTutor implements Engine {
   private readonly tipsGiven = new Map<string, number>()
 
   async reply(ctx: EngineContext): Promise<EngineReply> {
-    const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : this.freeTurn(ctx)
+    const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : await this.freeTurn(ctx)
     const content = composed.parts.map((l) => l.en).join(' ').replaceAll(DEFAULT_NAME, nameOf(ctx))
     return { content, emoji: '', mp3: '', action: composed.action }
   }
 
-  private freeTurn(ctx: EngineContext): Composed {
+  private async freeTurn(ctx: EngineContext): Promise<Composed> {
     const { messages, memories } = ctx
     const said = lastOf(messages, 'user')
     const text = messages[messages.length - 1]?.role === 'user' ? (said?.text ?? '') : ''
@@ -96,82 +100,140 @@ export class OfflineTutor implements Engine {
     const seed = `${ctx.user.id}:${messages.length}:${text}`
     const turn = readTurn(text)
     const asked = new Set(assistantTexts(messages))
-    const wasAsked = (q: TutorLine) => [...asked].some((t) => t.includes(q.en))
+    const saidText = [...asked].join('\n')
+    const wasAsked = (q: TutorLine) => saidText.includes(q.en)
+    /** A line of `list` not yet said in this conversation, where there is one. */
+    const fresh = <T extends TutorLine>(list: readonly T[]): T => {
+      const unsaid = list.filter((l) => !wasAsked(l))
+      return pick(unsaid.length > 0 ? unsaid : list, seed)
+    }
     const previous = lastAsked(messages)
+    const slots = slotsOf(messages)
 
     const next = (): TutorLine => {
       if (memories.length > 0 && turnNo % MEMORY_EVERY === MEMORY_EVERY - 1) {
         const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length].content)
-        const hooks = lines.memoryHooks.map((h) => fill(h, { memory }))
-        const unsaid = hooks.filter((h) => !wasAsked(h))
-        return pick(unsaid.length > 0 ? unsaid : hooks, seed)
+        const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
+        if (unsaid.length > 0) return pick(unsaid, seed)
       }
-      const onTopic = turn.topic?.questions.filter((q) => !wasAsked(q)) ?? []
+      const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(slots, q.en)
+      const onTopic = turn.topic?.questions.filter(open) ?? []
       if (onTopic.length > 0) return onTopic[0]
-      const fresh = [...generalQuestions, ...topics.flatMap((t) => t.questions)].filter((q) => !wasAsked(q))
-      return fresh.length > 0 ? pick(fresh, seed) : lines.tellMeMore
+      const followUp = slotFollowUp(slots, wasAsked)
+      if (followUp && turnNo % 2 === 1) return followUp
+      const freshQuestions = [...generalQuestions, ...topics.flatMap((t) => t.questions)].filter(open)
+      return freshQuestions.length > 0 ? pick(freshQuestions, seed) : (followUp ?? lines.tellMeMore)
     }
-    const hello = turn.greeted ? [pick(lines.hello, seed)] : []
+    const hello = turn.greeted ? [fresh(lines.hello)] : []
 
+    // An uncertain recording ("I heard … — did you mean …?") is answered here, before the turn is read any further.
     switch (turn.kind) {
       case 'empty':
-        if (turnNo === 0) return { parts: [pick(lines.firstGreetings, seed)], action: '挥手' }
-        return { parts: [pick(lines.nothingHeard, seed)], action: '微笑' }
+        if (turnNo === 0) return { parts: [fresh(lines.firstGreetings)], action: '挥手' }
+        return { parts: [fresh(lines.nothingHeard)], action: '微笑' }
       case 'greeting':
-        return { parts: [pick(turnNo === 0 ? lines.firstGreetings : lines.greetingsAgain, seed)], action: '挥手' }
+        return { parts: [fresh(turnNo === 0 ? lines.firstGreetings : lines.greetingsAgain)], action: '挥手' }
       case 'not-english':
-        return { parts: [...hintsFor(text, seed).map((h) => fill(pick(lines.tryEnglish, seed), { hint: h.en })), pick(lines.tryEnglishHint, seed)], action: '鼓励' }
+        return { parts: [...(await this.inEnglish(text, seed, fresh)), fresh(lines.tryEnglishHint)], action: '鼓励' }
       case 'garbled':
-        return { parts: [pick(lines.sayAgain, seed)], action: '歪头思考' }
-      case 'question':
-        return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked })
-      case 'short': {
-        const reaction = this.reactionTo(turn, seed)
-        const open = previous !== undefined && /^(what|where|which|who|why|how|when)\b/i.test(previous.en)
-        if (open) return { parts: [...hello, pick(lines.shortAnswer, seed)], action: '鼓励' }
-        return { parts: [...hello, reaction.line, next()], action: reaction.action }
-      }
-      case 'full': {
-        const reaction = this.reactionTo(turn, seed)
-        const parts = [...hello, reaction.line]
-        let action = reaction.action
-        if (turn.correction) {
-          parts.push(fill(pick(lines.correction, seed), { fixed: turn.correction.fixed }), turn.correction.rule.why)
-          action = '鼓励'
-        } else if (turn.words.length >= 10) {
-          parts.push(pick(lines.praise, seed))
-          action = '开心'
-        }
-        parts.push(next())
-        return { parts, action }
-      }
+        return { parts: [fresh(lines.sayAgain)], action: '歪头思考' }
     }
+
+    const correction = turn.correction ? correctionLines(turn.correction, fresh) : []
+    switch (turn.social) {
+      case 'goodbye':
+      case 'good-night':
+        return { parts: [...correction, fresh(turn.social === 'good-night' ? teachingLines.goodNight : teachingLines.goodbye)], action: '挥手' }
+      case 'thanks':
+        return { parts: [...correction, fresh(teachingLines.thanks), next()], action: '微笑' }
+      case 'confused': {
+        const simpler = simplerQuestions.find((q) => q.pattern.test(previous?.en ?? ''))?.line ?? lines.tellMeMore
+        return { parts: [fresh(teachingLines.simpler), ...correction, simpler], action: '微笑' }
+      }
+      case 'repeat':
+        return { parts: [...hello, fresh(lines.repeatQuestion), previous ?? lines.tellMeMore], action: '点头' }
+      case 'worried':
+        return { parts: [fresh(teachingLines.reassure), ...correction, next()], action: '鼓励' }
+    }
+
+    if (turn.kind === 'question') {
+      const taught = turn.question ? await answerLearnerQuestion(turn.question.sentence) : undefined
+      if (taught) return { parts: [...hello, ...taught, ...correction, next()], action: '微笑' }
+      return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction })
+    }
+
+    const reaction = this.reactionTo(turn, fresh, slots)
+    const sad = turn.feeling === 'bad' || turn.news === 'bad'
+    if (turn.kind === 'short' && !turn.correction && !turn.echo && !turn.news) {
+      const open = previous !== undefined && /^(what|where|which|who|why|how|when)\b/i.test(previous.en)
+      if (open) return { parts: [...hello, fresh(lines.shortAnswer)], action: '鼓励' }
+      return { parts: [...hello, reaction.line, next()], action: reaction.action }
+    }
+    const parts = [...hello, reaction.line]
+    let action = reaction.action
+    if (correction.length > 0) {
+      parts.push(...correction)
+      if (turn.news !== 'bad') action = '鼓励'
+    } else if (turn.words.length >= 10 && !sad) {
+      parts.push(fresh(lines.praise))
+      action = '开心'
+    }
+    parts.push(next())
+    return { parts, action }
+  }
+
+  /** True when `line` was said already: `fresh` picks from the unsaid lines of a list and falls back to all. */
+  private saidBefore(line: TutorLine, fresh: <T extends TutorLine>(list: readonly T[]) => T): boolean {
+    return fresh([line, { en: '\u0000', zh: '' }]) !== line
+  }
+
+  /** English to try for a Chinese line: the phrase table's, the hints', or the dictionary's words. */
+  private async inEnglish(text: string, seed: string, fresh: <T extends TutorLine>(list: readonly T[]) => T): Promise<TutorLine[]> {
+    if (chineseHints.some((h) => h.find.test(text))) return hintsFor(text, seed).map((h) => fill(fresh(lines.tryEnglish), { hint: h.en }))
+    const found = await englishFor(text)
+    if (found.phrase) return [fill(fresh(lines.tryEnglish), { hint: found.phrase.en })]
+    if (found.glosses) return [fill(teachingLines.glosses[0], { glosses: found.glosses })]
+    return hintsFor(text, seed).map((h) => fill(fresh(lines.tryEnglish), { hint: h.en }))
   }
 
   /** The first thing said after a statement: sympathy, gladness, the learner's own phrase, or a plain acknowledgement. */
-  private reactionTo(turn: Turn, seed: string): { line: TutorLine; action: StageDirection } {
-    if (turn.feeling === 'bad') return { line: pick(lines.sympathy, seed), action: '抱歉' }
-    if (turn.echo) return { line: fill(pick(lines.echoes[turn.echo.group], seed), turn.echo.slots), action: '开心' }
-    if (turn.feeling === 'good') return { line: pick(lines.gladness, seed), action: '开心' }
-    if (turn.topic && turn.kind === 'full') return { line: turn.topic.comment, action: '点头' }
-    const ack = pick(lines.acknowledgements, seed)
+  private reactionTo(turn: Turn, fresh: <T extends TutorLine>(list: readonly T[]) => T, slots: Slots = {}): { line: TutorLine; action: StageDirection } {
+    if (turn.feeling === 'bad' || turn.news === 'bad') return { line: fresh(lines.sympathy), action: '抱歉' }
+    if (turn.news === 'good') return { line: fresh(teachingLines.congratulations), action: '开心' }
+    const named = slots.name && new RegExp(`\\b${escapeRe(slots.name)}\\b`).test(turn.text)
+    if (named && slots.name) return { line: fill(teachingLines.niceToMeet[0], { name: slots.name }), action: '开心' }
+    if (turn.echo) return { line: fill(fresh(lines.echoes[turn.echo.group]), turn.echo.slots), action: '开心' }
+    if (turn.feeling === 'good') return { line: fresh(lines.gladness), action: '开心' }
+    if (turn.topic && turn.kind === 'full' && !this.saidBefore(turn.topic.comment, fresh)) return { line: turn.topic.comment, action: '点头' }
+    const ack = fresh(lines.acknowledgements)
     return { line: ack, action: ack.action ?? '点头' }
   }
 
   private answerQuestion(
     turn: Turn,
-    c: { hello: TutorLine[]; next: () => TutorLine; previous?: (typeof freeQuestions)[number]; seed: string; wasAsked: (q: TutorLine) => boolean },
+    c: {
+      hello: TutorLine[]
+      next: () => TutorLine
+      previous?: (typeof freeQuestions)[number]
+      seed: string
+      wasAsked: (q: TutorLine) => boolean
+      fresh: <T extends TutorLine>(list: readonly T[]) => T
+      correction: TutorLine[]
+    },
   ): Composed {
     const intent = turn.question?.intent
     const said: TutorLine[] = [...c.hello]
-    // A statement before the question is taken up first ("I like tennis. Do you?").
-    if (turn.echo || turn.feeling) said.push(this.reactionTo(turn, c.seed).line)
+    // A statement before the question is taken up first ("I like tennis. Do you?"), and its slip after it.
+    if (turn.echo || turn.feeling || turn.news) said.push(this.reactionTo(turn, c.fresh).line)
+    said.push(...c.correction)
+    // Not knowing is said once in a conversation; after that the partner just moves on.
+    const dontKnow = () => [...lines.noAnswer, ...teachingLines.dontKnow].filter((l) => !c.wasAsked(l)).slice(0, 1)
     if (intent?.kind === 'repeat') {
       return { parts: [...c.hello, pick(lines.repeatQuestion, c.seed), c.previous ?? lines.tellMeMore], action: '点头' }
     }
     if (intent?.kind === 'about-you') {
       if (c.previous && 'own' in c.previous && c.previous.own) return { parts: [...said, c.previous.own, c.next()], action: '微笑' }
-      return { parts: [...said, pick(lines.noAnswer, c.seed), c.next()], action: '歪头思考' }
+      return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
     }
     if (intent?.answer) {
       const back = intent.askBack && !c.wasAsked(intent.askBack) ? intent.askBack : c.next()
@@ -179,9 +241,9 @@ export class OfflineTutor implements Engine {
     }
     if (turn.topic) {
       const question = turn.topic.questions.find((q) => !c.wasAsked(q)) ?? c.next()
-      return { parts: [...said, turn.topic.answer, question], action: '微笑' }
+      return { parts: [...said, ...(c.wasAsked(turn.topic.answer) ? [] : [turn.topic.answer]), question], action: '微笑' }
     }
-    return { parts: [...said, pick(lines.noAnswer, c.seed), c.next()], action: '歪头思考' }
+    return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
   }
 
   /** Opening line for an empty list; then a reaction, a judgement where due, and the next question; then the close. */
@@ -212,7 +274,7 @@ export class OfflineTutor implements Engine {
       action = '鼓励'
     } else if (turn.words.length > max) parts.push(courseLines.tooLong[part])
     if (turn.correction) {
-      parts.push(fill(pick(lines.correction, seed), { fixed: turn.correction.fixed }), turn.correction.rule.why)
+      parts.push(...correctionLines(turn.correction, freshAmong(spoken, seed)))
       action = '鼓励'
     }
     if (index + 1 < course.questions.length) {
@@ -260,6 +322,31 @@ export class OfflineTutor implements Engine {
   async translate(text: string): Promise<string> {
     return translateOffline(text)
   }
+}
+
+/** Picks a line of a list that `spoken` does not hold yet, where there is one. */
+function freshAmong(spoken: string[], seed: string) {
+  const all = spoken.join('\n')
+  return <T extends TutorLine>(list: readonly T[]): T => {
+    const unsaid = list.filter((l) => !all.includes(l.en))
+    return pick(unsaid.length > 0 ? unsaid : list, seed)
+  }
+}
+
+/** What the partner says about a slip: the mended sentence with why, or, when mending is not sure, the one error. */
+function correctionLines(c: Correction, fresh: <T extends TutorLine>(list: readonly T[]) => T): TutorLine[] {
+  if (c.fixed) return [fill(fresh(lines.correction), { fixed: c.fixed }), ...explanations(c.findings)]
+  return [fill(fresh(teachingLines.oneThing), { wrong: c.wrong, right: c.right }), c.rule.why]
+}
+
+/** A question about what the learner told earlier (their pet by name, their job, their town), not yet asked. */
+function slotFollowUp(slots: Slots, wasAsked: (q: TutorLine) => boolean): TutorLine | undefined {
+  const options = [
+    slots.pet ? fill(teachingLines.petFollowUp[0], { pet: slots.pet }) : undefined,
+    slots.job && !/^(student)$/i.test(slots.job) ? fill(teachingLines.jobFollowUp[0], { job: slots.job }) : undefined,
+    slots.place ? fill(teachingLines.placeFollowUp[0], { place: slots.place }) : undefined,
+  ].filter((l): l is TutorLine => l !== undefined && !wasAsked(l))
+  return options[0]
 }
 
 /** Index of the last course question asked; -1 while the opening's own question is open. */

@@ -4,6 +4,7 @@ import { errorRules } from './data/corrections.ts'
 import * as courseLines from './data/course-lines.ts'
 import { lines } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
+import { confusables, grammarQuestions, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { generalQuestions, topics } from './data/topics.ts'
 
 export const OFFLINE_TRANSLATION_NOTE = '（离线翻译仅支持Tovali和课程中的句子，这句话暂时无法翻译。）'
@@ -23,7 +24,7 @@ export function* linesIn(value: unknown): Generator<TutorLine> {
 
 /** Every line of the offline tutor's own data, in both languages. */
 export function tutorLines(): TutorLine[] {
-  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }])]
+  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }, confusables, grammarQuestions, simplerQuestions, teachingLines])]
 }
 
 /** The sentences of `en` paired with those of `zh`, when both have as many (else nothing). */

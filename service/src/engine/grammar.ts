@@ -1,3 +1,4 @@
+/// <reference path="./nspell.d.ts" />
 import nlp from 'compromise'
 import dictionary from 'dictionary-en'
 import nspell from 'nspell'

@@ -1,4 +1,3 @@
-/// <reference path="./nspell.d.ts" />
 import nlp from 'compromise'
 import dictionary from 'dictionary-en'
 import nspell from 'nspell'

@@ -5,13 +5,13 @@ import * as courseLines from './data/course-lines.ts'
 import { lines, type StageDirection } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
 import { generalQuestions, topics } from './data/topics.ts'
-import { explanations } from './checker.ts'
+import { check, explanations } from './checker.ts'
 import { simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
 import { readTurn, type Correction, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, sentencePairs, translateOffline } from './translate.ts'
-import type { ChatMessage, Engine, EngineContext, EngineReply } from './types.ts'
+import type { ChatMessage, Engine, EngineContext, EngineReply, ReplyNotes } from './types.ts'
 
 export { OFFLINE_TRANSLATION_NOTE, translateOffline } from './translate.ts'
 
@@ -81,6 +81,7 @@ function hintsFor(text: string, seed: string): TutorLine[] {
 interface Composed {
   parts: TutorLine[]
   action: StageDirection
+  notes?: ReplyNotes
 }
 
 export class OfflineTutor implements Engine {
@@ -89,10 +90,25 @@ export class OfflineTutor implements Engine {
   async reply(ctx: EngineContext): Promise<EngineReply> {
     const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : await this.freeTurn(ctx)
     const content = composed.parts.map((l) => l.en).join(' ').replaceAll(DEFAULT_NAME, nameOf(ctx))
-    return { content, emoji: '', mp3: '', action: composed.action }
+    return { content, emoji: '', mp3: '', action: composed.action, ...(composed.notes ? { notes: composed.notes } : {}) }
   }
 
+  /** The free conversation's reply, with what it found out: a mistake to keep, a mistake brought back and answered. */
   private async freeTurn(ctx: EngineContext): Promise<Composed> {
+    const text = ctx.messages[ctx.messages.length - 1]?.role === 'user' ? ctx.messages[ctx.messages.length - 1].text : ''
+    const lastSaid = lastOf(ctx.messages, 'assistant')?.text ?? ''
+    const reviewing = (ctx.mistakes ?? []).find((m) => lastSaid.includes(fill(teachingLines.reviewAsk[0], { said: m.said }).en))
+    if (reviewing && text.trim() !== '') {
+      const right = saidRight(text, reviewing.fixed)
+      const seed = `${ctx.user.id}:${ctx.messages.length}:${text}`
+      const line = fill(pick(right ? teachingLines.reviewRight : teachingLines.reviewAgain, seed), { fixed: reviewing.fixed })
+      const rest = await this.freeTurnOf({ ...ctx, mistakes: [] }, true)
+      return { parts: [line, rest.parts[rest.parts.length - 1]], action: right ? '开心' : '鼓励', notes: { reviewed: { id: reviewing.id, right } } }
+    }
+    return this.freeTurnOf(ctx, false)
+  }
+
+  private async freeTurnOf(ctx: EngineContext, reviewed: boolean): Promise<Composed> {
     const { messages, memories } = ctx
     const said = lastOf(messages, 'user')
     const text = messages[messages.length - 1]?.role === 'user' ? (said?.text ?? '') : ''
@@ -110,7 +126,9 @@ export class OfflineTutor implements Engine {
     const previous = lastAsked(messages)
     const slots = slotsOf(messages)
 
+    const review = (ctx.mistakes ?? []).find(() => !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
     const next = (): TutorLine => {
+      if (review) return fill(teachingLines.reviewAsk[0], { said: review.said })
       if (memories.length > 0 && turnNo % MEMORY_EVERY === MEMORY_EVERY - 1) {
         const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length].content)
         const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
@@ -171,6 +189,7 @@ export class OfflineTutor implements Engine {
     }
     const parts = [...hello, reaction.line]
     let action = reaction.action
+    const notes: ReplyNotes | undefined = turn.correction?.fixed ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
     if (correction.length > 0) {
       parts.push(...correction)
       if (turn.news !== 'bad') action = '鼓励'
@@ -179,7 +198,7 @@ export class OfflineTutor implements Engine {
       action = '开心'
     }
     parts.push(next())
-    return { parts, action }
+    return { parts, action, ...(notes ? { notes } : {}) }
   }
 
   /** True when `line` was said already: `fresh` picks from the unsaid lines of a list and falls back to all. */
@@ -322,6 +341,15 @@ export class OfflineTutor implements Engine {
   async translate(text: string): Promise<string> {
     return translateOffline(text)
   }
+}
+
+/** The learner's new try says the mended sentence: no error left in it, and nearly all of its words. */
+function saidRight(text: string, fixed: string): boolean {
+  const words = (s: string) => s.toLowerCase().replace(/[’‘]/g, "'").match(/[a-z']+/g) ?? []
+  const said = new Set(words(text))
+  const want = words(fixed)
+  const found = want.filter((w) => said.has(w)).length
+  return found >= Math.ceil(want.length * 0.8) && check(text).findings.length === 0
 }
 
 /** Picks a line of a list that `spoken` does not hold yet, where there is one. */

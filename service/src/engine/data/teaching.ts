@@ -105,8 +105,12 @@ export const teachingLines = {
   petFollowUp: [l('How is {pet} doing?', '{pet}最近怎么样？')],
   jobFollowUp: [l('How is work at the {job} these days?', '最近{job}的工作怎么样？')],
   placeFollowUp: [l('What do you like most about {place}?', '你最喜欢{place}的什么？')],
-  /** The role setting's fields: {hobby}. */
-  roleHobby: [l('By the way, I love {hobby}. Do you?', '对了，我很喜欢{hobby}。你呢？')],
+  /** A corrected mistake of an earlier conversation, brought back: {said}. */
+  reviewAsk: [l('Last time you said "{said}" How would you say it now?', '上次你说了“{said}”。现在你会怎么说？')],
+  /** Said right this time: {fixed}. */
+  reviewRight: [l('Yes, that\'s it! "{fixed}" is exactly right.', '对了！“{fixed}”完全正确。')],
+  /** Still not quite: {fixed}. */
+  reviewAgain: [l('Almost! We say "{fixed}" Let\'s try it again another day.', '差一点！我们会说“{fixed}”。改天再练一次吧。')],
 } satisfies Record<string, TutorLine[]>
 
 /** Simpler ways to put a question, by its words: when the learner says they did not understand it. */

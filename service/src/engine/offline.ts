@@ -9,7 +9,7 @@ import { check, explanations } from './checker.ts'
 import { simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
-import { readTurn, type Correction, type Turn } from './turns.ts'
+import { correctionOf, readTurn, type Correction, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, sentencePairs, translateOffline } from './translate.ts'
 import type { ChatMessage, Engine, EngineContext, EngineReply, ReplyNotes } from './types.ts'
 
@@ -117,7 +117,9 @@ export class OfflineTutor implements Engine {
     const turn = readTurn(text)
     const asked = new Set(assistantTexts(messages))
     const saidText = [...asked].join('\n')
-    const wasAsked = (q: TutorLine) => saidText.includes(q.en)
+    // A line counts as said when it was, or when any of its own sentences was (a template's fixed part included).
+    const wasAsked = (q: TutorLine) =>
+      saidText.includes(q.en) || sentencesOf(q.en).some((x) => !x.includes('{') && x.length > 8 && saidText.includes(x)) || (q.en.includes('{') && templateOf(q.en).test(saidText))
     /** A line of `list` not yet said in this conversation, where there is one. */
     const fresh = <T extends TutorLine>(list: readonly T[]): T => {
       const unsaid = list.filter((l) => !wasAsked(l))
@@ -180,7 +182,7 @@ export class OfflineTutor implements Engine {
       return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction })
     }
 
-    const reaction = this.reactionTo(turn, fresh, slots)
+    const reaction = this.reactionTo(turn, fresh, wasAsked, slots)
     const sad = turn.feeling === 'bad' || turn.news === 'bad'
     if (turn.kind === 'short' && !turn.correction && !turn.echo && !turn.news) {
       const open = previous !== undefined && /^(what|where|which|who|why|how|when)\b/i.test(previous.en)
@@ -201,11 +203,6 @@ export class OfflineTutor implements Engine {
     return { parts, action, ...(notes ? { notes } : {}) }
   }
 
-  /** True when `line` was said already: `fresh` picks from the unsaid lines of a list and falls back to all. */
-  private saidBefore(line: TutorLine, fresh: <T extends TutorLine>(list: readonly T[]) => T): boolean {
-    return fresh([line, { en: '\u0000', zh: '' }]) !== line
-  }
-
   /** English to try for a Chinese line: the phrase table's, the hints', or the dictionary's words. */
   private async inEnglish(text: string, seed: string, fresh: <T extends TutorLine>(list: readonly T[]) => T): Promise<TutorLine[]> {
     if (chineseHints.some((h) => h.find.test(text))) return hintsFor(text, seed).map((h) => fill(fresh(lines.tryEnglish), { hint: h.en }))
@@ -216,14 +213,20 @@ export class OfflineTutor implements Engine {
   }
 
   /** The first thing said after a statement: sympathy, gladness, the learner's own phrase, or a plain acknowledgement. */
-  private reactionTo(turn: Turn, fresh: <T extends TutorLine>(list: readonly T[]) => T, slots: Slots = {}): { line: TutorLine; action: StageDirection } {
+  private reactionTo(
+    turn: Turn,
+    fresh: <T extends TutorLine>(list: readonly T[]) => T,
+    said: (line: TutorLine) => boolean,
+    slots: Slots = {},
+  ): { line: TutorLine; action: StageDirection } {
     if (turn.feeling === 'bad' || turn.news === 'bad') return { line: fresh(lines.sympathy), action: '抱歉' }
     if (turn.news === 'good') return { line: fresh(teachingLines.congratulations), action: '开心' }
     const named = slots.name && new RegExp(`\\b${escapeRe(slots.name)}\\b`).test(turn.text)
     if (named && slots.name) return { line: fill(teachingLines.niceToMeet[0], { name: slots.name }), action: '开心' }
-    if (turn.echo) return { line: fill(fresh(lines.echoes[turn.echo.group]), turn.echo.slots), action: '开心' }
+    const echo = turn.echo ? fresh(lines.echoes[turn.echo.group]) : undefined
+    if (turn.echo && echo && !said(echo)) return { line: fill(echo, turn.echo.slots), action: '开心' }
     if (turn.feeling === 'good') return { line: fresh(lines.gladness), action: '开心' }
-    if (turn.topic && turn.kind === 'full' && !this.saidBefore(turn.topic.comment, fresh)) return { line: turn.topic.comment, action: '点头' }
+    if (turn.topic && turn.kind === 'full' && !said(turn.topic.comment)) return { line: turn.topic.comment, action: '点头' }
     const ack = fresh(lines.acknowledgements)
     return { line: ack, action: ack.action ?? '点头' }
   }
@@ -243,7 +246,7 @@ export class OfflineTutor implements Engine {
     const intent = turn.question?.intent
     const said: TutorLine[] = [...c.hello]
     // A statement before the question is taken up first ("I like tennis. Do you?"), and its slip after it.
-    if (turn.echo || turn.feeling || turn.news) said.push(this.reactionTo(turn, c.fresh).line)
+    if (turn.echo || turn.feeling || turn.news) said.push(this.reactionTo(turn, c.fresh, c.wasAsked).line)
     said.push(...c.correction)
     // Not knowing is said once in a conversation; after that the partner just moves on.
     const dontKnow = () => [...lines.noAnswer, ...teachingLines.dontKnow].filter((l) => !c.wasAsked(l)).slice(0, 1)
@@ -269,37 +272,49 @@ export class OfflineTutor implements Engine {
   private courseTurn(course: CourseContent, messages: ChatMessage[]): Composed {
     const spoken = assistantTexts(messages)
     if (spoken.length === 0) return { parts: [{ en: course.opening, zh: course.openingTranslation }], action: '微笑' }
-    if (spoken.some((t) => t.includes(course.closing))) return { parts: [courseLines.afterClosing], action: '微笑' }
-    const index = questionIndex(course, spoken)
-    const prompt = promptOf(course, index)
     const text = messages[messages.length - 1]?.role === 'user' ? (lastOf(messages, 'user')?.text ?? '') : ''
     const seed = `${course.id}:${messages.length}:${text}`
+    const fresh = freshAmong(spoken, seed)
     const turn = readTurn(text)
+    if (spoken.some((t) => t.includes(course.closing))) {
+      // "How did I do?" after the close gets the summary again.
+      if (/\bhow (did|do) i do\b|\b(my )?(score|result|feedback|summary)\b|\bhow was i\b|怎么样|总结|表现/i.test(text)) return { parts: summary(course, messages), action: '微笑' }
+      return { parts: [courseLines.afterClosing], action: '微笑' }
+    }
+    const index = questionIndex(course, spoken)
+    const prompt = promptOf(course, index)
     const type = course.type as CourseType
 
-    if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [pick(courseLines.askAgain, seed), prompt], action: '歪头思考' }
+    if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [fresh(courseLines.askAgain), prompt], action: '歪头思考' }
     if (turn.kind === 'not-english') {
       const hint = courseTips(course, index)[0]
-      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint.en }), pick(lines.tryEnglishHint, seed), prompt], action: '鼓励' }
+      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint.en }), fresh(lines.tryEnglishHint), prompt], action: '鼓励' }
     }
-    if (turn.kind === 'question' && turn.question?.intent?.kind === 'repeat') return { parts: [courseLines.repeatCourseQuestion, prompt], action: '点头' }
+    if (turn.social === 'repeat' || (turn.kind === 'question' && turn.question?.intent?.kind === 'repeat')) return { parts: [courseLines.repeatCourseQuestion, prompt], action: '点头' }
+    // A learner who did not follow the question hears it again, with what it means.
+    if (turn.social === 'confused' || (turn.kind === 'question' && turn.words.length <= 6 && /\b(mean|understand|question)\b/i.test(text))) {
+      return { parts: [courseLines.rephraseCourseQuestion, prompt, fill(courseLines.questionMeaning, { zh: prompt.zh })], action: '微笑' }
+    }
 
-    const parts: TutorLine[] = [turn.kind === 'question' ? courseLines.courseQuestion[type] : pick(courseLines.reactions[type], seed)]
+    const parts: TutorLine[] = []
     let action: StageDirection = '点头'
     const part = lengthPart(type, index)
     const { min, max } = courseLines.answerLength[part]
+    if (part === 'longTurn' && turn.kind !== 'question' && turn.words.length >= min) parts.push(...longTurnFeedback(text, turn.words.length))
+    else parts.push(turn.kind === 'question' ? courseLines.courseQuestion[type] : fresh(courseLines.reactions[type]))
     if (turn.kind !== 'question' && turn.words.length < min) {
-      parts.push(courseLines.tooShort[part])
+      // The part's own reminder once, then other advice, never the same words twice.
+      parts.push(spoken.some((t) => t.includes(courseLines.tooShort[part].en)) ? fresh(courseLines.moreAdvice) : courseLines.tooShort[part])
       action = '鼓励'
     } else if (turn.words.length > max) parts.push(courseLines.tooLong[part])
     if (turn.correction) {
-      parts.push(...correctionLines(turn.correction, freshAmong(spoken, seed)))
+      parts.push(...correctionLines(turn.correction, fresh))
       action = '鼓励'
     }
     if (index + 1 < course.questions.length) {
       const q = course.questions[index + 1]
       parts.push({ en: q.en, zh: q.zh })
-      return { parts, action }
+      return { parts, action, ...(turn.correction?.fixed ? { notes: { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } } : {}) }
     }
     parts.push({ en: course.closing, zh: course.closingTranslation }, ...summary(course, messages))
     return { parts, action: '挥手' }
@@ -341,6 +356,18 @@ export class OfflineTutor implements Engine {
   async translate(text: string): Promise<string> {
     return translateOffline(text)
   }
+}
+
+const sentencesOf = (text: string) => text.split(/(?<=[.!?])\s+/)
+const templates = new Map<string, RegExp>()
+/** A line with slots as a pattern that matches it filled in. */
+function templateOf(en: string): RegExp {
+  let re = templates.get(en)
+  if (!re) {
+    re = new RegExp(en.split(/\{\w+\}/).map(escapeRe).join('.+?'))
+    templates.set(en, re)
+  }
+  return re
 }
 
 /** The learner's new try says the mended sentence: no error left in it, and nearly all of its words. */
@@ -422,7 +449,26 @@ function openingTip(course: CourseContent): TutorLine {
   return courseLines.openingAnswers[course.id] ?? courseLines.genericOpeningAnswer
 }
 
-/** What went well and one thing to practise, from the learner's turns of the course. */
+const LINKING = /\b(first(ly)?|then|after that|afterwards|because|so|however|but|also|finally|in the end|for example|although|while|when|at first|later)\b/gi
+const PAST_STORY = /\b(was|were|went|had|did|saw|met|took|made|came|got|felt|thought|bought|ate|ago|last|yesterday|when i was)\b/i
+
+/** Short feedback on the Part 2 long turn: its length, its linking words, and its tense where it tells of the past. */
+function longTurnFeedback(text: string, words: number): TutorLine[] {
+  const f = courseLines.longTurnFeedback
+  const out: TutorLine[] = [fill(f.length, { words: String(words) })]
+  const links = [...new Set((text.match(LINKING) ?? []).map((w) => w.toLowerCase()))]
+  out.push(links.length >= 2 ? fill(f.links, { links: links.slice(0, 4).join(', ') }) : f.noLinks)
+  if (PAST_STORY.test(text)) {
+    const mixed = text.split(/(?<=[.!?])\s+/).some((s) => check(s).findings.some((x) => x.rule.id === 'past-time'))
+    out.push(mixed ? f.mixedTense : f.pastTense)
+  }
+  return out
+}
+
+/** Errors a summary lists at most. */
+const SUMMARY_SLIPS = 3
+
+/** What went well, the errors found with their corrections, and one thing to practise, from the learner's turns. */
 function summary(course: CourseContent, messages: ChatMessage[]): TutorLine[] {
   const type = course.type as CourseType
   let answers = 0
@@ -430,10 +476,13 @@ function summary(course: CourseContent, messages: ChatMessage[]): TutorLine[] {
   let garbled = 0
   let foreign = 0
   const slips = new Map<string, { count: number; practise: TutorLine }>()
+  const examples: { said: string; fixed: string }[] = []
   let index = -1
   // Only this run of the course counts: from its latest opening line, and no more turns than a course can have.
   const opened = messages.map((m) => m.role === 'assistant' && m.text.includes(course.opening.slice(0, 40))).lastIndexOf(true)
-  for (const m of messages.slice(Math.max(0, opened)).slice(-SUMMARY_TURNS)) {
+  const closedAt = messages.findIndex((m, i) => i > opened && m.role === 'assistant' && m.text.includes(course.closing))
+  const run = messages.slice(Math.max(0, opened), closedAt > 0 ? closedAt + 1 : undefined).slice(-SUMMARY_TURNS)
+  for (const m of run) {
     if (m.role === 'assistant') {
       index = questionIndex(course, [m.text]) >= 0 ? questionIndex(course, [m.text]) : index
       continue
@@ -441,22 +490,31 @@ function summary(course: CourseContent, messages: ChatMessage[]): TutorLine[] {
     const turn = readTurn(m.text)
     if (turn.kind === 'garbled' || turn.kind === 'empty') garbled++
     else if (turn.kind === 'not-english') foreign++
+    else if (turn.social === 'repeat' || turn.social === 'confused') continue
     else {
       answers++
       if (turn.words.length >= courseLines.answerLength[lengthPart(type, index)].min) longEnough++
-      if (turn.correction) {
-        const s = slips.get(turn.correction.rule.id) ?? { count: 0, practise: turn.correction.rule.practise }
-        slips.set(turn.correction.rule.id, { ...s, count: s.count + 1 })
+      // Every sentence of the answer is checked, not only the first with a slip.
+      const sentences = m.text.split(/(?<=[.!?])\s+/).filter((x) => x.trim() !== '')
+      for (const sentence of sentences) {
+        const c = correctionOf([sentence])
+        if (!c) continue
+        const s = slips.get(c.rule.id) ?? { count: 0, practise: c.rule.practise }
+        slips.set(c.rule.id, { ...s, count: s.count + 1 })
+        if (c.fixed && examples.length < SUMMARY_SLIPS) examples.push({ said: c.sentence, fixed: c.fixed })
       }
     }
   }
   const w = courseLines.wentWell
   const p = courseLines.toPractise
   const full = answers > 0 && longEnough >= answers * 0.7
-  const good = full ? w.fullAnswers : answers > 0 && slips.size === 0 ? w.noSlips : foreign === 0 && garbled === 0 ? w.allInEnglish : w.keptGoing
+  // "No slips" is said only when every answer could be read and checked.
+  const clean = answers > 0 && slips.size === 0 && garbled === 0 && foreign === 0
+  const good = full ? w.fullAnswers : clean ? w.noSlips : foreign === 0 && garbled === 0 && answers > 0 ? w.allInEnglish : w.keptGoing
   const slip = [...slips.values()].sort((a, b) => b.count - a.count)[0]
   const practise = slip ? slip.practise : !full && answers > 0 ? p.longerAnswers : garbled > 0 ? p.speakClearly : foreign > 0 ? p.stayInEnglish : p.linkingWords
-  return [courseLines.summaryOpening, courseLines.wentWellHeading, good, courseLines.toPractiseHeading, practise]
+  const listed = examples.length > 0 ? [courseLines.slipsHeading, ...examples.map((e) => fill(courseLines.slipLine, e))] : []
+  return [courseLines.summaryOpening, courseLines.wentWellHeading, good, ...listed, courseLines.toPractiseHeading, practise]
 }
 
 /** The learner's level as the memory or the course names it: true for the fuller answers. */

@@ -15,15 +15,16 @@ export interface Slots {
   likes?: string
 }
 
+/** A name as written, with a capital: "Lily", "Wang Lei" (never "Lily and"). */
 const CAPITAL = "([A-Z][a-z]+(?: [A-Z][a-z]+)?)"
 const READERS: [keyof Slots, RegExp][] = [
-  ['name', new RegExp(`\\b(?:my name is|my name's|call me|i am called|i'm called)\\s+${CAPITAL}`, 'i')],
-  ['pet', new RegExp(`\\b(?:dog|cat|puppy|kitten|rabbit|hamster|parrot)s?\\s+(?:called|named)\\s+${CAPITAL}`, 'i')],
+  ['name', new RegExp(`\\b(?:[Mm]y name is|[Mm]y name's|[Cc]all me|I am called|I'm called)\\s+${CAPITAL}`)],
+  ['pet', new RegExp(`\\b(?:dog|cat|puppy|kitten|rabbit|hamster|parrot)s?\\s+(?:called|named)\\s+${CAPITAL}`)],
   ['pets', /\b(?:i have|i've got|we have)\s+(?:a|an|two|three|\d+)?\s*(?:dogs?|cats?|pets?|puppy|kitten|rabbits?|hamsters?|fish|birds?|parrots?)\b/i],
   ['job', /\b(?:i'm|i am|i work as)\s+an?\s+([a-z]*(?:er|or|ist|ian|ant|ent)|nurse|chef|cook|doctor|teacher|lawyer|engineer)\b|\bi work (?:in|at) (?:a|an|the)\s+([a-z]+)\b/i],
   ['school', /\b(?:i'm|i am) a student\b|\bi study\b|\bmy (?:school|university|college)\b/i],
-  ['place', new RegExp(`\\b(?:i live in|i'm from|i am from|i come from|my hometown is)\\s+${CAPITAL}`, 'i')],
-  ['trip', new RegExp(`\\b(?:trip to|travel(?:ling|ing)? to|visit(?:ing)?|going to)\\s+${CAPITAL}`, 'i')],
+  ['place', new RegExp(`\\b(?:[Ii] live in|[Ii]'m from|[Ii] am from|[Ii] come from|[Mm]y hometown is)\\s+${CAPITAL}`)],
+  ['trip', new RegExp(`\\b(?:trip to|travel(?:ling|ing)? to|visit(?:ing)?|going to)\\s+${CAPITAL}`)],
   ['family', /\bmy (?:mother|father|mum|mom|dad|parents|brother|sister|son|daughter|wife|husband|family|grandmother|grandfather)\b/i],
 ]
 

@@ -364,6 +364,14 @@ describe('offline translation and the tutor data', () => {
     expect(translateOffline('I see. The quantum flux hums.')).toBe(OFFLINE_TRANSLATION_NOTE)
   })
 
+  it("glosses a learner's line word by word from the dictionary, marked as such, where no translation is known", async () => {
+    const glossed = await tutor.translate('Yesterday I went to the park with my friends.')
+    expect(glossed.startsWith('（离线词典逐词释义，不是整句翻译）')).toBe(true)
+    for (const gloss of ['yesterday 昨天', 'park 公园', 'friends 朋友']) expect(glossed).toContain(gloss)
+    expect(await tutor.translate('Thanks for telling me.')).toBe('谢谢你告诉我。')
+    expect(await tutor.translate('zzqx')).toBe(OFFLINE_TRANSLATION_NOTE)
+  }, 30_000)
+
   it('translates every line it has, and writes each in both languages', () => {
     const hints = new Set(enOf(lines.tryEnglishHint))
     for (const l of tutorLines()) {

@@ -6,11 +6,13 @@ import { lines, type StageDirection } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
 import { generalQuestions, topics } from './data/topics.ts'
 import { check, explanations } from './checker.ts'
-import { simplerQuestions, teachingLines } from './data/teaching.ts'
+import { glossOverrides, glossStopWords, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
+import { chineseOf } from './lookup.ts'
+import { grammar } from './grammar.ts'
 import { correctionOf, readTurn, type Correction, type Turn } from './turns.ts'
-import { DEFAULT_NAME, fill, sentencePairs, translateOffline } from './translate.ts'
+import { DEFAULT_NAME, fill, GLOSS_NOTE, OFFLINE_TRANSLATION_NOTE, sentencePairs, translateOffline } from './translate.ts'
 import type { ChatMessage, Engine, EngineContext, EngineReply, ReplyNotes } from './types.ts'
 
 export { OFFLINE_TRANSLATION_NOTE, translateOffline } from './translate.ts'
@@ -353,8 +355,12 @@ export class OfflineTutor implements Engine {
     return courseTips(course, questionIndex(course, spoken))
   }
 
+  /** A line the tutor knows in Chinese, else the dictionary's words of it, marked as glosses and not a translation. */
   async translate(text: string): Promise<string> {
-    return translateOffline(text)
+    const known = translateOffline(text)
+    if (known !== OFFLINE_TRANSLATION_NOTE) return known
+    const glosses = await wordGlosses(text)
+    return glosses ? `${GLOSS_NOTE}${glosses}` : known
   }
 }
 
@@ -368,6 +374,21 @@ function templateOf(en: string): RegExp {
     templates.set(en, re)
   }
   return re
+}
+
+/** Glosses a line shows at most. */
+const MAX_GLOSSES = 12
+
+/** "like 喜欢 · apple 苹果": the dictionary's Chinese for each word of meaning, in its dictionary form where needed. */
+async function wordGlosses(text: string): Promise<string> {
+  const words = [...new Set(text.toLowerCase().replace(/[’‘]/g, "'").match(/[a-z]+/g) ?? [])].filter((w) => !glossStopWords.has(w)).slice(0, MAX_GLOSSES)
+  const out: string[] = []
+  for (const w of words) {
+    const forms = [grammar.verb(w)?.Infinitive, w.replace(/ies$/, 'y'), w.replace(/e?s$/, '')].filter((f): f is string => f !== undefined && f !== w)
+    const zh = glossOverrides[w] ?? forms.map((f) => glossOverrides[f]).find((f) => f !== undefined) ?? (await chineseOf(w, forms))
+    if (zh) out.push(`${w} ${zh}`)
+  }
+  return out.join(' · ')
 }
 
 /** The learner's new try says the mended sentence: no error left in it, and nearly all of its words. */

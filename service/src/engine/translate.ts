@@ -8,6 +8,8 @@ import { confusables, grammarQuestions, simplerQuestions, teachingLines } from '
 import { generalQuestions, topics } from './data/topics.ts'
 
 export const OFFLINE_TRANSLATION_NOTE = '（离线翻译仅支持Tovali和课程中的句子，这句话暂时无法翻译。）'
+/** Put before word glosses, so that no one takes them for a translation of the sentence. */
+export const GLOSS_NOTE = '（离线词典逐词释义，不是整句翻译）'
 export const DEFAULT_NAME = 'Tovali'
 
 /** Every line with both languages found anywhere in `value` (objects and arrays walked; patterns and functions skipped). */

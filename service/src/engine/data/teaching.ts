@@ -124,3 +124,14 @@ export const simplerQuestions: { pattern: RegExp; line: TutorLine }[] = [
   { pattern: /family|brother|sister|parent/i, line: l('Tell me about your family.', '说说你的家人吧。') },
   { pattern: /.*/, line: l('How are you today?', '你今天好吗？') },
 ]
+
+/** Chinese for English words the dictionary reads mostly as something else ("like" as 像): the learner's sense. */
+export const glossOverrides: Record<string, string> = {
+  like: '喜欢', love: '爱', want: '想要', go: '去', have: '有', get: '得到', make: '做', do: '做', play: '玩',
+  watch: '看', see: '看见', look: '看', think: '认为', know: '知道', work: '工作', live: '住', well: '好', very: '很',
+  really: '真的', too: '也', also: '也', every: '每个', day: '天', time: '时间', good: '好的', bad: '坏的', by: '乘', sister: '姐妹',
+  brother: '兄弟', from: '从',
+}
+
+/** Words a gloss leaves out: they carry grammar, not meaning. */
+export const glossStopWords = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they', 'me', 'him', 'her', 'us', 'them', 'my', 'your', 'his', 'its', 'our', 'their', 'a', 'an', 'the', 'is', 'am', 'are', 'was', 'were', 'be', 'been', 'to', 'of', 'and', 'or', 'but', 'in', 'on', 'at', 'for', 'with', 'this', 'that', 'so', 'do', 'does', 'did', 's', 't', 'm', 're', 've', 'll', 'd'])

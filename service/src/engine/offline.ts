@@ -9,7 +9,7 @@ import { check, explanations } from './checker.ts'
 import { glossOverrides, glossStopWords, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
-import { chineseOf } from './lookup.ts'
+import { chineseOf, chineseWords, englishOf } from './lookup.ts'
 import { grammar } from './grammar.ts'
 import { correctionOf, readTurn, type Correction, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, GLOSS_NOTE, OFFLINE_TRANSLATION_NOTE, sentencePairs, translateOffline } from './translate.ts'
@@ -130,9 +130,15 @@ export class OfflineTutor implements Engine {
     const previous = lastAsked(messages)
     const slots = slotsOf(messages)
 
+    const onTopicMemory = turn.topic ? await memoryAbout(memories.map((m) => m.content), turn.topic.words) : undefined
     const review = (ctx.mistakes ?? []).find(() => !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
     const next = (): TutorLine => {
       if (review) return fill(teachingLines.reviewAsk[0], { said: review.said })
+      // A memory entry about what the learner is talking of comes in now; otherwise now and then.
+      if (onTopicMemory && !saidText.includes(quoted(onTopicMemory))) {
+        const unsaid = lines.memoryHooks.map((h) => fill(h, { memory: quoted(onTopicMemory) })).filter((h) => !wasAsked(h))
+        if (unsaid.length > 0) return pick(unsaid, seed)
+      }
       if (memories.length > 0 && turnNo % MEMORY_EVERY === MEMORY_EVERY - 1) {
         const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length].content)
         const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
@@ -164,8 +170,11 @@ export class OfflineTutor implements Engine {
     const correction = turn.correction ? correctionLines(turn.correction, fresh) : []
     switch (turn.social) {
       case 'goodbye':
-      case 'good-night':
-        return { parts: [...correction, fresh(turn.social === 'good-night' ? teachingLines.goodNight : teachingLines.goodbye)], action: '挥手' }
+      case 'good-night': {
+        const name = slots.name ?? learnerNameOf(ctx)
+        const byName = name ? [fill(teachingLines.byeName[0], { name })] : []
+        return { parts: [...correction, ...byName, fresh(turn.social === 'good-night' ? teachingLines.goodNight : teachingLines.goodbye)], action: '挥手' }
+      }
       case 'thanks':
         return { parts: [...correction, fresh(teachingLines.thanks), next()], action: '微笑' }
       case 'confused': {
@@ -344,6 +353,9 @@ export class OfflineTutor implements Engine {
     if (memoryHookPatterns.some((p) => p.test(last))) {
       return [...ordered(lines.memoryTips), ...lines.helperTips]
     }
+    // A mistake brought back: the right way to say it is the tip.
+    const review = (ctx.mistakes ?? []).find((m) => last.includes(fill(teachingLines.reviewAsk[0], { said: m.said }).en))
+    if (review) return [{ en: review.fixed, zh: '' }, ...lines.helperTips]
     const question = lastQuestionIn(last, freeQuestions) ?? lastAsked(ctx.messages)
     if (question) return [...hints, ...ordered(question.tips), ...lines.helperTips]
     return [...hints, ...lines.generalTips]
@@ -374,6 +386,40 @@ function templateOf(en: string): RegExp {
     templates.set(en, re)
   }
   return re
+}
+
+/** The name the learner plays under in the role setting, where it is one an English line can say. */
+function learnerNameOf(ctx: EngineContext): string | undefined {
+  const name = ctx.roleSetting['用户扮演的角色昵称']?.trim()
+  return name && /^[A-Za-z][A-Za-z .'-]{0,29}$/.test(name) ? name : undefined
+}
+
+const memoryWords = new Map<string, Set<string>>()
+/** English words of a memory entry: its own, and the dictionary's for its Chinese words. */
+async function wordsOfMemory(content: string): Promise<Set<string>> {
+  let words = memoryWords.get(content)
+  if (!words) {
+    words = new Set(content.toLowerCase().match(/[a-z]+/g) ?? [])
+    for (const w of chineseWords(content)) {
+      // A word the dictionary lacks ("橘猫") is read by its characters.
+      for (const part of (await englishOf(w)) === undefined ? [...w] : [w]) {
+        const en = await englishOf(part)
+        for (const e of en?.toLowerCase().match(/[a-z]+/g) ?? []) words.add(e)
+      }
+    }
+    if (memoryWords.size > 5000) memoryWords.clear()
+    memoryWords.set(content, words)
+  }
+  return words
+}
+
+/** The first memory entry that speaks of one of a topic's words ("用户养了一只橘猫" for pets). */
+async function memoryAbout(memories: string[], topicWords: string[]): Promise<string | undefined> {
+  for (const m of memories) {
+    const words = await wordsOfMemory(m)
+    if (topicWords.some((w) => words.has(w))) return m
+  }
+  return undefined
 }
 
 /** Glosses a line shows at most. */

@@ -92,6 +92,8 @@ export const teachingLines = {
   /** Good news. */
   congratulations: [l('Congratulations! That\'s wonderful news.', '恭喜你！真是好消息。'), l("That's great news, I'm so happy for you!", '真是好消息，我真为你高兴！')],
   goodbye: [l('Bye for now! It was lovely talking with you. See you next time!', '先再见啦！和你聊天很开心。下次见！'), l('Goodbye, and take care! Come back and practise any time.', '再见，保重！随时回来练习。')],
+  /** Before a goodbye, when the learner's name is known: {name}. */
+  byeName: [l('Thanks for practising with me, {name}!', '谢谢你和我一起练习，{name}！')],
   goodNight: [l('Good night, sleep well! Talk to you soon.', '晚安，睡个好觉！回头聊。')],
   thanks: [l("You're welcome! I'm glad I could help.", '不客气！很高兴能帮到你。'), l("My pleasure! You're doing really well.", '不用谢！你做得很好。')],
   /** When the learner did not understand the partner: a simpler way to put the last question follows. */

@@ -1,6 +1,6 @@
 import nlp from 'compromise'
 import dictionary from 'dictionary-en'
-import nspell from 'nspell'
+import { createRequire } from 'node:module'
 
 // The language libraries the checker reads sentences with: compromise for tags, verb forms and plurals, nspell with
 // the English dictionary for spelling. Every look-up is cached, since learners use few words many times.
@@ -69,7 +69,13 @@ const COUNTABLE = new Set([
 ])
 const PERSON_NOUN = /(er|or|ist|ian|ant|ent|ee)$/
 
-let speller: ReturnType<typeof nspell> | undefined
+interface Speller {
+  correct(word: string): boolean
+  suggest(word: string): string[]
+}
+// nspell ships CommonJS without types: it is loaded through require and given the two calls used here.
+const nspell = createRequire(import.meta.url)('nspell') as (dictionary: { aff: Uint8Array; dic: Uint8Array }) => Speller
+let speller: Speller | undefined
 const spell = () => (speller ??= nspell(dictionary))
 
 const distance = (a: string, b: string): number => {

@@ -180,6 +180,7 @@ describe('offline tutor: a table of learner turns', () => {
     { said: ['My name is Lily and I have a dog called Bobo.', 'I like walking.', 'I like reading too.'], must: [], not: [/your name|call you|have a pet/i] },
     { said: ['What is the capital of France?', 'What is the biggest country?', 'Who is the best singer?'], must: [], not: ["I don't know much about that"] },
     { said: ['I like music, specially pop music.'], must: ['especially pop music'] },
+    { said: ['I very like 火锅'], must: ['"I really like hotpot."', '不说“I very like it”'] },
     { said: ['I usually read books before I go to bed.'], must: [], not: [/say "|we say/, /good night/i] },
   ]
   it.each(cases)('answers $said', async ({ said, must, not = [] }) => {

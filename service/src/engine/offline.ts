@@ -167,7 +167,11 @@ export class OfflineTutor implements Engine {
         return { parts: [fresh(lines.sayAgain)], action: '歪头思考' }
     }
 
-    const correction = turn.correction ? correctionLines(turn.correction, fresh) : []
+    // A Chinese word inside an English turn ("I very like 火锅") gets its English, in the mended sentence too.
+    const han = /^(empty|greeting|not-english|garbled)$/.test(turn.kind) ? undefined : text.match(/\p{Script=Han}+/u)?.[0]
+    const english = han ? (await englishOf(han))?.split(';')[0].trim() : undefined
+    const mended = han && english && turn.correction?.fixed.includes(han) ? { ...turn.correction, fixed: turn.correction.fixed.replace(han, english) } : turn.correction
+    const correction = mended ? correctionLines(mended, fresh, han !== undefined) : []
     switch (turn.social) {
       case 'goodbye':
       case 'good-night': {
@@ -201,6 +205,7 @@ export class OfflineTutor implements Engine {
       return { parts: [...hello, reaction.line, next()], action: reaction.action }
     }
     const parts = [...hello, reaction.line]
+    if (han && english) parts.push(fill(teachingLines.wordInEnglish[0], { zh: han, en: english }))
     let action = reaction.action
     const notes: ReplyNotes | undefined = turn.correction?.fixed ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
     if (correction.length > 0) {
@@ -456,9 +461,11 @@ function freshAmong(spoken: string[], seed: string) {
 }
 
 /** What the partner says about a slip: the mended sentence with why, or, when mending is not sure, the one error. */
-function correctionLines(c: Correction, fresh: <T extends TutorLine>(list: readonly T[]) => T): TutorLine[] {
-  if (c.fixed) return [fill(fresh(lines.correction), { fixed: c.fixed }), ...explanations(c.findings)]
-  return [fill(fresh(teachingLines.oneThing), { wrong: c.wrong, right: c.right }), c.rule.why]
+function correctionLines(c: Correction, fresh: <T extends TutorLine>(list: readonly T[]) => T, inChinese = false): TutorLine[] {
+  // A learner who wrote Chinese reads the explanation in Chinese.
+  const said = (why: TutorLine): TutorLine => (inChinese ? { en: why.zh, zh: why.zh } : why)
+  if (c.fixed) return [fill(fresh(lines.correction), { fixed: c.fixed }), ...explanations(c.findings).map(said)]
+  return [fill(fresh(teachingLines.oneThing), { wrong: c.wrong, right: c.right }), said(c.rule.why)]
 }
 
 /** A question about what the learner told earlier (their pet by name, their job, their town), not yet asked. */

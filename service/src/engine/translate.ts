@@ -72,6 +72,8 @@ function knownLines(): Map<string, string> {
       for (const part of [{ en: c.opening, zh: c.openingTranslation }, ...c.questions.map((q) => ({ en: q.sampleAnswer, zh: q.sampleAnswerZh }))]) all.push(...sentencePairs(part))
     }
   }
+  // An explanation said in Chinese, to a learner who wrote Chinese, is its own translation.
+  for (const rule of errorRules) if (!t.has(rule.why.zh)) t.set(rule.why.zh, rule.why.zh)
   templates = []
   for (const l of all) {
     if (!l.en.includes('{')) {

@@ -87,6 +87,8 @@ export const teachingLines = {
   sayIt: [l('A natural way to say {zh} is: "{en}"', '{zh}自然的说法是：“{en}”'), l('You could say: "{en}" That\'s how people say {zh}.', '你可以说：“{en}”大家就是这样说{zh}的。')],
   /** Word glosses from the dictionary, marked as such: {glosses}. */
   glosses: [l('Word by word (from the dictionary): {glosses}. Try putting them into an English sentence!', '逐词释义（来自词典）：{glosses}。试着把它们组成一个英语句子吧！')],
+  /** A Chinese word inside an English turn, in English: {zh}, {en}. */
+  wordInEnglish: [l('By the way, {zh} in English is "{en}".', '顺便说一下，{zh}的英语是“{en}”。')],
   /** The partner names the one error it is sure of: {wrong}, {right}. */
   oneThing: [l('One small thing: instead of "{wrong}", say "{right}".', '有个小地方：不要说“{wrong}”，要说“{right}”。'), l('A small tip: "{right}" is better than "{wrong}" here.', '小提示：这里用“{right}”比“{wrong}”更好。')],
   /** Good news. */

@@ -40,6 +40,9 @@ function nameOf(ctx: EngineContext): string {
   return name && /^[\p{L}\p{N} .'-]{1,30}$/u.test(name) ? name : DEFAULT_NAME
 }
 
+/** Topic questions that make sense without the topic having come up: they name one of its words. */
+const selfContained = topics.flatMap((t) => t.questions.filter((q) => t.words.some((w) => new RegExp(`\\b${w}\\b`, 'i').test(q.en))))
+
 /** Every question the free conversation can ask, with its tips. */
 const freeQuestions: (TutorLine & { tips: TutorLine[]; own?: TutorLine })[] = [
   ...topics.flatMap((t) => t.questions),
@@ -149,7 +152,8 @@ export class OfflineTutor implements Engine {
       if (onTopic.length > 0) return onTopic[0]
       const followUp = slotFollowUp(slots, wasAsked)
       if (followUp && turnNo % 2 === 1) return followUp
-      const freshQuestions = [...generalQuestions, ...topics.flatMap((t) => t.questions)].filter(open)
+      // Off the topic, only questions that name their own topic ("What kind of books…?", not "How often do you play?").
+      const freshQuestions = [...generalQuestions, ...selfContained].filter(open)
       return freshQuestions.length > 0 ? pick(freshQuestions, seed) : (followUp ?? lines.tellMeMore)
     }
     const hello = turn.greeted ? [fresh(lines.hello)] : []
@@ -199,9 +203,11 @@ export class OfflineTutor implements Engine {
 
     const reaction = this.reactionTo(turn, fresh, wasAsked, slots)
     const sad = turn.feeling === 'bad' || turn.news === 'bad'
-    if (turn.kind === 'short' && !turn.correction && !turn.echo && !turn.news) {
+    if (turn.kind === 'short' && !turn.correction && !turn.echo && !turn.news && !turn.feeling) {
       const open = previous !== undefined && /^(what|where|which|who|why|how|when)\b/i.test(previous.en)
-      if (open) return { parts: [...hello, fresh(lines.shortAnswer)], action: '鼓励' }
+      // Asked once for more, a second short answer is taken as it is and the talk moves on.
+      const askedForMore = lines.shortAnswer.some((l) => (lastOf(messages, 'assistant')?.text ?? '').includes(l.en))
+      if (open && !askedForMore && lines.shortAnswer.some((l) => !wasAsked(l))) return { parts: [...hello, fresh(lines.shortAnswer)], action: '鼓励' }
       return { parts: [...hello, reaction.line, next()], action: reaction.action }
     }
     const parts = [...hello, reaction.line]
@@ -271,6 +277,9 @@ export class OfflineTutor implements Engine {
     }
     if (intent?.kind === 'about-you') {
       if (c.previous && 'own' in c.previous && c.previous.own) return { parts: [...said, c.previous.own, c.next()], action: '微笑' }
+      // "And you?" after "How are you?" is asked how the partner is.
+      const howAreYou = learnerQuestions.find((q) => q.pattern.test((c.previous?.en ?? '').toLowerCase()))
+      if (howAreYou?.answer && !c.wasAsked(howAreYou.answer)) return { parts: [...said, howAreYou.answer, c.next()], action: '微笑' }
       return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
     }
     if (intent?.answer) {

@@ -40,6 +40,11 @@ export async function answerLearnerQuestion(question: string): Promise<TutorLine
       .filter((x) => x.hits >= 2)
       .sort((a, b) => b.hits - a.hits)[0]
     if (pair) return [pair.c.answer]
+    // Two quoted words the table lacks: WordNet's meaning of each, side by side.
+    if (quoted.length === 2 && quoted.every((q) => !q.includes(' '))) {
+      const glosses = quoted.map((q) => glossOf(q))
+      if (glosses.every((g) => g !== undefined)) return glosses.map((g) => fill(teachingLines.meaning[0], { word: g!.word, kind: g!.kind, definition: g!.definition }))
+    }
   }
   const grammar = grammarQuestions.find((g) => g.pattern.test(lower))
   if (grammar && /\b(when|how|use|difference|what|explain)\b/.test(lower)) return [grammar.answer]

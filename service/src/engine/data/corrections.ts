@@ -137,8 +137,9 @@ export const errorRules: ErrorRule[] = [
   },
   {
     id: 'feeling-ed',
-    find: new RegExp(`\\b(${SUBJECT})\\s*(am|are|is|was|were|'m|'re|feel|feels|felt)\\s+(?:(very|so|really|a bit|quite)\\s+)?(interest|bor|excit|tir|confus|disappoint|frighten|worry)ing\\b(?=\\s*(?:in|about|with|of|by)\\b|\\s*[.!,]|\\s*$)`, 'i'),
-    fix: (m) => `${m[1]} ${m[2]} ${m[3] ? `${m[3]} ` : ''}${m[4].replace(/^worry$/i, 'worri')}ed`,
+    // Only people feel: "it was interesting" is right. After "be" the slip shows by what follows ("interesting in").
+    find: new RegExp(`\\b(i|you|we|they|he|she|${POSSESSOR}${PERSON})\\s*(am|are|is|was|were|'m|'re|feel|feels|felt)\\s+(?:(very|so|really|a bit|quite)\\s+)?(interest|bor|excit|tir|confus|disappoint|frighten|worry)ing\\b(?=\\s*(?:in|about|with|of|by)\\b|(?<=\\b(?:feel|feels|felt)\\s+(?:(?:very|so|really|a bit|quite)\\s+)?[a-z]+)\\s*(?:[.!,]|$))`, 'i'),
+    fix: (m) => (/^(it|its|the (?:city|town|hometown|country|company|school))$/i.test(m[1]) ? null : `${m[1]} ${m[2]} ${m[3] ? `${m[3]} ` : ''}${m[4].replace(/^worry$/i, 'worri')}ed`),
     why: tagLine('For how you feel, use -ed: I am interested, I am bored. "-ing" describes the thing: it is interesting.', '描述人的感受用-ed：I am interested, I am bored；-ing形容事物：it is interesting。'),
     practise: tagLine('Say how you feel with -ed (interested, bored) and what a thing is like with -ing (interesting, boring).', '感受用-ed（interested, bored），形容事物用-ing（interesting, boring）。'),
   },

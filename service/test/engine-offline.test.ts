@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { courses, defaultRoleSetting, translationTable, type CourseContent } from '../src/content/index.ts'
 import { lines, STAGE_DIRECTIONS } from '../src/engine/data/lines.ts'
 import { generalQuestions, topics } from '../src/engine/data/topics.ts'
-import { OfflineTutor, OFFLINE_TRANSLATION_NOTE, translateOffline } from '../src/engine/offline.ts'
+import { check } from '../src/engine/checker.ts'
+import { learnerLines, OfflineTutor, OFFLINE_TRANSLATION_NOTE, translateOffline } from '../src/engine/offline.ts'
 import { tutorLines } from '../src/engine/translate.ts'
 import { correctionOf, isGarbled, wordOrderModel } from '../src/engine/turns.ts'
 import type { ChatMessage, EngineContext } from '../src/engine/types.ts'
@@ -159,6 +160,15 @@ describe('offline tutor: tips', () => {
     const messages = [foodQuestion, user('我喜欢火锅')]
     const reply = await replyTo(messages)
     expect(await tutor.tip(ctxOf(null, [...messages, tutorSaid(reply.content)], [], defaultRoleSetting, 10))).toBe('I like hot pot.')
+  })
+})
+
+describe('the checker', () => {
+  it('finds nothing in the sentences the courses and the tips hold up as good English', () => {
+    const good = new Set(learnerLines())
+    for (const c of Object.values(courses).flat()) for (const line of [...c.questions.map((q) => q.sampleAnswer), ...(c.demo ?? [])]) good.add(line)
+    const faulted = [...good].flatMap((l) => l.split(/(?<=[.!?])\s+/)).filter((s) => check(s).findings.length > 0)
+    expect(faulted).toEqual([])
   })
 })
 

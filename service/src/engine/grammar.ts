@@ -89,7 +89,8 @@ const distance = (a: string, b: string): number => {
 }
 
 const BRITISH: [RegExp, string][] = [
-  [/our/, 'or'], [/ll(ed|ing|er)$/, 'l$1'], [/is(e|ed|es|ing|ation)$/, 'iz$1'], [/tre$/, 'ter'], [/ogue$/, 'og'], [/ence$/, 'ense'], [/yse$/, 'yze'], [/amme$/, 'am'],
+  [/our/, 'or'], [/ll(ed|ing|er)$/, 'l$1'], [/is(e|ed|es|ing|ation)$/, 'iz$1'], [/tre(s?)$/, 'ter$1'], [/ogue$/, 'og'], [/ence$/, 'ense'], [/yse$/, 'yze'],
+  [/amme$/, 'am'], [/tis(e|ed|es|ing)$/, 'tic$1'], [/^maths$/, 'math'],
 ]
 const spellingOf = cached((w): string | null => {
   const s = spell()

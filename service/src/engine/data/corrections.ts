@@ -26,6 +26,8 @@ const POSSESSOR = '(?:my|his|her|our|their|your|the)\\s+(?:(?:best|little|older|
 const SING3 = `(?:he|she|it|${POSSESSOR}${PERSON})`
 const SUBJECT = `(?:i|you|we|they|${SING3})`
 const NOT_AFTER = "(?<!\\b(?:does|did|do|can|could|will|would|should|must|may|might|to|let|make|makes|made|help|helps|watch|see|saw|hear|heard|and|not|why|how|when|where|what|who|that|which|if)\\s+)"
+/** Before these the subject belongs to a question or another verb ("What did you do last weekend?"). */
+const NOT_AFTER_PAST = '(?<!\\b(?:does|did|do|can|could|will|would|should|must|may|might|to|let|make|made|help|watch|saw|heard)\\s+)'
 /** Words a verb form could be, but which after "am/is" are nearly always adjectives or adverbs. */
 const NOT_VERBS = new Set(['free', 'open', 'clean', 'fine', 'close', 'right', 'busy', 'cool', 'calm', 'quiet', 'home', 'back', 'ready', 'well', 'last', 'late', 'dry', 'wet', 'warm', 'empty', 'full', 'tired', 'like', 'used', 'sure', 'light', 'even', 'still', 'just', 'also', 'only', 'going', 'one', 'out', 'up', 'down', 'in', 'on', 'off', 'over', 'away', 'here', 'there', 'so', 'too', 'very', 'really', 'always', 'never', 'often', 'usually', 'sometimes', 'not', 'a', 'an', 'the', 'to'])
 const MODALS = new Set(['can', 'could', 'will', 'would', 'should', 'must', 'may', 'might', 'shall'])
@@ -51,6 +53,9 @@ const UNCOUNTABLE = '(homework|information|advice|furniture|luggage|baggage|equi
 const CLAUSE_GOES_ON = '(?=\\s*(?:[.,!?;]|$|\\b(?:and|but|or|in|at|on|with|from|for|of|who|that|called|named|because|now|too|so|last|yesterday|today|every)\\b))'
 const YOO = /^(uni|use|usu|eu|one|once|ufo)/i
 const SILENT_H = /^(hour|honest|honou?r|heir)/i
+/** "it" is as often an object ("I bought it last week"): only at the head of a clause is it the subject. */
+const itAsObject = (m: RegExpExecArray, subject: string) =>
+  /^it$/i.test(subject) && !/(?:^|[,.;!?]|\b(?:and|but|so|because|when|if|that|then))\s*$/i.test(m.input.slice(0, m.index))
 /** "growed" for "grow": a regular ending on an irregular verb. */
 const regularised = (infinitive: string, word: string) => {
   const w = word.toLowerCase()
@@ -194,7 +199,8 @@ export const errorRules: ErrorRule[] = [
   },
   {
     id: 'plural-verb',
-    find: /\b(people|children|men|women|police|students|friends|parents|kids)\s+(is|was)\b/i,
+    // Not inside a phrase of its own: "playing with friends is fun" has its subject elsewhere.
+    find: /(?<!\b(?:with|of|for|to|from|about|like|among)\s+)\b(people|children|men|women|police|students|friends|parents|kids)\s+(is|was)\b/i,
     fix: (m) => `${m[1]} ${m[2].toLowerCase() === 'was' ? 'were' : 'are'}`,
     why: tagLine('"People" is plural, so it takes "are": the people are friendly.', '“people”是复数，要用are：the people are friendly。'),
     practise: tagLine('Plural subjects take "are": the people are, my parents are.', '复数主语用are：the people are, my parents are。'),
@@ -205,6 +211,7 @@ export const errorRules: ErrorRule[] = [
     fix: (m, g) => {
       const [, subject, adverb, verb] = m
       if (verb.toLowerCase() === 'don') return null
+      if (itAsObject(m, subject)) return null
       if (/^(am|are)$/i.test(verb)) return `${subject} ${adverb ? `${adverb} ` : ''}is`
       const s = third(g, verb)
       return s ? `${subject} ${adverb ? `${adverb} ` : ''}${s}` : null
@@ -230,11 +237,15 @@ export const errorRules: ErrorRule[] = [
   {
     id: 'past-time',
     past: true,
-    find: new RegExp(`\\b(${SUBJECT})\\s+(?:(often|usually|always|never|also|really|just|first|then)\\s+)?([a-z]+)\\b(?!')`, 'i'),
+    find: new RegExp(`${NOT_AFTER_PAST}\\b(${SUBJECT})\\s+(?:(often|usually|always|never|also|really|just|first|then)\\s+)?([a-z]+)\\b(?!')`, 'i'),
     fix: (m, g) => {
       const [, subject, adverb, verb] = m
       const w = verb.toLowerCase()
       const adv = adverb ? `${adverb} ` : ''
+      if (itAsObject(m, subject)) return null
+      // "The best trip I have taken was last summer": "have" + a participle is no present verb.
+      const next = /^\s+([a-z]+)/i.exec(m.input.slice(m.index + m[0].length))?.[1]?.toLowerCase()
+      if (/^(have|has)$/.test(w) && next && (g.verb(next)?.Participle === next || g.verb(next)?.PastTense === next)) return null
       if (/^(am|is)$/.test(w)) return `${subject} ${adv}was`
       if (w === 'are') return `${subject} ${adv}were`
       const f = g.verb(w)

@@ -310,6 +310,7 @@ export class OfflineTutor implements Engine {
     const prompt = promptOf(course, index)
     const type = course.type as CourseType
 
+    // An uncertain recording is answered here too, before the answer is judged.
     if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [fresh(courseLines.askAgain), prompt], action: '歪头思考' }
     if (turn.kind === 'not-english') {
       const hint = courseTips(course, index)[0]

@@ -16,6 +16,7 @@ import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
 import { loadOrCreateSecret } from './auth/secret.ts'
 import { LoginThrottle } from './auth/throttle.ts'
 import { createEngine, speakingEngine } from './engine/index.ts'
+import { loadDictionaries } from './engine/lookup.ts'
 import type { Engine } from './engine/types.ts'
 import { API_ROOT, operations, type ServiceOperation } from '@parlowen/contract/operations'
 import { createSpeech, ensureGreeting } from './speech/index.ts'
@@ -97,6 +98,7 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
+  if (partner) await loadDictionaries()
   const { db } = services.store
   const mark = `warm-up ${randomUUID()}`
   const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())

@@ -8,6 +8,7 @@ import { accountQueries, type AccountQueries } from './accounts.ts'
 import { conversationQueries, type ConversationQueries } from './conversation.ts'
 import { feedbackQueries, type FeedbackQueries } from './feedback.ts'
 import { memoryQueries, type MemoryQueries } from './memory.ts'
+import { mistakeQueries, type MistakeQueries } from './mistakes.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
@@ -21,6 +22,7 @@ export type StoreSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres
 export interface Queries {
   accounts: AccountQueries
   memory: MemoryQueries
+  mistakes: MistakeQueries
   conversation: ConversationQueries
   feedback: FeedbackQueries
   usage: UsageQueries
@@ -49,6 +51,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
   return {
     accounts: accountQueries(db),
     memory: memoryQueries(db),
+    mistakes: mistakeQueries(db),
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
     usage: usageQueries(db),

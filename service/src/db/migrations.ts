@@ -191,4 +191,25 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    version: 4,
+    async up(db, kind) {
+      const t = typesOf(kind)
+      // The learner's corrected mistakes, brought back spaced out over days until said right twice.
+      await db.schema
+        .createTable('mistakes')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('said', 'text', (c) => c.notNull())
+        .addColumn('fixed', 'text', (c) => c.notNull())
+        .addColumn('rule', 'text', (c) => c.notNull())
+        .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('due_at', t.big, (c) => c.notNull())
+        .addColumn('retired_at', t.big)
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('mistakes_said').unique().on('mistakes').columns(['user_id', 'said']).execute()
+      await db.schema.createIndex('mistakes_due').on('mistakes').columns(['user_id', 'due_at']).where(sql.ref('retired_at'), 'is', null).execute()
+    },
+  },
 ]

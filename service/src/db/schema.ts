@@ -66,6 +66,18 @@ export interface MemoriesTable {
   created_at: number
 }
 
+export interface MistakesTable {
+  id: Generated<number>
+  user_id: number
+  said: string
+  fixed: string
+  rule: string
+  right_count: Generated<number>
+  due_at: number
+  retired_at: number | null
+  created_at: number
+}
+
 export interface ChatHistoryTable {
   id: Generated<number>
   user_id: number
@@ -114,6 +126,7 @@ export interface Schema {
   role_settings: RoleSettingsTable
   memories: MemoriesTable
   chat_history: ChatHistoryTable
+  mistakes: MistakesTable
   uploads: UploadsTable
   feedback: FeedbackTable
   upload_usage: UploadUsageTable

@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
 
+/** How long the client's key of an added memory entry is kept. */
+export const MEMORY_REQUEST_KEPT_MS = 24 * 3600_000
+
 export interface MemoryRow {
   id: number
   user_id: number
@@ -54,6 +57,17 @@ export function memoryQueries(db: Kysely<Schema>) {
       ),
     hasImport: async (userId: number, text: string) =>
       (await db.selectFrom('memories').select('id').where('user_id', '=', userId).where('imported_from', '=', text).executeTakeFirst()) !== undefined,
+    /** Whether an entry was added under the client's key (`since` bounds how long a key is kept). */
+    seenRequest: async (userId: number, requestId: string, since: number) =>
+      (await db.selectFrom('memory_requests').select('user_id').where('user_id', '=', userId).where('request_id', '=', requestId).where('created_at', '>=', since).executeTakeFirst()) !==
+      undefined,
+    rememberRequest: async (userId: number, requestId: string, now: number) =>
+      void (await db
+        .insertInto('memory_requests')
+        .values({ user_id: userId, request_id: requestId, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'request_id']).doUpdateSet({ created_at: now }))
+        .execute()),
+    purgeRequests: async (before: number) => void (await db.deleteFrom('memory_requests').where('created_at', '<', before).execute()),
     removeImport: async (userId: number, text: string) => void (await db.deleteFrom('memories').where('user_id', '=', userId).where('imported_from', '=', text).execute()),
   }
 }

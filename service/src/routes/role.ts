@@ -2,7 +2,7 @@ import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { UserRow } from '../db/accounts.ts'
-import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
+import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
 export { NICKNAME_KEY }
@@ -70,10 +70,13 @@ export function roleRoutes(services: Services) {
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
       if (body.id === null || body.id === undefined) {
-        const { content, date } = body
+        const { content, date, request_id: key } = body
         await adding(me.id, async (q) => {
+          // Sent again after its answer was lost: it was stored the first time, and the answer is the same.
+          if (key !== undefined && (await q.seenRequest(me.id, key, config.now() - MEMORY_REQUEST_KEPT_MS))) return
           if (!(await roomFor(q, me.id, 1))) throw fail(memoryFullText(cap))
           await q.insert(me.id, content, date, null, config.now())
+          if (key !== undefined) await q.rememberRequest(me.id, key, config.now())
         })
         return ok({}, '添加成功')
       }

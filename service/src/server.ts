@@ -9,6 +9,7 @@ import { UploadBudget } from './uploads/budget.ts'
 import { SWEEP_EVERY_MS, sweepKept, sweepUploads } from './uploads/sweep.ts'
 import { securityHeaders } from './security-headers.ts'
 import { limitConnectionsPerAddress, timeLimits, trustedProxies } from './connection-limits.ts'
+import { compressLargeAnswers } from './compression.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
 import { loadOrCreateSecret } from './auth/secret.ts'
@@ -153,6 +154,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
   await app.register(multipart, { limits: { fileSize: 10485760, files: 1 } })
+  await compressLargeAnswers(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { passwordLockedText } from '../src/auth/throttle.ts'
 import type { ServiceConfig } from '../src/server.ts'
@@ -205,6 +206,35 @@ describe('abuse cases', () => {
     await add()
     expect((await s.call('ai2/memory_list', undefined, token)).data).toHaveLength(5)
     expect((await add('x'.repeat(65))).code).toBe(0)
+  })
+})
+
+describe('a full memory list', () => {
+  it('goes compressed to a client that accepts it, in the shape the app reads; small answers go as they are', async () => {
+    const s = await service()
+    const token = await s.register(OWNER)
+    for (let i = 0; i < s.config.memoryMaxEntries; i += 100) {
+      const list = Array.from({ length: 100 }, (_, j) => `记忆条目 ${i + j}：用户喜欢在周末去公园跑步。`)
+      expect((await s.call('ai2/import_memory', { list, client: 1 }, token)).code).toBe(1)
+    }
+    const list = (encoding?: string) =>
+      s.app.inject({ method: 'POST', url: '/api/ai2/memory_list', headers: { authorization: token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await list()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [encoding, open] of [
+      ['gzip', zlib.gunzipSync],
+      ['br', zlib.brotliDecompressSync],
+    ] as const) {
+      const res = await list(encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
+      expect(JSON.parse(open(res.rawPayload).toString())).toEqual(plain.json())
+    }
+    const body = plain.json()
+    expect(body.data).toHaveLength(s.config.memoryMaxEntries)
+    expect(Object.keys(body.data[0]).sort()).toEqual(['content', 'create_time', 'id'])
+    const small = await s.app.inject({ method: 'POST', url: '/api/user/user_info', headers: { authorization: token, 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })
 

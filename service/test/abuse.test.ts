@@ -238,6 +238,22 @@ describe('a full memory list', () => {
   })
 })
 
+describe('a long memory list', () => {
+  it('read a slice at a time, still comes whole and in order of date and entry', async () => {
+    const s = await service()
+    const token = await s.register(OWNER)
+    for (let i = 0; i < 6; i++) {
+      const list = Array.from({ length: 100 }, (_, j) => `第${i * 100 + j}条`)
+      await s.call('ai2/import_memory', { list, client: 1 }, token)
+    }
+    for (const date of ['2031-01-01', '2001-05-05', '2030-03-15', '1999-12-31']) await s.call('ai2/add_memory', { content: date, date, id: null, client: 1 }, token)
+    const ids = (await s.call('ai2/memory_list', undefined, token)).data.map((m: { id: number }) => m.id)
+    const expected = (await s.rows<{ id: number }>('SELECT id FROM memories ORDER BY date, id')).map((r) => Number(r.id))
+    expect(ids).toHaveLength(604)
+    expect(ids).toEqual(expected)
+  })
+})
+
 describe('what the privacy policy promises', () => {
   const DAY = 24 * 3600_000
   afterEach(() => vi.useRealTimers())

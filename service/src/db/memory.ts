@@ -28,6 +28,12 @@ export function memoryQueries(db: Kysely<Schema>) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), updated_at: eb.ref('excluded.updated_at') })))
         .execute()),
     list: (userId: number): Promise<MemoryRow[]> => memories().where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
+    /** Up to `limit` entries in list order, from just after `after` (an entry's date and id) or from the first. */
+    listPage: (userId: number, after: { date: string; id: number } | null, limit: number): Promise<MemoryRow[]> => {
+      let query = memories().where('user_id', '=', userId)
+      if (after) query = query.where((eb) => eb.or([eb('date', '>', after.date), eb.and([eb('date', '=', after.date), eb('id', '>', after.id)])]))
+      return query.orderBy('date').orderBy('id').limit(limit).execute()
+    },
     /** At most `limit` entries, the latest setting time first. */
     newest: async (userId: number, limit: number): Promise<MemoryRow[]> =>
       limit > 0 ? memories().where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(limit).execute() : [],

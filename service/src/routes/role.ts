@@ -34,6 +34,24 @@ export async function roleSettingOf(services: Services, userId: number): Promise
 /** The refusal once an account holds as many entries as it may. */
 export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，请先删除一些再添加`
 
+/** Entries read per slice of a memory list; SQLite reads each slice at once, so others are served between them. */
+export const MEMORY_LIST_SLICE = 250
+
+/**
+ * The whole memory list in list order, read a slice at a time with the event loop free between slices: a full
+ * list (thousands of entries) read in one go would hold up every other request while it is read.
+ */
+export async function listInSlices(memory: MemoryQueries, userId: number): Promise<MemoryRow[]> {
+  const all: MemoryRow[] = []
+  for (;;) {
+    const last = all.at(-1)
+    const page = await memory.listPage(userId, last ? { date: last.date, id: last.id } : null, MEMORY_LIST_SLICE)
+    all.push(...page)
+    if (page.length < MEMORY_LIST_SLICE) return all
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 /** The character's name as the user's role setting gives it, or `fallback` when it gives none. */
 export function characterName(setting: Record<string, string>, fallback: string): string {
   const name = setting[CHARACTER_NAME_KEY]
@@ -62,8 +80,7 @@ export function roleRoutes(services: Services) {
       return ok({ user_role_setting: record }, '保存成功')
     },
 
-    memory_list: async ({ user }) =>
-      ok((await memory.list((user as UserRow).id)).map(memoryItem)),
+    memory_list: async ({ user }) => ok((await listInSlices(memory, (user as UserRow).id)).map(memoryItem)),
 
     add_memory: async ({ body, user }) => {
       const me = user as UserRow

@@ -68,16 +68,19 @@ async function startService(dataDir: string, recognizer: Recognizer) {
     const res = await fetch(base + 'index/upload', { method: 'POST', headers: { authorization: token }, body: form })
     return (await res.json()) as { code: number; msg?: string }
   }
-  /** Another user's cheap read (their own, empty, memory list), timed one after another: its p99 in ms. */
-  const cheapReadsP99 = async (token: string, until?: () => boolean) => {
+  /**
+   * Another user's cheap read (their own, empty, memory list), timed one after another: `count` of them, or
+   * while `until` says go on (at least 100). The times in ms.
+   */
+  const cheapReads = async (token: string, count: number, until?: () => boolean) => {
     const times: number[] = []
-    while (until ? !until() || times.length < 100 : times.length < READS) {
+    while (until ? !until() || times.length < 100 : times.length < count) {
       const t0 = performance.now()
       await post('ai2/memory_list', {}, token)
       times.push(performance.now() - t0)
-      if (times.length >= 20_000) break
+      if (times.length >= 200_000) break
     }
-    return { p99: percentile(times, 99), reads: times.length }
+    return times
   }
   /** One memory list as a phone fetches it (asking for gzip): the bytes that cross the network, and the entries. */
   const listOnTheWire = (token: string) =>
@@ -91,7 +94,7 @@ async function startService(dataDir: string, recognizer: Recognizer) {
       req.on('error', reject)
       req.end('{"client":1}')
     })
-  return { app, config, post, signUp, upload, errors, cheapReadsP99, listOnTheWire }
+  return { app, config, post, signUp, upload, errors, cheapReads, listOnTheWire }
 }
 
 /** A floodless p99 is a few ms; the goal is that a flood keeps it within this many times of that. */
@@ -122,10 +125,11 @@ async function recognitionFlood(dir: string): Promise<Figure[]> {
     const tokens = []
     for (let i = 0; i < USERS; i++) tokens.push(await svc.signUp())
     const bystander = await svc.signUp()
-    const quiet = await svc.cheapReadsP99(bystander)
+    // The quiet figure before and after the flood, pooled: the machine's own load drifts meanwhile.
+    const quietTimes = await svc.cheapReads(bystander, READS / 2)
     const sent = performance.now()
     let flooding = true
-    const during = svc.cheapReadsP99(bystander, () => !flooding)
+    const during = svc.cheapReads(bystander, 0, () => !flooding)
     // Three waves of the crowd, each once the last has been answered.
     const waves = []
     let firstWaveStarts: number[] = []
@@ -141,7 +145,10 @@ async function recognitionFlood(dir: string): Promise<Figure[]> {
       )
     }
     flooding = false
-    const loaded = await during
+    const loadedTimes = await during
+    quietTimes.push(...(await svc.cheapReads(bystander, READS / 2)))
+    const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
+    const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
     const answers = waves[0]
     const accepted = answers.filter((a) => a.envelope.code === 1)
     const busy = answers.filter((a) => a.envelope.code === 0 && a.envelope.msg === BUSY_REFUSAL)
@@ -207,18 +214,25 @@ async function fullMemory(dir: string): Promise<Figure[]> {
     // Five listers of the full memory list at once, over and over, beside another user's cheap reads.
     const wire = await svc.listOnTheWire(heavy)
     const raw = Buffer.byteLength(JSON.stringify((await svc.post('ai2/memory_list', {}, heavy)).data ?? []))
-    const quiet = await svc.cheapReadsP99(light)
-    let listing = true
+    // Quiet and loaded stretches by turns, each figure pooled over its stretches: the machine's own load drifts.
+    const quietTimes: number[] = []
+    const loadedTimes: number[] = []
     let lists = 0
-    const listers = Array.from({ length: LISTERS }, async () => {
-      while (listing) {
-        await svc.listOnTheWire(heavy)
-        lists++
-      }
-    })
-    const loaded = await svc.cheapReadsP99(light)
-    listing = false
-    await Promise.all(listers)
+    for (let round = 0; round < 4; round++) {
+      quietTimes.push(...(await svc.cheapReads(light, READS / 4)))
+      let listing = true
+      const listers = Array.from({ length: LISTERS }, async () => {
+        while (listing) {
+          await svc.listOnTheWire(heavy)
+          lists++
+        }
+      })
+      loadedTimes.push(...(await svc.cheapReads(light, READS / 4)))
+      listing = false
+      await Promise.all(listers)
+    }
+    const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
+    const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
     return [
       {
         name: `another user's cheap read beside ${LISTERS} listers of a ${cap}-entry memory list, p99`,
@@ -226,7 +240,7 @@ async function fullMemory(dir: string): Promise<Figure[]> {
         unit: 'ms',
         floor: { name: 'the same read with the service quiet', value: quiet.p99 },
         maxRatio: FLOOD_MAX_RATIO,
-        note: `${lists} full lists served meanwhile`,
+        note: `${lists} full lists served meanwhile; ${loaded.reads} reads beside them, ${quiet.reads} quiet, by turns`,
       },
       {
         name: `a ${cap}-entry memory list on the wire`,

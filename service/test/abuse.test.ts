@@ -314,6 +314,21 @@ describe('what the privacy policy promises', () => {
     expect(scratch()).toEqual(['in-progress'])
   })
 
+  it('"注销账号后…删除": the addresses an account signed in from and its sign-in counts go with it', async () => {
+    const s = await service()
+    const token = await s.register(OWNER, 'secret123')
+    await login(s, OWNER, 'wrong-pass', '10.0.0.1')
+    await login(s, OWNER, 'secret123', '10.0.0.2')
+    await callFrom(s, 'user/change_password', { old_password: 'wrong-pass', new_password: 'newpass1' }, { socket: '10.0.0.1', token })
+    const mine = async () =>
+      [...(await s.rows<{ subject: string }>('SELECT subject FROM throttles')), ...(await s.rows<{ phone: string }>('SELECT phone AS subject FROM login_failures'))].filter(
+        (r) => r.subject.includes(OWNER) || r.subject === '1',
+      )
+    expect((await mine()).length).toBeGreaterThan(0)
+    expect((await s.call('user/delete_account', {}, token)).code).toBe(1)
+    expect(await mine()).toEqual([])
+  })
+
   it('"短信验证码仅在有效期内保存": a code is forgotten once it has expired; the send is still counted', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const s = await service()

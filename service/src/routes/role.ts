@@ -35,7 +35,7 @@ export async function roleSettingOf(services: Services, userId: number): Promise
 export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，请先删除一些再添加`
 
 /** Entries read per slice of a memory list; SQLite reads each slice at once, so others are served between them. */
-export const MEMORY_LIST_SLICE = 250
+export const MEMORY_LIST_SLICE = 100
 
 /**
  * The whole memory list in list order, read a slice at a time with the event loop free between slices: a full

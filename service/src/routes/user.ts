@@ -196,6 +196,10 @@ export function userRoutes(services: Services) {
         const names = await q.feedback.ownedUploads(me.id)
         await q.accounts.revokeUserTokens(me.id, config.now())
         for (const name of names) await q.feedback.deleteUpload(name)
+        // The addresses it signed in from and the counts of its number and account go with it.
+        for (const kind of ['known', 'pair']) await q.accounts.clearThrottlesStarting(kind, `${me.username} `)
+        await q.accounts.clearThrottle('password', String(me.id))
+        await q.accounts.clearLoginFailures(me.username)
         await q.accounts.deleteUser(me.id)
         return names
       })

@@ -321,7 +321,7 @@ describe('what the privacy policy promises', () => {
     await login(s, OWNER, 'secret123', '10.0.0.2')
     await callFrom(s, 'user/change_password', { old_password: 'wrong-pass', new_password: 'newpass1' }, { socket: '10.0.0.1', token })
     const mine = async () =>
-      [...(await s.rows<{ subject: string }>('SELECT subject FROM throttles')), ...(await s.rows<{ phone: string }>('SELECT phone AS subject FROM login_failures'))].filter(
+      [...(await s.rows<{ subject: string }>('SELECT subject FROM throttles')), ...(await s.rows<{ subject: string }>('SELECT phone AS subject FROM login_failures'))].filter(
         (r) => r.subject.includes(OWNER) || r.subject === '1',
       )
     expect((await mine()).length).toBeGreaterThan(0)

@@ -95,7 +95,7 @@ export async function loadStoredLogin(deps: StoredLoginDeps): Promise<StoredLogi
   if (raw) {
     try {
       const parsed: unknown = JSON.parse(raw)
-      if (isUserRecord(parsed)) userInfo = parsed
+      if (typeof parsed === 'object' && parsed !== null) userInfo = parsed as StoredUserInfo
       else logger.warn('已存储的用户信息无效，已忽略')
     } catch {
       logger.warn('已存储的用户信息无效，已忽略')

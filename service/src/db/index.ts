@@ -35,9 +35,10 @@ export interface Store extends Queries {
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>
   /**
    * As `transaction`, and one at a time with every other exclusive work on the same `subject`, in
-   * every process on this database: what it reads stays true until it has written.
+   * every process on this database: what it reads stays true until it has written. Several subjects are
+   * taken in one order everywhere, so that two works never wait for each other.
    */
-  exclusive<T>(subject: string, work: (q: Queries) => Promise<T>): Promise<T>
+  exclusive<T>(subject: string | string[], work: (q: Queries) => Promise<T>): Promise<T>
   /**
    * SQLite only: moves what the write-ahead log holds into the database file. The store never
    * does it on its own in the middle of a write (that would stall the request that wrote);
@@ -198,7 +199,7 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
         ? (_subject, work) => transaction(work)
         : (subject, work) =>
             db.transaction().execute(async (trx) => {
-              await lockSubject(subject).execute(trx)
+              for (const one of typeof subject === 'string' ? [subject] : [...new Set(subject)].sort()) await lockSubject(one).execute(trx)
               return work(queriesOf(trx))
             }),
     ...(sqlite ? { checkpoint: () => sqlite.checkpoint() } : {}),

@@ -113,6 +113,20 @@ export interface UploadUsageTable {
   bytes: number
 }
 
+export interface ThrottlesTable {
+  kind: string
+  subject: string
+  failures: number
+  last_at: number
+  locked_until: Generated<number>
+}
+
+export interface MemoryRequestsTable {
+  user_id: number
+  request_id: string
+  created_at: number
+}
+
 export interface SchemaVersionTable {
   version: number
 }
@@ -130,5 +144,7 @@ export interface Schema {
   uploads: UploadsTable
   feedback: FeedbackTable
   upload_usage: UploadUsageTable
+  throttles: ThrottlesTable
+  memory_requests: MemoryRequestsTable
   schema_version: SchemaVersionTable
 }

@@ -13,9 +13,11 @@ export function useChat(core: ScreenCore) {
   const { state, counter, send } = core
 
   function refresh() {
-    core.showLoadingLater(SHOW_LOADING_AFTER_MS)
+    const free = counter.course_type === FREE_CONVERSATION
+    // Shown only while the conversation is still awaited: the history, or the course's opening line.
+    core.showLoadingLater(SHOW_LOADING_AFTER_MS, [free ? 'get_history_list_func' : 'chat_func'])
     send('userInfoUpdate', {})
-    if (counter.course_type === FREE_CONVERSATION) {
+    if (free) {
       send('get_history_list_func', {})
     } else {
       core.replaceList([])

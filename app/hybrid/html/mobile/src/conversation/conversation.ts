@@ -60,7 +60,9 @@ export function createConversation(deps: ScreenDeps) {
       state.showLoading = false
     }, HIDE_LOADING_AFTER_MS)
     const message = readHostMessage(raw)
-    if (message) react(message)
+    if (!message) return
+    core.answered(message.type)
+    react(message)
   }
 
   /** Start-up; gives the teardown for unmount (the global entry point stays). */

@@ -31,7 +31,9 @@ describe('the bridge tables', () => {
       'playRecording',
       'stopPlayback',
     ])
-    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(18)
+    // The protocol's eighteen, and the screen telling the host of its open panels.
+    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(19)
+    expect(Object.keys(BRIDGE_OPERATIONS).at(-1)).toBe('panelState')
   })
 
   it.each([

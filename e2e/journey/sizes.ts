@@ -18,6 +18,8 @@ export const SIZES: Array<[number, number]> = [
   [414, 896],
   [430, 932],
   [768, 1024],
+  // A desktop browser's window: the app is a phone-width column in its middle.
+  [1440, 900],
 ]
 
 let service: RunningService
@@ -198,7 +200,8 @@ export async function checkMemory(page: Page, size: [number, number]) {
     const chosen = [...p.querySelectorAll('.van-picker-column__item--selected')].map((e) => e.getBoundingClientRect())
     return {
       width: p.getBoundingClientRect().width,
-      window: innerWidth,
+      // The app's own width: the window, or the column a wide window shows it in.
+      window: document.querySelector('ion-app')!.getBoundingClientRect().width,
       rows: columns.height / option.height,
       bottom: p.getBoundingClientRect().bottom,
       height: innerHeight,

@@ -61,6 +61,7 @@ export function useChat(core: ScreenCore) {
     if (!isObject(data)) return
     counter.course_id = data.id
     counter.course_type = String(data.type)
+    counter.course_title = typeof data.title === 'string' ? data.title : ''
     screenEvents.emit('refresh-home')
   }
 

@@ -275,6 +275,15 @@ describe('the conversation list', () => {
     expect(playSpeech).toHaveBeenLastCalledWith('o.mp3', undefined, false, { action: undefined, emoji: undefined })
   })
 
+  it('names the course being practised; the free conversation has no label, also after the role setting brings it back', async () => {
+    h = await mountScreen()
+    expect(h.has('course-label')).toBe(false)
+    await h.post({ type: 'course_start', data: { id: 12, type: '情景对话', title: 'At the café' } })
+    expect(h.texts('course-label')).toEqual(['情景对话 · At the café'])
+    await h.post({ type: 'set_role_setting_func', data: {} })
+    expect(h.has('course-label')).toBe(false)
+  })
+
   it('the memory and course buttons ask the host to open their pages', async () => {
     h = await mountScreen()
     await h.click('memory-button')

@@ -16,7 +16,7 @@ import './theme.css'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { createLogger } from './platform/logger'
-import { IonicNavigation } from './platform/navigation'
+import { IonicNavigation, transitionLettingTapsThrough } from './platform/navigation'
 import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
@@ -45,6 +45,8 @@ async function launch() {
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.
       animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+      // A tap while a page goes away reaches the page that arrives.
+      navAnimation: transitionLettingTapsThrough,
       swipeBackEnabled: screen.iosSwipeBack,
       // The Android back action reaches the app as the web view's "backbutton" event.
       hardwareBackButton: platform.platformName === 'android',

@@ -42,7 +42,7 @@ describe('a tap during the way back', () => {
 
       await top(page).locator('ion-back-button').click()
       // Well inside the transition (200 ms fading, 540 ms sliding), where the settings button shows.
-      await expect.poll(() => page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')), { intervals: [10], timeout: 2000 }).toBe(true)
+      await expect.poll(() => page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')), { interval: 10, timeout: 2000 }).toBe(true)
       // Where the button is now: a sliding page carries it along (the frame moves, not the button in it).
       const frameAt = await page.evaluate(() => ({
         ...(document.querySelector('iframe.host-webview')!.getBoundingClientRect().toJSON() as { x: number; y: number }),

@@ -5,6 +5,7 @@ import {
   HOST_MESSAGE_TYPES,
   isBridgeRequest,
   isHostMessage,
+  OPERATION_NAMES,
   readHostMessage,
   RELAY_OPERATIONS,
   relayTarget,
@@ -31,8 +32,9 @@ describe('the bridge tables', () => {
       'playRecording',
       'stopPlayback',
     ])
-    // The protocol's eighteen, and the screen telling the host of its open panels.
-    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(19)
+    // An operation is served one way: relayed, run by voice capture, or by the host itself.
+    expect(OPERATION_NAMES.filter((n) => 'relay' in BRIDGE_OPERATIONS[n] && 'voice' in BRIDGE_OPERATIONS[n])).toEqual([])
+    // The screen telling the host of its open panels is the host page's own.
     expect(Object.keys(BRIDGE_OPERATIONS).at(-1)).toBe('panelState')
   })
 

@@ -176,6 +176,22 @@ export async function checkConversation(page: Page, size: [number, number]) {
   await shoot(page, size, 'role-popup')
   await frame.getByTestId('role-quit').click()
   await popup.waitFor({ state: 'hidden' })
+
+  // A course started: a label names it, between the buttons and clear of them.
+  const course = (await callService<{ list: Array<{ id: number; type: string; title: string }> }>(service, 'course/get_course_list', { title: '雅思P2&P3' })).data!.list[0]
+  await fromHost(frame, { type: 'course_start', data: course })
+  const label = frame.getByTestId('course-label')
+  await label.waitFor()
+  expect(await label.textContent()).toBe(`${course.type} · ${course.title}`)
+  const clear = await frame.evaluate(() => {
+    const box = (id: string) => document.querySelector(id)!.getBoundingClientRect()
+    const l = box('[data-testid="course-label"]')
+    const overlaps = (o: DOMRect) => l.left < o.right && o.left < l.right && l.top < o.bottom && o.top < l.bottom
+    return { inside: l.left >= 0 && l.right <= innerWidth, buttons: overlaps(box('.left-buttons')) || overlaps(box('[data-testid="settings-button"]')) }
+  })
+  expect(clear).toEqual({ inside: true, buttons: false })
+  await expect.poll(() => frame.getByTestId('bubble-assistant').count(), { timeout: 15000 }).toBe(1)
+  await shoot(page, size, 'course-conversation')
 }
 
 export async function checkMemory(page: Page, size: [number, number]) {

@@ -182,7 +182,7 @@ export async function checkConversation(page: Page, size: [number, number]) {
   await fromHost(frame, { type: 'course_start', data: course })
   const label = frame.getByTestId('course-label')
   await label.waitFor()
-  expect(await label.textContent()).toBe(`${course.type} · ${course.title}`)
+  expect(await label.textContent()).toBe(course.title)
   const clear = await frame.evaluate(() => {
     const box = (id: string) => document.querySelector(id)!.getBoundingClientRect()
     const l = box('[data-testid="course-label"]')

@@ -279,7 +279,7 @@ describe('the conversation list', () => {
     h = await mountScreen()
     expect(h.has('course-label')).toBe(false)
     await h.post({ type: 'course_start', data: { id: 12, type: '情景对话', title: 'At the café' } })
-    expect(h.texts('course-label')).toEqual(['情景对话 · At the café'])
+    expect(h.texts('course-label')).toEqual(['At the café'])
     await h.post({ type: 'set_role_setting_func', data: {} })
     expect(h.has('course-label')).toBe(false)
   })

@@ -125,8 +125,11 @@ export async function checkConversation(page: Page, size: [number, number]) {
       face: stage.faceBox(),
       width: innerWidth,
       scrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      // A bubble's name tag reaches 4 px below the band's top: the left buttons must end above it.
+      buttons: document.querySelector('.left-buttons')!.getBoundingClientRect().bottom,
     }
   })
+  expect(layout.buttons, 'the left buttons clear of the top bubble\'s name tag').toBeLessThanOrEqual(layout.band + 4)
   expect(layout.mouth!.bottom, 'mouth above the band').toBeLessThanOrEqual(layout.band)
   expect(layout.face!.bottom, 'chin above the band').toBeLessThanOrEqual(layout.band)
   expect(layout.face!.top, 'top of the face in the window').toBeGreaterThanOrEqual(0)
@@ -149,6 +152,9 @@ export async function checkConversation(page: Page, size: [number, number]) {
     })
     expect(line, 'one line per settings row').toEqual({ middles: 1, inside: true, radios: 2 })
   }
+  // As tall as its two rows, not half the screen.
+  const sheet = await frame.locator('.van-popup', { has: panel }).evaluate((p) => ({ sheet: p.getBoundingClientRect().height, card: p.querySelector('.card')!.getBoundingClientRect().bottom - p.getBoundingClientRect().top }))
+  expect(sheet.sheet - sheet.card, 'no empty space below the rows').toBeLessThan(60)
   await shoot(page, size, 'settings-panel')
   await frame.getByTestId('settings-close').click()
   await panel.waitFor({ state: 'hidden' })
@@ -262,11 +268,18 @@ export async function checkCourses(page: Page, size: [number, number]) {
   const detail = top(page)
   await expect.poll(() => detail.getByTestId('course-item').count(), { timeout: 15000 }).toBeGreaterThan(0)
   expect(await outOfWindow(detail)).toEqual([])
+  // Each description whole, never cut off with an ellipsis.
+  for (const text of await detail.getByTestId('course-item').locator('.course-content').all()) {
+    expect(await text.evaluate((e) => e.scrollHeight <= e.clientHeight + 1), (await text.textContent()) ?? '').toBe(true)
+  }
   await shoot(page, size, 'course-detail')
   await detail.getByTestId('course-item').first().click()
   const sheet = page.getByTestId('course-sheet')
   await sheet.waitFor()
   expect(await outOfWindow(sheet)).toEqual([])
+  // Sized to what it holds: its buttons right under the text, no blank space between.
+  const gap = await sheet.evaluate((e) => e.querySelector('.sheet-footer')!.getBoundingClientRect().top - e.querySelector('.sheet-scroll')!.getBoundingClientRect().bottom)
+  expect(gap, 'no gap above the buttons').toBeLessThan(4)
   await shoot(page, size, 'course-sheet')
   await page.getByTestId('course-close').click()
   await sheet.waitFor({ state: 'hidden' })

@@ -21,11 +21,14 @@ import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
+import { giveIdleCallbacksADeadline } from './shell/idle-deadline'
 
 const logger = createLogger('App')
 
 async function launch() {
   logger.log('App Launch')
+  // Before Ionic's app element loads: the back action must work while the stage is drawn.
+  giveIdleCallbacksADeadline()
   const platform = appPlatform()
   platform.lifecycle.onShow(() => logger.log('App Show'))
   platform.lifecycle.onHide(() => logger.log('App Hide'))

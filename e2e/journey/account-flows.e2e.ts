@@ -125,6 +125,9 @@ describe('after every account flow', () => {
       await phone.context.addInitScript(() => localStorage.setItem('parlowen.stageTest', '1'))
       await launch(page)
       const before = await figure(page)
+      // The conversation has loaded: no request of the start-up is still on its way.
+      const screen = await screenFrame(page)
+      await expect.poll(() => screen.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
       // The flows start from 我的, which hides the host page (and its frame) while they run.
       const next = (await leave(page, first)) ?? second
       await signInWithPassword(page, next)

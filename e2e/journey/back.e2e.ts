@@ -19,8 +19,10 @@ withServiceAndBrowser(async (s, b) => {
 /** The web view delivers the system back action as a "backbutton" event. */
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 
+
+
 describe('the Android back action', () => {
-  it('closes the settings panel, then the tips, and only then leaves the app; a native page it closes', async () => {
+  it('closes a native page; on 主页 the settings panel, then the tips, and only then leaves the app', async () => {
     const who = await account(service, { nickname: 'Mia', history: ['I like rainy days.'] })
     const phone = await openPhone(browser, service.url, { token: who.token, android: true, consented: true })
     try {

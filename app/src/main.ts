@@ -22,6 +22,7 @@ import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
 import { giveIdleCallbacksADeadline } from './shell/idle-deadline'
+import { opensOnHostPage, startUserLoad } from './shell/early-user'
 
 const logger = createLogger('App')
 
@@ -44,6 +45,9 @@ async function launch() {
     pinia,
     settings: { serviceBaseAddress: ServiceBaseAddress, networkTimeoutMs },
   })
+  // Signed in, the host page's user load starts now, beside the frame's loading. Signed out it
+  // waits for the host page, whose answer (-2) opens the sign-in page over it.
+  if (opensOnHostPage() && facilities.session.isLoggedIn) startUserLoad(() => facilities.session.fetchUserInfo(), facilities.events)
   const app = createApp(App, { nav })
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.

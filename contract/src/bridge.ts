@@ -78,6 +78,16 @@ export interface OperationParams {
   resumeRecording: unknown
   playRecording: unknown
   stopPlayback: unknown
+  panelState: PanelStateParams
+}
+
+/**
+ * Whether a panel, drawer or popup of the screen is open (one that the system back action
+ * closes before it closes or leaves anything else); sent when that changes, and after each
+ * "closePanel".
+ */
+export interface PanelStateParams {
+  open: boolean
 }
 
 interface OperationKind {
@@ -111,6 +121,7 @@ export const BRIDGE_OPERATIONS = {
   resumeRecording: { voice: true },
   playRecording: { voice: true },
   stopPlayback: { voice: true },
+  panelState: {},
 } as const satisfies { [K in keyof OperationParams]: OperationKind }
 
 type Operations = typeof BRIDGE_OPERATIONS
@@ -222,6 +233,8 @@ export interface HostPayloads {
   closeRecording: { status?: 'playbackStarted' }
   /** An answered operation that will get no answer (the service call failed, or nobody is signed in). */
   requestFailed: { methodName: AnsweredOperation; id: number }
+  /** The system back action: close the panel on top (the screen then reports "panelState"). */
+  closePanel: Empty
 }
 
 interface MessageKind {
@@ -248,6 +261,7 @@ export const HOST_MESSAGES = {
   recordingStatus: { status: true },
   closeRecording: {},
   requestFailed: {},
+  closePanel: {},
 } as const satisfies { [K in keyof HostPayloads]: MessageKind }
 
 type Messages = typeof HOST_MESSAGES

@@ -126,7 +126,7 @@ export function createRelays(f: HostFacilities) {
     await f.toast.show({ title: '复制成功', icon: 'success' })
   }
 
-  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation>]: Operation } = {
+  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation | 'panelState'>]: Operation } = {
     userInfoUpdate,
     copy_tips,
     show_memory_func: () => f.navigation.push(MEMORY_PAGE),

@@ -3,6 +3,7 @@ import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
 import { screenEvents } from './events'
+import { usePanels } from './panels'
 import { readPreferences } from './preferences'
 import { HIDE_LOADING_AFTER_MS, createScreenCore, type ScreenDeps } from './screen'
 import { useSettings } from './settings'
@@ -16,6 +17,7 @@ export function createConversation(deps: ScreenDeps) {
   const tips = useTips(core)
   const voice = useVoiceInput(core, { sendText: chat.sendText, forgetTip: tips.forgetTip })
   const settings = useSettings(core)
+  const panels = usePanels(core)
 
   function react(message: HostMessage) {
     switch (message.type) {
@@ -52,6 +54,8 @@ export function createConversation(deps: ScreenDeps) {
       case 'requestFailed':
         // The request it answers ends its own wait.
         return
+      case 'closePanel':
+        return panels.closePanel()
       default:
         // A kind of host message the screen does not take is a type error here.
         return message satisfies never
@@ -64,7 +68,9 @@ export function createConversation(deps: ScreenDeps) {
       state.showLoading = false
     }, HIDE_LOADING_AFTER_MS)
     const message = readHostMessage(raw)
-    if (message) react(message)
+    if (!message) return
+    core.answered(message.type)
+    react(message)
   }
 
   /** Start-up; gives the teardown for unmount (the global entry point stays). */
@@ -72,7 +78,11 @@ export function createConversation(deps: ScreenDeps) {
     state.showLoading = false
     Object.assign(state, readPreferences(deps.storage))
     screenEvents.on('refresh-home', chat.refresh)
-    return () => screenEvents.off('refresh-home', chat.refresh)
+    const stopPanels = panels.watchPanels()
+    return () => {
+      screenEvents.off('refresh-home', chat.refresh)
+      stopPanels()
+    }
   }
 
   function playEntry(index: number) {

@@ -5,7 +5,8 @@ import type { FrameSpec } from '@/platform/webview/types'
 export const CONVERSATION_FRAME: FrameSpec = {
   url: '/hybrid/html/mobile/index.html',
   className: 'host-webview',
-  title: 'Parlowen',
+  // What a screen reader says of the frame: the conversation it holds.
+  title: '与Tovali对话',
   allow: 'autoplay; microphone',
 }
 

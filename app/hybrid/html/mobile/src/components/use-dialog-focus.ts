@@ -26,7 +26,8 @@ export function useDialogFocus(open: () => boolean, close: () => void, initial?:
       if (now && !trap) {
         const active = document.activeElement
         opener = active instanceof HTMLElement && active !== document.body ? active : null
-        await nextTick()
+        // Seen synchronously, before the popup's content is drawn: wait for the redraw it causes.
+        for (let i = 0; i < 5 && !panel.value; i += 1) await nextTick()
         const el = panel.value
         if (!el || !open()) return
         trap = createFocusTrap(el, {

@@ -1,6 +1,6 @@
 /** What the accessibility scenarios share: the rule check, a signed-in phone, the enlarged text. */
 import { expect } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Frame, Page } from 'playwright-core'
 import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'

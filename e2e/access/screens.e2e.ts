@@ -2,7 +2,7 @@
 // serious or critical finding anywhere, native pages and the conversation screen in its frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { alertButton, at, HOME, launch, screenFrame, top } from '../journey/helpers.ts'
+import { alertButton, at, launch, screenFrame, top } from '../journey/helpers.ts'
 import { callService } from '../support/session.ts'
 import { expectAccessible, fromHost, onPhone, setUp, stillStage, type Setting } from './helpers.ts'
 
@@ -28,6 +28,11 @@ describe('no serious or critical accessibility finding', () => {
       await expect.poll(() => frame.getByTestId('bubble-assistant').count(), { timeout: 20000 }).toBeGreaterThan(1)
       await stillStage(frame)
       await expectAccessible(page, 'conversation')
+      // The frame says what it holds, and neither document stops a pinch zoom.
+      expect(await page.locator('iframe.host-webview').getAttribute('title')).toBe('与Tovali对话')
+      for (const doc of [page.mainFrame(), frame]) {
+        expect(await doc.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute('content'))).not.toMatch(/user-scalable=no|maximum-scale/)
+      }
 
       await frame.getByTestId('tips-chip').click()
       await expect.poll(() => frame.getByTestId('tips-text').textContent(), { timeout: 20000 }).not.toBe('')
@@ -157,7 +162,10 @@ describe('no serious or critical accessibility finding', () => {
       await at(page, '/pages/index/agreement')
       await top(page).getByTestId('rich-text-body').waitFor()
       await expectAccessible(page, 'agreement')
+      // The window's title is the page's: the one it set at run time, then the registry's again below it.
+      await expect.poll(() => page.title()).toBe('隐私政策')
       await back(page, '/pages/index/profile')
+      await expect.poll(() => page.title()).toBe('用户信息')
       await back(page, '/pages/index/user')
 
       for (const [menu, path, name] of [
@@ -193,7 +201,6 @@ describe('no serious or critical accessibility finding', () => {
         await top(page).getByTestId('reset-link').click()
         await at(page, '/pages/index/reset')
         await expectAccessible(page, 'password reset')
-        void HOME
       },
       { signedIn: false },
     )

@@ -1,33 +1,42 @@
 /** What the accessibility scenarios share: the rule check, a signed-in phone, the enlarged text. */
 import { expect } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Frame, Page } from 'playwright-core'
-import { launchChromium } from '../support/chromium.ts'
+import type { Browser, Frame, Page } from 'playwright-core'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
-import { startService, type RunningService } from '../support/service.ts'
+import type { RunningService } from '../support/service.ts'
 import { callService } from '../support/session.ts'
+import { withServiceAndBrowser } from '../support/suite.ts'
 import { account, type Account } from '../journey/helpers.ts'
 
 export interface Setting {
   service: RunningService
-  browser: Awaited<ReturnType<typeof launchChromium>>
+  browser: Browser
   user: Account
 }
 
-/** The service, a browser and one account with a conversation, memories and a nickname. */
-export async function setUp(): Promise<Setting> {
-  const [service, browser] = await Promise.all([startService(), launchChromium()])
-  const user = await account(service, {
-    nickname: 'Mia',
-    history: ['I like rainy days.', 'What do you usually do in the evening?'],
+/**
+ * The service and Chromium for the file (started before its tests, closed after them) and one
+ * account with a conversation, memories and a nickname; the getter holds them once started.
+ */
+export function withAccount(): () => Setting {
+  let setting: Setting | undefined
+  withServiceAndBrowser(async (service, browser) => {
+    const user = await account(service, {
+      nickname: 'Mia',
+      history: ['I like rainy days.', 'What do you usually do in the evening?'],
+    })
+    for (const [content, date] of [
+      ['我的猫叫小白，它喜欢在窗台上晒太阳。', '2023-05-01'],
+      ['我在准备雅思口语考试，目标是七分。', '2024-01-15'],
+    ]) {
+      await callService(service, 'ai2/add_memory', { content, date, id: null }, user.token)
+    }
+    setting = { service, browser, user }
   })
-  for (const [content, date] of [
-    ['我的猫叫小白，它喜欢在窗台上晒太阳。', '2023-05-01'],
-    ['我在准备雅思口语考试，目标是七分。', '2024-01-15'],
-  ]) {
-    await callService(service, 'ai2/add_memory', { content, date, id: null }, user.token)
+  return () => {
+    if (!setting) throw new Error('the service and browser have not started')
+    return setting
   }
-  return { service, browser, user }
 }
 
 export const PHONE = { width: 390, height: 844 }

@@ -1,19 +1,12 @@
 // The conversation with the keyboard alone: no pointer from the first key to the memory page.
 // Tab reaches every control in reading order; the settings panel holds the focus, closes on
 // Escape and gives the focus back; typing, sending, translating and playing a reply work by key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { at, launch, screenFrame } from '../journey/helpers.ts'
-import { onPhone, setUp, stillStage, type Setting } from './helpers.ts'
+import { onPhone, stillStage, withAccount } from './helpers.ts'
 
-let s: Setting
-beforeAll(async () => {
-  s = await setUp()
-}, 120000)
-afterAll(async () => {
-  await s?.browser.close()
-  await s?.service.close()
-})
+const setting = withAccount()
 
 /** What has the keyboard focus, as a screen reader would name it, looking into the web view. */
 async function focused(page: Page): Promise<string> {
@@ -42,7 +35,7 @@ async function tabTo(page: Page, name: string, backwards = false, most = 60): Pr
 
 describe('the conversation by keyboard only', () => {
   it('reaches the controls in order, chooses the keyboard, types, sends, translates and plays a reply, and opens the memory page', async () => {
-    await onPhone(s, async (page) => {
+    await onPhone(setting(), async (page) => {
       await launch(page)
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-assistant').count(), { timeout: 20000 }).toBeGreaterThan(1)

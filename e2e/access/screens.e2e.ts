@@ -1,19 +1,12 @@
 // Every screen and every state that opens over it, checked by axe-core at one phone size: no
 // serious or critical finding anywhere, native pages and the conversation screen in its frame.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { alertButton, at, launch, screenFrame, top } from '../journey/helpers.ts'
 import { callService } from '../support/session.ts'
-import { expectAccessible, fromHost, onPhone, setUp, stillStage, type Setting } from './helpers.ts'
+import { expectAccessible, fromHost, onPhone, stillStage, withAccount } from './helpers.ts'
 
-let s: Setting
-beforeAll(async () => {
-  s = await setUp()
-}, 120000)
-afterAll(async () => {
-  await s?.browser.close()
-  await s?.service.close()
-})
+const setting = withAccount()
 
 const back = async (page: Page, path: string) => {
   await top(page).locator('ion-back-button').click()
@@ -22,7 +15,7 @@ const back = async (page: Page, path: string) => {
 
 describe('no serious or critical accessibility finding', () => {
   it('on the conversation screen: bubbles, tips and translations, each input strip, the settings panel, the correction drawer and the 用户信息 popup', async () => {
-    await onPhone(s, async (page) => {
+    await onPhone(setting(), async (page) => {
       await launch(page)
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-assistant').count(), { timeout: 20000 }).toBeGreaterThan(1)
@@ -61,7 +54,7 @@ describe('no serious or critical accessibility finding', () => {
       await frame.getByTestId('voice-edit-cancel').click()
       await frame.getByTestId('voice-edit-drawer').waitFor({ state: 'hidden' })
 
-      const role = (await callService<{ user_role_setting: Record<string, string> }>(s.service, 'ai2/get_role_setting', {}, s.user.token)).data!
+      const role = (await callService<{ user_role_setting: Record<string, string> }>(setting().service, 'ai2/get_role_setting', {}, setting().user.token)).data!
       await fromHost(frame, { type: 'get_role_setting_func', data: role })
       await frame.getByTestId('role-popup').waitFor()
       await frame.getByTestId('role-more').click()
@@ -71,7 +64,7 @@ describe('no serious or critical accessibility finding', () => {
   }, 180000)
 
   it('on the memory page: both tabs, the entry menu, the entry sheet, the date picker and the import sheet', async () => {
-    await onPhone(s, async (page) => {
+    await onPhone(setting(), async (page) => {
       await launch(page, '/pages/index/memory')
       const memory = top(page)
       await expect.poll(() => memory.getByTestId('timeline-entry').count(), { timeout: 15000 }).toBe(2)
@@ -109,7 +102,7 @@ describe('no serious or critical accessibility finding', () => {
   }, 180000)
 
   it('on the course pages: the types, the 用户信息 popup, a course list and its sheet', async () => {
-    await onPhone(s, async (page) => {
+    await onPhone(setting(), async (page) => {
       await launch(page, '/pages/index/course')
       const course = top(page)
       await course.getByTestId('course-type').first().waitFor()
@@ -133,7 +126,7 @@ describe('no serious or critical accessibility finding', () => {
   }, 180000)
 
   it('on the user centre, the profile with its dialogs, About, feedback, an agreement and the password change', async () => {
-    await onPhone(s, async (page) => {
+    await onPhone(setting(), async (page) => {
       await launch(page, '/pages/index/user')
       await expect.poll(() => top(page).getByTestId('user-card-title').textContent()).toBe('Mia')
       await expectAccessible(page, 'user centre')
@@ -183,7 +176,7 @@ describe('no serious or critical accessibility finding', () => {
 
   it('signed out: the user centre, sign-in in both modes, registration and the password reset', async () => {
     await onPhone(
-      s,
+      setting(),
       async (page) => {
         await launch(page, '/pages/index/user')
         await expect.poll(() => top(page).getByTestId('user-card-title').textContent()).toBe('点击登录')

@@ -1,19 +1,12 @@
 // Every screen with the browser's text size at 200 %, as a learner who needs large text sets it:
 // text reflows instead of running off the screen or being cut. Screenshots under
 // artifacts/text-200/, to be looked at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { at, launch, screenFrame, top } from '../journey/helpers.ts'
-import { fromHost, onPhone, setUp, shoot, stillStage, textSize, type Setting } from './helpers.ts'
+import { fromHost, onPhone, shoot, stillStage, textSize, withAccount } from './helpers.ts'
 
-let s: Setting
-beforeAll(async () => {
-  s = await setUp()
-}, 120000)
-afterAll(async () => {
-  await s?.browser.close()
-  await s?.service.close()
-})
+const setting = withAccount()
 
 const SIZE = { width: 390, height: 844 }
 const name = (n: string) => `text-200/${n}`
@@ -42,7 +35,7 @@ async function expectReflowed(page: Page, what: string, frame?: Frame) {
 describe('text at 200 %', () => {
   it('the conversation screen with her replies, the tips, a translation, the keyboard strip and each popup', async () => {
     await onPhone(
-      s,
+      setting(),
       async (page) => {
         await textSize(page, 200)
         await launch(page)
@@ -93,7 +86,7 @@ describe('text at 200 %', () => {
 
   it('the native pages: memory, courses with a course, the user centre, profile, About, feedback, an agreement and sign-in', async () => {
     await onPhone(
-      s,
+      setting(),
       async (page) => {
         await textSize(page, 200)
         await launch(page, '/pages/index/memory')

@@ -48,11 +48,14 @@ const Nothing = T.Object({})
 const TokenData = T.Object({ token: T.String() })
 const RoleSettingData = T.Object({ user_role_setting: RoleSetting })
 
-/** The conversation fields common to a line and a tip; the screen sends the whole list it shows. */
+/**
+ * The conversation fields common to a line and a tip; the screen sends the whole list it shows.
+ * Only the body's size bounds the list (`BODY_MAX_BYTES`): a count would stop a long conversation dead.
+ */
 const Conversation = T.Object({
   type: T.Optional(T.String({ maxLength: 50 })),
   uri: T.Optional(T.String({ maxLength: 50 })),
-  message: T.Optional(T.Array(ChatLine, { maxItems: 1000 })),
+  message: T.Optional(T.Array(ChatLine)),
   language: T.Optional(T.String({ maxLength: 50 })),
   course_id: T.Optional(T.Number()),
   course_type: T.Optional(T.String({ maxLength: 50 })),

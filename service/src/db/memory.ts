@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
+import { prepare } from './prepared.ts'
 
 export interface MemoryRow {
   id: number
@@ -10,12 +11,18 @@ export interface MemoryRow {
   created_at: number
 }
 
+const roleSettingOf = prepare((db, userId: number) => db.selectFrom('role_settings').select('data').where('user_id', '=', userId), 1)
+const newestMemories = prepare(
+  (db, userId: number, limit: number) => db.selectFrom('memories').selectAll().where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(limit),
+  2,
+)
+
 export function memoryQueries(db: Kysely<Schema>) {
   const memories = () => db.selectFrom('memories').selectAll()
 
   return {
     async roleSetting(userId: number): Promise<Record<string, string> | undefined> {
-      const row = await db.selectFrom('role_settings').select('data').where('user_id', '=', userId).executeTakeFirst()
+      const [row] = await roleSettingOf.all(db, userId)
       return row ? (JSON.parse(row.data) as Record<string, string>) : undefined
     },
     saveRoleSetting: async (userId: number, record: Record<string, string>, now: number) =>
@@ -27,7 +34,7 @@ export function memoryQueries(db: Kysely<Schema>) {
     list: (userId: number): Promise<MemoryRow[]> => memories().where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
     /** At most `limit` entries, the latest setting time first. */
     newest: async (userId: number, limit: number): Promise<MemoryRow[]> =>
-      limit > 0 ? memories().where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(limit).execute() : [],
+      limit > 0 ? ((await newestMemories.all(db, userId, limit)) as MemoryRow[]) : [],
     count: async (userId: number) =>
       Number((await db.selectFrom('memories').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0),
     async insert(userId: number, content: string, date: string, importedFrom: string | null, now: number): Promise<number> {

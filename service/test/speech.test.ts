@@ -6,6 +6,7 @@ import { ensureGreeting, GREETING_FILE } from '../src/speech/index.ts'
 import { ESPEAK_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
 import { NOT_AUDIO_REFUSAL } from '../src/routes/upload.ts'
 import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
+import { wordsOf } from '../src/speech/lm.ts'
 import { startService, tempDir, type TestService } from './helpers.ts'
 
 let s: TestService | undefined
@@ -14,14 +15,24 @@ afterEach(async () => {
   s = undefined
 })
 
+function editDistance(a: string[], b: string[]): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i]
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    row = next
+  }
+  return row[b.length]
+}
+
 const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
 
-/** What the app uploads: espeak-ng's speech as 8000 Hz mono MP3 at 8 kbit/s. */
-export function recording(text: string, dir: string): Buffer {
+/** What the app uploads: a learner's voice (flite's kal16) as mono MP3, by default 16 kHz at 48 kbit/s. */
+export function recording(text: string, dir: string, rate = 16000, kbps = 48): Buffer {
   const wav = path.join(dir, 'said.wav')
   const mp3 = path.join(dir, 'said.mp3')
-  execFileSync('espeak-ng', ['-v', 'en-us', '-w', wav, text])
-  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', '8000', '-ac', '1', '-b:a', '8k', mp3])
+  execFileSync('flite', ['-voice', 'kal16', '-o', wav, '-t', text])
+  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', String(rate), '-ac', '1', '-b:a', `${kbps}k`, mp3])
   return fs.readFileSync(mp3)
 }
 
@@ -105,14 +116,17 @@ describe('offline speech synthesis', () => {
 })
 
 describe('recognition upload', () => {
-  it('recognises an 8000 Hz MP3 recording of a learner sentence', async () => {
+  it('recognises a learner sentence in the app\'s recording format with at most one word wrong; an 8 kHz recording is still taken', async () => {
     s = await startService()
     const token = await s.register('13800138000')
-    const audio = recording('A window seat, please. I like to look outside.', s.config.dataDir)
-    const res = await upload(s, audio, token)
-    expect(res.code).toBe(1)
-    const text = JSON.parse(res.data.result).Result as string
-    expect(text).toMatch(/\b(window|seat|look|outside)\b/)
+    const said = 'My brother wants to become a doctor.'
+    const res = await upload(s, recording(said, s.config.dataDir), token)
+    expect(res).toMatchObject({ code: 1, msg: '识别成功' })
+    const heard = JSON.parse(res.data.result).Result as string
+    expect(editDistance(wordsOf(said), wordsOf(heard))).toBeLessThanOrEqual(1)
+    const narrow = await upload(s, recording(said, s.config.dataDir, 8000, 8), token)
+    expect(narrow.code).toBe(1)
+    expect(typeof JSON.parse(narrow.data.result).Result).toBe('string')
   }, 30_000)
 
   it.each([

@@ -5,6 +5,7 @@ import * as courseLines from './data/course-lines.ts'
 import { lines, type StageDirection } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
 import { generalQuestions, topics } from './data/topics.ts'
+import { heardReply } from './heard.ts'
 import { readTurn, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, sentencePairs, translateOffline } from './translate.ts'
 import type { ChatMessage, Engine, EngineContext, EngineReply } from './types.ts'
@@ -83,6 +84,8 @@ export class OfflineTutor implements Engine {
   private readonly tipsGiven = new Map<string, number>()
 
   async reply(ctx: EngineContext): Promise<EngineReply> {
+    const unsure = heardReply(ctx)
+    if (unsure) return unsure
     const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : this.freeTurn(ctx)
     const content = composed.parts.map((l) => l.en).join(' ').replaceAll(DEFAULT_NAME, nameOf(ctx))
     return { content, emoji: '', mp3: '', action: composed.action }

@@ -15,6 +15,8 @@ export interface EngineContext {
   course: CourseContent | null
   messages: ChatMessage[]
   language: string
+  /** Set when the turn is a recording the recogniser was unsure of, sent unchanged: what it heard and a likelier reading. */
+  uncertainHeard?: { text: string; guess: string }
 }
 
 export interface EngineReply {

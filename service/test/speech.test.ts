@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureGreeting, GREETING_FILE } from '../src/speech/index.ts'
-import { ESPEAK_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
+import { ESPEAK_VOICE, FESTIVAL_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
 import { NOT_AUDIO_REFUSAL } from '../src/routes/upload.ts'
 import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
 import { wordsOf } from '../src/speech/lm.ts'
@@ -23,6 +23,17 @@ function editDistance(a: string[], b: string[]): number {
     row = next
   }
   return row[b.length]
+}
+
+/** Silence before the first and after the last sample above 2 % of the peak, in ms, as ffmpeg decodes the file. */
+function silences(file: string): { lead: number; trail: number } {
+  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 's16le', '-ac', '1', '-ar', '22050', '-'], { maxBuffer: 64 << 20 })
+  const x = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2))
+  const peak = x.reduce((m, v) => Math.max(m, Math.abs(v)), 0)
+  const loud = (v: number) => Math.abs(v) > 0.02 * peak
+  let last = x.length - 1
+  while (last > 0 && !loud(x[last])) last--
+  return { lead: (x.findIndex(loud) / 22050) * 1000, trail: ((x.length - 1 - last) / 22050) * 1000 }
 }
 
 const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
@@ -56,9 +67,10 @@ export const upload = async (svc: TestService, audio: Buffer, token: string, fie
 
 describe('offline speech synthesis', () => {
   it.each([
-    ['flite slt', {}, FLITE_VOICE],
-    ['espeak-ng when flite is missing', { flite: '/nonexistent/flite' }, ESPEAK_VOICE],
-  ])('speaks with %s: an MP3 of plausible length, the same address for the same text', async (_label, programs, voice) => {
+    ['Festival slt (HTS)', {}, FESTIVAL_VOICE],
+    ['flite slt when Festival is missing', { text2wave: '/nonexistent/text2wave' }, FLITE_VOICE],
+    ['espeak-ng when both are missing', { text2wave: '/nonexistent/text2wave', flite: '/nonexistent/flite' }, ESPEAK_VOICE],
+  ])('speaks with %s: an MP3 of plausible length with its silences trimmed, the same address for the same text', async (_label, programs, voice) => {
     const dir = tempDir('tts')
     const synth = new LocalSynthesizer({ dir, tmpDir: dir, baseUrl: 'http://127.0.0.1:5180/static/tts/', ...programs })
     expect(synth.voice).toBe(voice)
@@ -70,6 +82,10 @@ describe('offline speech synthesis', () => {
     expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=sample_rate,channels', '-of', 'csv=p=0', file]).toString().trim().split(/\s+/)).toEqual(['22050,1', 'mp3'])
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
+    // No more than MP3's own delay of 50 ms (and a few ms of onset) before the voice, nor 50 ms after it.
+    const { lead, trail } = silences(file)
+    expect(lead).toBeLessThanOrEqual(55)
+    expect(trail).toBeLessThanOrEqual(50)
     expect(await synth.speak(text)).toBe(a)
     expect(await synth.speak('A different line.')).not.toBe(a)
     // nothing is left behind in the scratch folder
@@ -83,7 +99,7 @@ describe('offline speech synthesis', () => {
     fs.mkdirSync(path.join(dataDir, 'static', 'mp3_sys'), { recursive: true })
     fs.mkdirSync(dir, { recursive: true })
     const base = { dir, tmpDir: dataDir, baseUrl: 'http://127.0.0.1:5180/static/tts/' }
-    const old = new LocalSynthesizer({ ...base, flite: '/nonexistent/flite' })
+    const old = new LocalSynthesizer({ ...base, text2wave: '/nonexistent/text2wave', flite: '/nonexistent/flite' })
     const clear = new LocalSynthesizer(base)
     expect(await clear.speak('Hello!')).not.toBe(await old.speak('Hello!'))
     const config = { dataDir } as Parameters<typeof ensureGreeting>[0]

@@ -54,6 +54,9 @@ export function readDecoderOutput(stdout: string): { text: string; words: Decode
  */
 export const MIN_MEAN_POSTERIOR = 0.47
 
+/** The learner model's reading of an uncertain recording is offered as the likelier one only above this mean posterior. */
+export const MIN_GUESS_POSTERIOR = 0.7
+
 export function confidenceOf(words: readonly DecodedWord[]): { confidence: number; uncertain: boolean } {
   if (words.length === 0) return { confidence: 0, uncertain: false }
   const confidence = words.reduce((s, w) => s + w.posterior, 0) / words.length
@@ -133,9 +136,10 @@ export class SphinxRecognizer implements Recognizer {
       const judged = confidenceOf(general.words)
       let guess = ''
       if (judged.uncertain) {
+        // Offered only when the learner model is sure of its reading: a guess as muddled as the first helps nobody.
         const { lm, dict } = await this.learnerModel()
-        const other = (await this.decode(wav, ['-lm', lm, '-dict', dict])).text
-        if (other !== general.text) guess = other
+        const other = await this.decode(wav, ['-lm', lm, '-dict', dict])
+        if (other.text !== general.text && confidenceOf(other.words).confidence >= MIN_GUESS_POSTERIOR) guess = other.text
       }
       return { text: general.text, ...judged, guess }
     } finally {

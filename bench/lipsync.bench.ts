@@ -46,7 +46,7 @@ function festival(word: string): Float32Array {
   const slow = `(set! hts_engine_params (append hts_engine_params '(("-r" 0.2))))`
   const raw = execFileSync(
     'bash',
-    ['-c', `echo "$0" | text2wave -eval "(voice_cmu_us_slt_arctic_hts)" -eval "$1" -o /dev/stdout | lame --quiet -m m -b 48 --resample 22.05 - - | ffmpeg -v error -f mp3 -i - -f f32le -ac 1 -ar ${RATE} -`, word, slow],
+    ['-c', `echo "$0" | text2wave -eval "(voice_cmu_us_slt_arctic_hts)" -eval "$1" -o /dev/stdout | lame --quiet -m m -b 64 --resample 22.05 - - | ffmpeg -v error -f mp3 -i - -f f32le -ac 1 -ar ${RATE} -`, word, slow],
     { maxBuffer: 1 << 28 },
   )
   return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))

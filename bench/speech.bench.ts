@@ -8,7 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { RECORDING_BIT_RATE, RECORDING_SAMPLE_RATE } from '../contract/src/limits.ts'
 import { courses, defaultRoleSetting } from '../service/src/content/index.ts'
-import { topics } from '../service/src/engine/data/topics.ts'
+import { generalQuestions, topics } from '../service/src/engine/data/topics.ts'
+import { DEFAULT_NAME } from '../service/src/engine/translate.ts'
 import { OfflineTutor } from '../service/src/engine/offline.ts'
 import type { ChatMessage } from '../service/src/engine/types.ts'
 import { wordsOf } from '../service/src/speech/lm.ts'
@@ -71,12 +72,16 @@ async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, r
   return { wer, words: (key: string) => errs.get(key)?.[1] ?? 0 }
 }
 
-/** The character's lines: course openings and the free conversation's topic questions, every other one kept apart. */
+/**
+ * The character's lines: the courses' questions and the free conversation's, every other one kept apart. Lines
+ * with her name are left out: "Tovali" is in no recogniser's dictionary, so it would be counted wrong in any voice.
+ */
 function partnerLines(): Said[] {
-  const lines = [...Object.values(courses).flat().map((c) => c.opening), ...topics.flatMap((t) => t.questions.map((q) => q.en))]
+  const lines = [...Object.values(courses).flat().flatMap((c) => c.questions.map((q) => q.en)), ...topics.flatMap((t) => t.questions.map((q) => q.en)), ...generalQuestions.map((q) => q.en)]
     .map(speakable)
-    .filter((l) => wordsOf(l).length >= 4)
-  return lines.slice(0, 40).map((text, i) => ({ text, heldApart: i % 2 === 1 }))
+    .filter((l) => wordsOf(l).length >= 4 && !l.includes(DEFAULT_NAME))
+  const step = Math.max(1, Math.floor(lines.length / 40))
+  return lines.filter((_, i) => i % step === 0).slice(0, 40).map((text, i) => ({ text, heldApart: i % 2 === 1 }))
 }
 
 /** Silence before and after the voice in a reply's MP3, as decoded, in ms. */
@@ -144,7 +149,9 @@ export async function run(): Promise<Figure[]> {
       const trails: number[] = []
       await inPool([...files.keys()], async (i) => {
         const wav = `${files[i]}.16k.wav`
-        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', files[i], '-ac', '1', '-ar', '16000', wav])
+        // With the line's silences trimmed the decoder starts on speech, which it handles badly (about twice the
+        // errors): the 300 ms of silence that a recording has around speech are put back before recognising.
+        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', files[i], '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
         const ref = wordsOf(said[i].text)
         const part = said[i].heldApart ? errs.held : errs.tuned
         part[0] += editDistance(ref, wordsOf(generalModel(wav)))
@@ -159,7 +166,7 @@ export async function run(): Promise<Figure[]> {
         value: (100 * errs.held[0]) / errs.held[1],
         unit: '%',
         ...(own ? { target: 12, better: 'lower' as const } : {}),
-        note: `lines tuned with: ${((100 * errs.tuned[0]) / errs.tuned[1]).toFixed(1)} %; ${said.length} lines, ${errs.tuned[1] + errs.held[1]} words`,
+        note: `lines tuned with: ${((100 * errs.tuned[0]) / errs.tuned[1]).toFixed(1)} %; ${said.length} lines, ${errs.tuned[1] + errs.held[1]} words; its MP3 as served; before: flite slt 21 %`,
       })
       if (own) {
         figures.push({ name: `silence before the voice, ${voice} (median, as decoded; MP3's own delay is 50 ms)`, value: median(leads), unit: 'ms', target: 55, better: 'lower', note: `longest ${Math.max(...leads).toFixed(0)} ms; before the trim about 250 ms` })

@@ -23,6 +23,9 @@ export function speakable(text: string): string {
     .trim()
 }
 
+/** The MP3 bit rate of the character's lines. */
+export const REPLY_KBPS = 64
+
 export const audioName = (text: string, voice: string) => `${createHash('sha256').update(`${voice}\n${text}`).digest('hex').slice(0, 32)}.mp3`
 
 export interface LocalVoiceOptions {
@@ -87,8 +90,9 @@ export class LocalSynthesizer implements Synthesizer {
         if ((await fs.promises.stat(trimmed)).size > 1000) wav = trimmed
       }
       // 22.05 kHz whatever the voice's own rate (flite speaks at 16 kHz): the rate the conversation screen has always
-      // played; with flite's 16 kHz MP3 the screen stalled in Chromium.
-      await run('lame', ['--quiet', '-m', 'm', '-b', '48', '--resample', '22.05', wav, mp3])
+      // played; with flite's 16 kHz MP3 the screen stalled in Chromium. 64 kbit/s: at 48 the voice recognised back
+      // measured about 3 points worse than the WAV itself, at 64 nearly the same.
+      await run('lame', ['--quiet', '-m', 'm', '-b', String(REPLY_KBPS), '--resample', '22.05', wav, mp3])
       await fs.promises.rename(mp3, file)
     } finally {
       await removeQuietly(said, trimmed, mp3)

@@ -79,7 +79,10 @@ describe('offline speech synthesis', () => {
     expect(a).toBe(b)
     expect(a).toMatch(/^http:\/\/127\.0\.0\.1:5180\/static\/tts\/[0-9a-f]{32}\.mp3$/)
     const file = path.join(dir, path.basename(a))
-    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=sample_rate,channels', '-of', 'csv=p=0', file]).toString().trim().split(/\s+/)).toEqual(['22050,1', 'mp3'])
+    const probed = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,bit_rate:stream=sample_rate,channels', '-of', 'json', file]).toString()
+    const { streams, format } = JSON.parse(probed) as { streams: { sample_rate: string; channels: number }[]; format: { format_name: string; bit_rate: string } }
+    expect([streams[0].sample_rate, streams[0].channels, format.format_name]).toEqual(['22050', 1, 'mp3'])
+    expect(Math.abs(Number(format.bit_rate) - 64000)).toBeLessThan(2000)
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
     // No more than MP3's own delay of 50 ms (and a few ms of onset) before the voice, nor 50 ms after it.

@@ -51,12 +51,12 @@ export function chatRoutes(services: Services) {
 
   return {
     get_history_list: async ({ user }) => {
-      const list = (await conversation.recent((user as UserRow).id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
+      const list = (await conversation.recent(user.id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
       return ok({ list })
     },
 
     chat: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       const ctx = await contextOf(me, body)
       // Only a recording sent as it was heard can be one the recogniser was unsure of; a typed or corrected text never is.
       const last = ctx.messages[ctx.messages.length - 1]
@@ -74,7 +74,7 @@ export function chatRoutes(services: Services) {
     },
 
     chat_tips: async ({ body, user }) => {
-      const content = await engine.tip(await contextOf(user as UserRow, body))
+      const content = await engine.tip(await contextOf(user, body))
       return ok({ content })
     },
 

@@ -262,7 +262,7 @@ describe('recording speech from the microphone', () => {
     [{ format: 'wav' }, 1107605],
     [{ sampleRate: 9000 }, 1107602],
     [{ sampleRate: 11025, encodeBitRate: 8000 }, 1107603],
-    [{ encodeBitRate: 128000 }, 1107603],
+    [{ encodeBitRate: 320000 }, 1107603],
     [{ numberOfChannels: 3 }, 1107604],
   ])('refuses %j with code %i before opening the microphone', async (options, code) => {
     const { page } = await open()

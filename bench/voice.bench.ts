@@ -189,7 +189,8 @@ async function offline(): Promise<Figure[]> {
 
 /** Five seconds recorded in Chromium, then stop → file → upload → recognised text. */
 async function online(): Promise<Figure[]> {
-  const { wav } = speak('Good morning. I would like a cup of tea, please.')
+  // A learner's voice: espeak-ng's is heard as unsure, which adds a second decode the learner would not wait for.
+  const { wav } = speak('Good morning. I would like a cup of tea, please.', undefined, 'flite kal16')
   const harness = await buildHarness('/harness/')
   const service = await startService()
   // The harness on an origin of its own with the service behind it, as the app is served. Its

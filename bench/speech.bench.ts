@@ -169,7 +169,7 @@ export async function run(): Promise<Figure[]> {
         note: `lines tuned with: ${((100 * errs.tuned[0]) / errs.tuned[1]).toFixed(1)} %; ${said.length} lines, ${errs.tuned[1] + errs.held[1]} words; its MP3 as served; before: flite slt 21 %`,
       })
       if (own) {
-        figures.push({ name: `silence before the voice, ${voice} (median, as decoded; MP3's own delay is 50 ms)`, value: median(leads), unit: 'ms', target: 55, better: 'lower', note: `longest ${Math.max(...leads).toFixed(0)} ms; before the trim about 250 ms` })
+        figures.push({ name: `silence before the voice, ${voice} (median, as decoded, the encoder's delay taken off by its header)`, value: median(leads), unit: 'ms', target: 50, better: 'lower', note: `longest ${Math.max(...leads).toFixed(0)} ms; before the trim about 250 ms` })
         figures.push({ name: `silence after the voice, ${voice} (median)`, value: median(trails), unit: 'ms', target: 50, better: 'lower', note: `longest ${Math.max(...trails).toFixed(0)} ms` })
       }
     }

@@ -85,9 +85,9 @@ describe('offline speech synthesis', () => {
     expect(Math.abs(Number(format.bit_rate) - 64000)).toBeLessThan(2000)
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
-    // No more than MP3's own delay of 50 ms (and a few ms of onset) before the voice, nor 50 ms after it.
+    // At most 50 ms of silence before the voice and after it, as a player decodes the file.
     const { lead, trail } = silences(file)
-    expect(lead).toBeLessThanOrEqual(55)
+    expect(lead).toBeLessThanOrEqual(50)
     expect(trail).toBeLessThanOrEqual(50)
     expect(await synth.speak(text)).toBe(a)
     expect(await synth.speak('A different line.')).not.toBe(a)

@@ -81,7 +81,7 @@ export class LocalSynthesizer implements Synthesizer {
       else if (this.voice === FLITE_VOICE) await run(this.options.flite ?? 'flite', ['-voice', 'slt', '-o', said, '-t', text])
       else await run(this.options.espeak ?? 'espeak-ng', ['-v', ESPEAK_VOICE, '-s', String(this.options.speed ?? 160), '-w', said, '--', text])
       // Every voice starts and ends with about 200 ms of silence, which the learner would wait through: cut to
-      // nothing before the first sound above -40 dBFS and 20 ms after the last (MP3 adds its own 50 ms delay).
+      // nothing before the first sound above -40 dBFS and 20 ms after the last.
       // A line that is all silence ("...") keeps its silence.
       const sox = this.options.sox ?? 'sox'
       let wav = said

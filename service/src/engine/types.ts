@@ -17,6 +17,16 @@ export interface EngineContext {
   language: string
   /** Set when the turn is a recording the recogniser was unsure of, sent unchanged: what it heard and a likelier reading. */
   uncertainHeard?: { text: string; guess: string }
+  /** The learner's corrected mistakes that are due to come back, the longest waiting first. */
+  mistakes?: { id: number; said: string; fixed: string }[]
+}
+
+/** What a reply found out about the learner, for the service to keep. */
+export interface ReplyNotes {
+  /** A sentence the reply corrected, with its mended form and the rule of its first error. */
+  mistake?: { said: string; fixed: string; rule: string }
+  /** A mistake brought back, and whether the learner said it right this time. */
+  reviewed?: { id: number; right: boolean }
 }
 
 export interface EngineReply {
@@ -26,6 +36,7 @@ export interface EngineReply {
   mp3: string
   /** Stage direction shown with the reply, or "". */
   action: string
+  notes?: ReplyNotes
 }
 
 export interface Engine {

@@ -101,7 +101,8 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
-  if (partner) await loadDictionaries()
+  // The dictionary loads in its own thread meanwhile; a question that comes sooner waits for it.
+  if (partner) void loadDictionaries()
   const { db } = services.store
   const mark = `warm-up ${randomUUID()}`
   const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
+import { tapSettled } from '../support/settle.ts'
 import { api, expectGone, expectToast, launchHome, openFromConversation, overlay, recordToasts, setNickname, signIn, storeToken } from './helpers.ts'
 
 const PHONE = '13700001111'
@@ -145,7 +146,7 @@ describe('the role memory tab', () => {
 describe('the role setting tab', () => {
   const field = (key: string) => memoryPage().locator(`[data-testid="role-field-${key}"] textarea`)
 
-  it('saves an edited role setting and reads it back when the page is opened again', { timeout: 120000 }, async () => {
+  it('saves an edited role setting and reads it back when the page is opened again', async () => {
     await memoryPage().getByTestId('tab-角色设定').click()
     await expect.poll(() => field('姓名').inputValue()).not.toBe('')
     expect(await memoryPage().locator('[data-testid="role-section"] h3').allTextContents()).toEqual([
@@ -167,8 +168,8 @@ describe('the role setting tab', () => {
     await expectToast(page, '保存成功')
 
     // "退出" goes back to the conversation screen; the page opened again reads the record afresh.
-    // A click would wait for the history step that "退出" makes; the tap itself is what counts.
-    await memoryPage().getByTestId('role-exit').dispatchEvent('click')
+    // The tap itself is what counts, not the history step that "退出" makes.
+    await tapSettled(memoryPage().getByTestId('role-exit'), { noWaitAfter: true })
     await page.waitForURL('**/pages/index/index')
     await expectGone(page, '[data-testid="memory-page"]')
     await openFromConversation(page, 'memory-button', '/pages/index/memory')

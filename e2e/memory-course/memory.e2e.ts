@@ -121,13 +121,17 @@ describe('the role memory tab', () => {
 
     // Scrolling to the end asks for the next page until the service has no more.
     const total = Number((await api<{ total: number }>(service.url, 'ai2/get_import_memory_list', { page: 1, pageSize: 10 }, token)).total)
-    for (let i = 0; i < 5 && (await sheet.getByTestId('import-status').textContent()) !== '没有更多了'; i++) {
+    const candidates = () => sheet.getByTestId('candidate').count()
+    const atEnd = async () => (await sheet.getByTestId('import-status').textContent()) === '没有更多了'
+    for (let i = 0; i < 5 && !(await atEnd()); i++) {
+      const shown = await candidates()
       await sheet.locator('ion-content').evaluate(async (el) => {
         const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
         scroller.scrollTop = scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       })
-      await page.waitForTimeout(400)
+      // Until the next page has come (or the list says it has no more).
+      await expect.poll(async () => (await candidates()) > shown || (await atEnd())).toBe(true)
     }
     await expect.poll(() => sheet.getByTestId('import-status').textContent()).toBe('没有更多了')
     expect(await sheet.getByTestId('candidate').count()).toBe(total)

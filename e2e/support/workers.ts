@@ -1,14 +1,15 @@
 /**
- * How many scenario files run at once: each worker drives its own Chromium, whose software-drawn
- * WebGL stage keeps about two cores busy while a conversation screen is open, and needs about
- * 1.5 GiB with the service beside it. A worker more than the machine holds makes every scenario
- * slower than the gain, and is what turned waits fragile on small machines.
+ * How many scenario files run at once. Each worker drives its own Chromium, whose software-drawn
+ * WebGL stage keeps a core and a half busy while a conversation screen is open; one worker with
+ * its Chromium and the runner peaked at 1.9 GiB (the stage and conversation files, measured on
+ * this project's machine). A worker more than the machine holds makes every scenario slower than
+ * the gain, and is what turned waits fragile on small machines.
  */
 import { availableParallelism, freemem, totalmem } from 'node:os'
 
 const GIB = 1024 ** 3
 const CORES_PER_WORKER = 2
-const MEMORY_PER_WORKER = 1.5 * GIB
+const MEMORY_PER_WORKER = 2 * GIB
 /** Left to the system, the test runner and the build. */
 const MEMORY_RESERVED = 1 * GIB
 

@@ -45,6 +45,15 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'repo',
+          root: r('.'),
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 30000,
+        },
+      },
       service('sqlite'),
       ...(withPostgres ? [service('postgres')] : []),
     ],

@@ -1,18 +1,22 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { build, type Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { ionicOnDemand, pointAtSplits } from './ionic-on-demand'
+import { ionicOnDemand, pointAtSplits, readSplits } from './ionic-on-demand'
 
 const fixture = fileURLToPath(new URL('./fixtures/ionic-on-demand/', import.meta.url))
 
+const installed = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue').replace(/[\\/]dist[\\/].*$/, '/dist/index.js'), 'utf8')
+
 /** Builds the fixture with the plugin and answers each chunk's module ids. */
-async function chunks(): Promise<{ entry: string[]; lazy: string[] }> {
+async function chunks(readIndex?: () => string): Promise<{ entry: string[]; lazy: string[] }> {
   const out = (await build({
     configFile: false,
     root: fixture,
     logLevel: 'silent',
-    plugins: [ionicOnDemand()],
+    plugins: [ionicOnDemand({ readIndex })],
     build: { write: false, target: 'es2022', rollupOptions: { input: `${fixture}entry.ts` } },
   })) as Rollup.RollupOutput
   const js = out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
@@ -40,4 +44,27 @@ describe('Ionic components on demand', () => {
     expect(pointAtSplits("export { toastController } from '@ionic/vue'", split)).toBe("export { toastController } from '\0ionic-on-demand:toastController';")
     expect(pointAtSplits("import { useIonRouter } from '@ionic/vue'\nimport type { IonButton } from '@ionic/vue'", split)).toBeNull()
   })
+
+  // Top-level statements only (they start in the first column), so the text stays one module.
+  const doubleQuotedNoSemicolons = installed
+    .replace(/^(import .* from )'([^']+)';$/gm, '$1"$2"')
+    .replace(/^([\])}].*|const .*);$/gm, '$1')
+
+  it('reads an index written with double quotes and no semicolons as it reads the installed one', () => {
+    expect(doubleQuotedNoSemicolons).not.toMatch(/^import .*';?$/m)
+    expect(doubleQuotedNoSemicolons).not.toMatch(/^\]\);$/m)
+    const sources = (splits: ReturnType<typeof readSplits>) =>
+      Object.fromEntries([...splits].map(([name, s]) => [name, { imports: s.imports.map((i) => i.replace(/"/g, "'").replace(/;$/, '')), locals: s.locals }]))
+    const installedSplits = readSplits(installed)
+    expect(installedSplits.size).toBeGreaterThan(50)
+    expect(sources(readSplits(doubleQuotedNoSemicolons))).toEqual(sources(installedSplits))
+    expect(readSplits(doubleQuotedNoSemicolons).get('IonTextarea')?.imports).toEqual([expect.stringContaining('"@ionic/core/components/ion-textarea.js"')])
+  })
+
+  it('fails the build when a component it serves imports no element definition', async () => {
+    const withoutTextarea = doubleQuotedNoSemicolons.replace(/^import .*"@ionic\/core\/components\/ion-textarea\.js"\n/m, '')
+    expect(withoutTextarea).not.toBe(doubleQuotedNoSemicolons)
+    expect(() => readSplits(withoutTextarea)).toThrow(/IonTextarea without importing an element definition/)
+    await expect(chunks(() => withoutTextarea)).rejects.toThrow(/IonTextarea/)
+  }, 60_000)
 })

@@ -11,7 +11,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Plugin } from 'vite'
+import { parseAst, type Plugin, type Rollup } from 'vite'
 
 const PREFIX = '\0ionic-on-demand:'
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController']
@@ -25,49 +25,84 @@ const ELEMENT_MODULE = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/][^\
 interface Split {
   /** The declaration's text: `const Name = /*@__PURE__*\/ factory(...);` */
   statement: string
-  /** Import lines of the index module that the declaration needs. */
+  /** Import statements of the index module that the declaration needs. */
   imports: string[]
   /** Names declared in the index module itself that the declaration needs. */
   locals: string[]
 }
 
-/** Finds the end of a call whose opening parenthesis is at `open` (strings taken into account). */
-function callEnd(text: string, open: number): number {
-  let depth = 0
-  for (let i = open; i < text.length; i++) {
-    const c = text[i]
-    if (c === "'" || c === '"' || c === '`') {
-      for (i++; i < text.length && text[i] !== c; i++) if (text[i] === '\\') i++
-      continue
+/** Where a component's element is defined: each served component imports at least one. */
+const ELEMENT_SOURCE = /^(?:@ionic\/core|ionicons)\/components(?:\/[^/]+\.js)?$/
+
+type Node = Rollup.AstNode & Record<string, unknown>
+const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && typeof (v as { type?: unknown }).type === 'string'
+
+/** The names a subtree refers to (property names and object keys that are not computed left out). */
+function referencedNames(root: Node): Set<string> {
+  const names = new Set<string>()
+  const visit = (node: Node, parent: Node | null, key: string) => {
+    if (node.type === 'Identifier') {
+      const isMemberName = parent?.type === 'MemberExpression' && key === 'property' && !parent.computed
+      const isKey = parent?.type === 'Property' && key === 'key' && !parent.computed && !parent.shorthand
+      if (!isMemberName && !isKey) names.add(node.name as string)
+      return
     }
-    if (c === '(') depth++
-    else if (c === ')' && --depth === 0) return i
+    for (const [k, v] of Object.entries(node)) {
+      for (const child of Array.isArray(v) ? v : [v]) if (isNode(child)) visit(child, node, k)
+    }
   }
-  throw new Error('unbalanced call in the Ionic Vue index')
+  visit(root, null, '')
+  return names
 }
 
-const uses = (code: string, name: string) => new RegExp(String.raw`(^|[^\w$.])${name.replace(/\$/g, '\\$')}($|[^\w$])`).test(code)
-
-/** Every wrapper, overlay wrapper and controller of the index, by exported name. */
+/**
+ * Every wrapper, overlay wrapper and controller of the index, by exported name. The index is read
+ * with the bundler's own parser, so its quoting, semicolons and line breaks do not matter. Throws
+ * when a component it would serve imports no element definition: the page using it would crash.
+ */
 export function readSplits(index: string): Map<string, Split> {
-  const imports: { line: string; locals: string[] }[] = []
-  for (const m of index.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
-    const locals = m[1].split(',').map((s) => s.trim().split(/\s+as\s+/).pop()!.trim()).filter(Boolean)
-    imports.push({ line: m[0], locals })
+  const program = parseAst(index)
+  const imports: { statement: string; source: string; locals: string[] }[] = []
+  const declared: string[] = []
+  const declarations: { name: string; factory: string; node: Node; init: Node }[] = []
+  for (const node of program.body as Node[]) {
+    if (node.type === 'ImportDeclaration') {
+      const specifiers = node.specifiers as { local: { name: string } }[]
+      imports.push({
+        statement: index.slice(node.start, node.end),
+        source: (node.source as { value: string }).value,
+        locals: specifiers.map((s) => s.local.name),
+      })
+    } else if (node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') {
+      const id = node.id as { name: string } | null
+      if (id) declared.push(id.name)
+    } else if (node.type === 'VariableDeclaration') {
+      for (const d of node.declarations as Node[]) {
+        const id = d.id as Node
+        if (id.type !== 'Identifier') continue
+        declared.push(id.name as string)
+        const init = d.init as Node | null
+        const callee = init?.type === 'CallExpression' ? (init.callee as Node) : null
+        if (init && callee?.type === 'Identifier' && (node.declarations as Node[]).length === 1) {
+          declarations.push({ name: id.name as string, factory: callee.name as string, node, init })
+        }
+      }
+    }
   }
-  const declared = [...index.matchAll(/^(?:const|let|function) (\w+)/gm)].map((m) => m[1])
   const splits = new Map<string, Split>()
-  const declaration = /^const (\w+) = (?:\/\*@__PURE__\*\/ )?(\w+)\(/gm
-  for (const m of index.matchAll(declaration)) {
-    if (!FACTORIES.includes(m[2]) && !(m[2] === 'defineComponent' && WRAPPERS.includes(m[1]))) continue
-    const open = m.index + m[0].length - 1
-    const end = callEnd(index, open)
-    const statement = `${index.slice(m.index, end + 1)};`
-    // Names the declaration uses, with the string literals taken out first.
-    const body = statement.slice(m[0].length - 1).replace(/'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"/g, "''")
-    const needed = imports.filter((i) => i.locals.some((l) => uses(body, l)))
-    const locals = [m[2], ...declared.filter((d) => d !== m[1] && d !== m[2] && uses(body, d))].filter((d) => declared.includes(d))
-    splits.set(m[1], { statement, imports: needed.map((i) => i.line), locals })
+  const orphans: string[] = []
+  for (const { name, factory, node, init } of declarations) {
+    if (!FACTORIES.includes(factory) && !(factory === 'defineComponent' && WRAPPERS.includes(name))) continue
+    const text = index.slice(node.start, node.end)
+    const statement = text.endsWith(';') ? text : `${text};`
+    const used = referencedNames(init)
+    const needed = imports.filter((i) => i.locals.some((l) => used.has(l)))
+    if (!needed.some((i) => ELEMENT_SOURCE.test(i.source))) orphans.push(name)
+    const locals = [factory, ...declared.filter((d) => d !== name && d !== factory && used.has(d))].filter((d) => declared.includes(d))
+    splits.set(name, { statement, imports: needed.map((i) => i.statement), locals: [...new Set(locals)] })
+  }
+  if (orphans.length > 0) {
+    throw new Error(`the Ionic Vue index declares ${orphans.join(', ')} without importing an element definition for it`)
   }
   return splits
 }
@@ -88,13 +123,18 @@ export function pointAtSplits(code: string, split: (name: string) => boolean): s
   return changed ? out : null
 }
 
-export function ionicOnDemand(): Plugin {
+/** The text of the installed Ionic Vue index. */
+function installedIndex(): string {
+  const require = createRequire(import.meta.url)
+  return readFileSync(require.resolve('@ionic/vue').replace(/[\\/]dist[\\/].*$/, '/dist/index.js'), 'utf8')
+}
+
+/** `readIndex` stands in for the installed index's text (tests give it a changed one). */
+export function ionicOnDemand({ readIndex = installedIndex }: { readIndex?: () => string } = {}): Plugin {
   let splits: Map<string, Split> | null = null
   const load = (): Map<string, Split> => {
     if (splits) return splits
-    const require = createRequire(import.meta.url)
-    const file = require.resolve('@ionic/vue').replace(/[\\/]dist[\\/].*$/, '/dist/index.js')
-    splits = readSplits(readFileSync(file, 'utf8'))
+    splits = readSplits(readIndex())
     // A new Ionic release that changed its index would otherwise quietly bundle everything again.
     if (splits.size < 50 || !splits.has('IonButton') || !splits.has('toastController')) {
       throw new Error(`the Ionic Vue index no longer has the expected component declarations (found ${splits.size})`)

@@ -5,6 +5,7 @@ import {
   HOST_MESSAGE_TYPES,
   isBridgeRequest,
   isHostMessage,
+  OPERATION_NAMES,
   readHostMessage,
   RELAY_OPERATIONS,
   relayTarget,
@@ -31,7 +32,8 @@ describe('the bridge tables', () => {
       'playRecording',
       'stopPlayback',
     ])
-    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(18)
+    // An operation is served one way: relayed, run by voice capture, or by the host itself.
+    expect(OPERATION_NAMES.filter((n) => 'relay' in BRIDGE_OPERATIONS[n] && 'voice' in BRIDGE_OPERATIONS[n])).toEqual([])
   })
 
   it.each([

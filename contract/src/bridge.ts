@@ -6,14 +6,13 @@
  * Wire names stay exactly as the two halves speak them (including "colsed" and
  * "stop_recod_from_html").
  */
+import { isObject } from './guards.ts'
 import type { BodyOf, DataOf, ServiceOperation } from './operations.ts'
 import type { ChatEntry, ChatReply, CourseRecord, RoleSetting, UserInfo } from './records.ts'
 
 type Empty = Record<never, never>
 /** Omit over each member of a union, so that the union stays discriminated. */
 type WithoutType<U> = U extends unknown ? Omit<U, 'type'> : never
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // ---- page to host
 

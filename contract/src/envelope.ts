@@ -1,5 +1,3 @@
-/** The JSON body of every answer of the service. */
-
 /** The envelope's `code`: 1 success, -2 no valid login, -3 the login has expired; any other value is a failure. */
 export const ServiceCode = {
   Ok: 1,
@@ -10,6 +8,7 @@ export const ServiceCode = {
 
 export type ServiceCode = (typeof ServiceCode)[keyof typeof ServiceCode]
 
+/** The JSON body of every answer of the service. */
 export interface ServiceEnvelope<T = unknown> {
   /** A number from the service; a text code ("1", "-2") is read as a failure, never as its number. */
   code?: number | string

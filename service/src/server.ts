@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import { uploads } from '@parlowen/contract/operations'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
@@ -148,7 +149,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
-  await app.register(multipart, { limits: { fileSize: 10485760, files: 1 } })
+  // The largest upload the contract allows; each upload's route holds it to its own limit.
+  await app.register(multipart, { limits: { fileSize: Math.max(...Object.values(uploads).map((u) => u.maxBytes)), files: 1 } })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })

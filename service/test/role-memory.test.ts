@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultRoleSetting, memoryCandidates } from '../src/content/index.ts'
-import { localDate } from '../src/routes/role.ts'
+import { localDate } from '../src/local-date.ts'
 import { startService, type Json, type TestService } from './helpers.ts'
 
 let s: TestService

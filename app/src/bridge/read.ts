@@ -1,9 +1,8 @@
 /** Readers: take what arrives from the other half as `unknown` and never throw. */
 import { isBridgeRequest, readHostMessage, REQUEST_TYPE, type BridgeRequest } from '@parlowen/contract/bridge'
+import { isObject } from '@parlowen/contract/guards'
 
 export { readHostMessage }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The host's reading of a web view message event: the first posted data object. Gives the

@@ -13,13 +13,12 @@ import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
 import type { HostFacilities } from './types'
+import { isObject } from '@parlowen/contract/guards'
 
 export const MEMORY_PAGE = '/pages/index/memory'
 export const COURSE_PAGE = '/pages/index/course'
 export { NICKNAME_KEY }
 const TOAST_MS = 2000
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)

@@ -66,13 +66,13 @@ function client(timeoutMs: number) {
 it('sends a signed request over real HTTP and aborts one that takes too long', async () => {
   const log = captureLog()
   // The signed request gets time to spare on a busy machine; only the slow one is cut short.
-  const res = await client(10000).c.post('user/login', { username: '13800000000' })
+  const res = await client(10000).c.request('POST', 'user/login', { username: '13800000000' })
   expect(res).toEqual({ code: 1, data: { echo: { username: '13800000000', client: 1 } } })
   expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/user/login', authorization: 'tok-live-123', contentType: 'application/json' })
 
   const { c, toast } = client(200)
   const started = Date.now()
-  await expect(c.post('slow', {})).rejects.toMatchObject({ name: 'RequestError', code: -1 })
+  await expect(c.request('POST', 'slow', {})).rejects.toMatchObject({ name: 'RequestError', code: -1 })
   expect(Date.now() - started).toBeGreaterThanOrEqual(150)
   expect(toast.titles).toEqual(['请求失败'])
   expect(seen[1].url).toBe('/api/slow')

@@ -56,7 +56,7 @@ async function burst(env: Awaited<ReturnType<typeof setUp>>, tag: string, during
     await sleep(jitter())
     const as = rules.userOf(h.store.token)
     try {
-      const res = await h.client.post<{ id: string; user: string }>('ai/chat', { id })
+      const res = await h.client.request<{ id: string; user: string }>('POST', 'ai/chat', { id })
       expect(res.data?.id).toBe(id)
       return { id, as, user: res.data?.user }
     } catch (error) {

@@ -34,7 +34,7 @@ function errorLines(hh: Harness) {
 describe('sending', () => {
   it('signs a POST: bare token, JSON content type, client 1 on object bodies', async () => {
     h = await harness({ token: TOKEN, script: () => ({ json: { code: 1, data: { ok: true } } }) })
-    const res = await h.client.post('user/login', { username: '13800000000', password: SECRET_FIELD, client: 9 })
+    const res = await h.client.request('POST', 'user/login', { username: '13800000000', password: SECRET_FIELD, client: 9 })
     expect(res).toEqual({ code: 1, data: { ok: true } })
     const [req] = h.requests
     expect(req.url).toBe(`${BASE}api/user/login`)
@@ -53,7 +53,7 @@ describe('sending', () => {
     ['a number', 5, '5'],
   ])('POST with %s sends body %s', async (_name, data, body) => {
     h = await harness({ script: () => ({ json: { code: 1 } }) })
-    await h.client.post('x/y', data)
+    await h.client.request('POST', 'x/y', data)
     expect(h.requests[0].body).toBe(body)
     expect(h.requests[0].headers.Authorization).toBeUndefined()
   })
@@ -113,7 +113,7 @@ describe('judging answers and the error policy', () => {
 
   it.each(rows)('$name', async (row) => {
     h = await harness({ token: row.token === false ? undefined : TOKEN, userInfo: '{"sn":"9"}', script: () => row.answer })
-    const call = h.client.post('user/change_password', { old_password: SECRET_FIELD })
+    const call = h.client.request('POST', 'user/change_password', { old_password: SECRET_FIELD })
     if (row.fails === null) {
       await expect(call).resolves.toEqual('json' in row.answer ? row.answer.json : undefined)
       expect(errorLines(h)).toEqual([])
@@ -146,7 +146,7 @@ describe('judging answers and the error policy', () => {
     vi.useFakeTimers()
     h = await harness({ token: TOKEN, script: () => ({ hang: true }) })
     const settled = vi.fn()
-    const call = h.client.post('ai/chat', { message: [] }).catch((e: unknown) => {
+    const call = h.client.request('POST', 'ai/chat', { message: [] }).catch((e: unknown) => {
       settled()
       return e
     })
@@ -170,7 +170,7 @@ describe('token renewal', () => {
         'ai2/add_memory': () => (++calls === 1 ? { json: { code: -3, msg: 'expired' } } : { json: { code: 1, msg: 'saved' } }),
       }),
     })
-    const res = await h.client.post('ai2/add_memory', { content: SECRET_FIELD, id: null })
+    const res = await h.client.request('POST', 'ai2/add_memory', { content: SECRET_FIELD, id: null })
     expect(res).toEqual({ code: 1, msg: 'saved' })
     const [first, renewal, again] = h.requests
     expect(h.requests.map((r) => r.path)).toEqual(['ai2/add_memory', 'user/refreshToken', 'ai2/add_memory'])
@@ -198,7 +198,7 @@ describe('token renewal', () => {
         'ai2/memory_list': { json: { code: -3 } },
       }),
     })
-    await expect(h.client.post('ai2/memory_list')).rejects.toMatchObject({ code: -3 })
+    await expect(h.client.request('POST', 'ai2/memory_list')).rejects.toMatchObject({ code: -3 })
     expect(h.requests.map((r) => r.path)).toEqual(['ai2/memory_list', 'user/refreshToken', 'ai2/memory_list'])
     expect(h.toast.titles).toEqual(['登录已过期，请重新登录'])
     expect(h.navigation.calls).toEqual([LOGIN])
@@ -221,7 +221,7 @@ describe('token renewal', () => {
         return seen.get(k) === 1 ? { json: { code: -3 } } : { json: { code: 1, data: body.i } }
       },
     })
-    const calls = Array.from({ length: n }, (_, i) => h!.client.post<number>('ai/chat', { i }))
+    const calls = Array.from({ length: n }, (_, i) => h!.client.request<number>('POST', 'ai/chat', { i }))
     await vi.waitFor(() => expect(h!.requests.filter((r) => r.path === 'user/refreshToken')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 10))
     expect(h.store.isRefreshingToken).toBe(true)
@@ -240,7 +240,7 @@ describe('token renewal', () => {
       token: TOKEN,
       script: byPath({ 'user/refreshToken': { json: { code: -3 } }, 'ai/chat': { json: { code: -3 } } }),
     })
-    const results = await Promise.allSettled([h.client.post('ai/chat', { i: 1 }), h.client.post('ai/chat', { i: 2 })])
+    const results = await Promise.allSettled([h.client.request('POST', 'ai/chat', { i: 1 }), h.client.request('POST', 'ai/chat', { i: 2 })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'ai/chat', 'user/refreshToken'])
     expect(h.toast.titles).toEqual(['登录已过期', '登录已过期，请重新登录'])
@@ -255,7 +255,7 @@ describe('token renewal', () => {
       userInfo: '{"sn":"1"}',
       script: byPath({ 'user/refreshToken': { json: { code: -2 } }, 'ai/chat': { json: { code: -3 } } }),
     })
-    await expect(h.client.post('ai/chat', {})).rejects.toMatchObject({ code: -2 })
+    await expect(h.client.request('POST', 'ai/chat', {})).rejects.toMatchObject({ code: -2 })
     expect(h.requests.map((r) => r.path)).toEqual(['ai/chat', 'user/refreshToken'])
     expect(h.toast.titles).toEqual(['请先登录'])
     expect(h.navigation.calls).toEqual([LOGIN])
@@ -274,7 +274,7 @@ describe('token renewal', () => {
         'ai/chat': { json: { code: -3 } },
       }),
     })
-    const call = h.client.post('ai/chat', {}).catch((e: unknown) => e)
+    const call = h.client.request('POST', 'ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.requests).toHaveLength(2))
     await h.store.clearUserData()
     release.open()
@@ -303,8 +303,8 @@ describe('answers judged by the token the request carried', () => {
         return code === 401 ? { status: 401 } : { json: { code } }
       },
     })
-    const slow = h.client.post<number>('ai/chat', { i: 2 })
-    expect((await h.client.post<number>('ai/chat', { i: 1 })).data).toBe(1)
+    const slow = h.client.request<number>('POST', 'ai/chat', { i: 2 })
+    expect((await h.client.request<number>('POST', 'ai/chat', { i: 1 })).data).toBe(1)
     late.open()
     expect((await slow).data).toBe(2)
     expect(h.requests.map((r) => `${r.path} ${r.headers.Authorization}`)).toEqual([
@@ -331,9 +331,9 @@ describe('answers judged by the token the request carried', () => {
         return { json: { code: req.path === 'ai/chat' ? -3 : -2 } }
       },
     })
-    const first = h.client.post('ai/chat', {})
+    const first = h.client.request('POST', 'ai/chat', {})
     await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
-    const second = h.client.post('ai2/memory_list')
+    const second = h.client.request('POST', 'ai2/memory_list')
     await vi.waitFor(() => expect(h!.requests).toHaveLength(3))
     renewal.open()
     expect((await Promise.all([first, second])).map((r) => r.data)).toEqual(['ai/chat', 'ai2/memory_list'])
@@ -355,18 +355,18 @@ describe('answers judged by the token the request carried', () => {
         return req.headers.Authorization === OTHER_LOGIN && ++callsOfB === 1 ? { json: { code: 1, data: 'B' } } : { json: { code: -3 } }
       },
     })
-    const ofA = h.client.post('ai/chat', {}).catch((e: unknown) => e)
+    const ofA = h.client.request('POST', 'ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.store.isRefreshingToken).toBe(true))
     h.store.setToken(OTHER_LOGIN)
     // The new login's calls do not wait for the old login's renewal.
-    expect((await h.client.post('ai/chat', {})).data).toBe('B')
+    expect((await h.client.request('POST', 'ai/chat', {})).data).toBe('B')
     renewal.open()
     expect(await ofA).toMatchObject({ name: 'RequestError', code: -3 })
     expect(h.store.token).toBe(OTHER_LOGIN)
     expect(h.secureStorage.data.get('token')).toBe(OTHER_LOGIN)
     expect([h.toast.titles, h.navigation.calls]).toEqual([[], []])
     // The next expiry of the new login gets a renewal of its own, sent with its own token.
-    await h.client.post('ai/chat', {}).catch(() => undefined)
+    await h.client.request('POST', 'ai/chat', {}).catch(() => undefined)
     expect(h.requests.filter((r) => r.path === 'user/refreshToken').map((r) => r.headers.Authorization)).toEqual([TOKEN, OTHER_LOGIN])
   })
 
@@ -380,7 +380,7 @@ describe('answers judged by the token the request carried', () => {
         return code === 401 ? { status: 401 } : { json: { code } }
       },
     })
-    const ofA = h.client.post('ai/chat', {}).catch((e: unknown) => e)
+    const ofA = h.client.request('POST', 'ai/chat', {}).catch((e: unknown) => e)
     await vi.waitFor(() => expect(h!.requests).toHaveLength(1))
     await h.store.clearUserData()
     h.store.setToken(OTHER_LOGIN)

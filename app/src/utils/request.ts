@@ -22,6 +22,7 @@ import {
   TimeoutError,
   type FailureEffects,
 } from './failures'
+import { isObject } from '@parlowen/contract/guards'
 
 export { isRequestError, RequestError } from './failures'
 
@@ -125,9 +126,6 @@ interface Repeats {
 
 const FIRST_TRY: Repeats = { renewed: false, stale: false }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase()
   return Object.keys(headers).some((k) => k.toLowerCase() === lower)
@@ -151,7 +149,7 @@ function queryText(data: Record<string, unknown>): string {
 
 /** The envelope of an answer, judged: the failure for a `code` other than 1, else nothing. */
 function envelopeFailure(body: unknown): RequestError | null {
-  if (!isPlainObject(body) || !('code' in body) || body.code === ServiceCode.Ok) return null
+  if (!isObject(body) || !('code' in body) || body.code === ServiceCode.Ok) return null
   return new EnvelopeError(body.code as number | string, typeof body.msg === 'string' ? body.msg : '', typeof body.show === 'number' ? body.show : undefined)
 }
 
@@ -195,10 +193,6 @@ export class ServiceClient {
   async request<T = unknown>(method: string, path: string, data?: unknown, options: RequestOptions = {}): Promise<ServiceEnvelope<T>> {
     const prepared = this.prepare(method.toUpperCase(), path, data, options)
     return (await this.run(prepared, FIRST_TRY)) as ServiceEnvelope<T>
-  }
-
-  post<T = unknown>(path: string, data?: unknown): Promise<ServiceEnvelope<T>> {
-    return this.request<T>('POST', path, data)
   }
 
   /** One operation of the contract: its path, its body (none when `body` is undefined), its `data`. */
@@ -257,7 +251,7 @@ export class ServiceClient {
     let url = this.apiRoot + path
     let body: string | undefined
     const hasData = data !== undefined && data !== null
-    if ((method === 'GET' || method === 'POST') && isPlainObject(data)) {
+    if ((method === 'GET' || method === 'POST') && isObject(data)) {
       const signed = { ...data, client: 1 }
       if (method === 'GET') {
         // fetch allows no body on GET: the fields travel in the query instead.

@@ -51,12 +51,12 @@ export function chatRoutes(services: Services) {
 
   return {
     get_history_list: async ({ user }) => {
-      const list = (await conversation.recent((user as UserRow).id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
+      const list = (await conversation.recent(user.id, HISTORY_LIMIT)).map((r) => ({ role: r.role, content: r.content, action: r.action, mp3: r.mp3 }))
       return ok({ list })
     },
 
     chat: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       const ctx = await contextOf(me, body)
       const reply = await engine.reply(ctx)
       if (ctx.course === null) {
@@ -71,7 +71,7 @@ export function chatRoutes(services: Services) {
     },
 
     chat_tips: async ({ body, user }) => {
-      const content = await engine.tip(await contextOf(user as UserRow, body))
+      const content = await engine.tip(await contextOf(user, body))
       return ok({ content })
     },
 

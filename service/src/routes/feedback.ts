@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FEEDBACK_PICTURES_MAX } from '@parlowen/contract/limits'
 import { API_ROOT, uploads } from '@parlowen/contract/operations'
 import { fail, ok } from '../envelope.ts'
-import type { UserRow } from '../db/accounts.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { readHead } from '../uploads/files.ts'
 import { authenticate, type Services, type SomeRoutes } from './api.ts'
@@ -105,11 +104,12 @@ export function feedbackRoutes(app: FastifyInstance, services: Services) {
         names.push(name)
       }
       const now = config.now()
+      const owner = user?.id ?? null
       // The feedback and the marks on its pictures, in one step; a picture that is not the caller's, or was
       // swept meanwhile (by any process), refuses the whole feedback.
       await services.store.transaction(async ({ feedback: q }) => {
-        for (const name of names) if (!(await q.attachUpload(name, (user as UserRow).id, now))) throw fail('图片地址无效')
-        await q.insertFeedback(user?.id ?? null, body.content, body.contact, images.join(','), now)
+        for (const name of names) if (owner === null || !(await q.attachUpload(name, owner, now))) throw fail('图片地址无效')
+        await q.insertFeedback(owner, body.content, body.contact, images.join(','), now)
       })
       return ok({}, '提交成功')
     },

@@ -1,20 +1,13 @@
-import { NICKNAME_KEY } from '@parlowen/contract/limits'
+import { IMPORT_PAGE_SIZE, NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
-import type { UserRow } from '../db/accounts.ts'
 import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
+import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
 export { NICKNAME_KEY }
 /** The key of the role setting that names the character. */
 export const CHARACTER_NAME_KEY = '姓名'
-
-/** "YYYY-MM-DD" of the given moment in the service's local time. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
@@ -49,10 +42,10 @@ export function roleRoutes(services: Services) {
 
   return {
     get_role_setting: async ({ user }) =>
-      ok({ user_role_setting: await roleSettingOf(services, (user as UserRow).id) }),
+      ok({ user_role_setting: await roleSettingOf(services, user.id) }),
 
     set_role_setting: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       const record: Record<string, string> = { ...body.list }
       const nickname = record[NICKNAME_KEY]
       await services.store.transaction(async (q) => {
@@ -63,10 +56,10 @@ export function roleRoutes(services: Services) {
     },
 
     memory_list: async ({ user }) =>
-      ok((await memory.list((user as UserRow).id)).map(memoryItem)),
+      ok((await memory.list(user.id)).map(memoryItem)),
 
     add_memory: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
       if (body.id === null || body.id === undefined) {
@@ -82,14 +75,14 @@ export function roleRoutes(services: Services) {
     },
 
     del_memory: async ({ body, user }) => {
-      if (!(await memory.remove((user as UserRow).id, body.id))) throw fail('记忆不存在')
+      if (!(await memory.remove(user.id, body.id))) throw fail('记忆不存在')
       return ok({}, '删除成功')
     },
 
     get_import_memory_list: async ({ body, user }) => {
       const page = body.page ?? 1
-      const pageSize = body.pageSize ?? 10
-      const imported = await memory.importedTexts((user as UserRow).id)
+      const pageSize = body.pageSize ?? IMPORT_PAGE_SIZE
+      const imported = await memory.importedTexts(user.id)
       const total = memoryCandidates.length
       const list = memoryCandidates
         .map((content, i) => ({ id: i + 1, content, long_term: imported.has(content) ? 1 : 0 }))
@@ -98,7 +91,7 @@ export function roleRoutes(services: Services) {
     },
 
     import_by_id: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       const content = memoryCandidates[body.id - 1]
       if (content === undefined) throw fail('记忆不存在')
       // The flag says what the user sees; acting on it (not flipping blindly) keeps a repeated tap harmless.
@@ -116,7 +109,7 @@ export function roleRoutes(services: Services) {
     },
 
     import_memory: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       const texts = body.list.filter((t) => t.trim() !== '')
       const today = localDate(config.now())
       // All or nothing: a list that does not fit is refused whole, so nothing is half imported.

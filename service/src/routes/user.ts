@@ -135,7 +135,7 @@ export function userRoutes(services: Services) {
     },
 
     change_password: async ({ body, user }) => {
-      const me = user as UserRow
+      const me = user
       if (body.old_password === '') throw fail('请输入当前密码')
       checkNewPassword(body.new_password)
       if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
@@ -184,7 +184,7 @@ export function userRoutes(services: Services) {
     },
 
     delete_account: async ({ user }) => {
-      const me = user as UserRow
+      const me = user
       // Only what this account uploaded: an address it named in feedback may be someone else's picture.
       const pictures = await services.store.transaction(async (q) => {
         const names = await q.feedback.ownedUploads(me.id)

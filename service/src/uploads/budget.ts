@@ -1,6 +1,6 @@
 import type { Store } from '../db/index.ts'
 import type { UsageQueries } from '../db/usage.ts'
-import { localDate } from '../routes/role.ts'
+import { localDate } from '../local-date.ts'
 
 export const BUDGET_REFUSAL = '今日上传已达上限，请明天再试'
 

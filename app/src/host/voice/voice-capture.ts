@@ -12,6 +12,7 @@ import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
 import { uploads } from '@parlowen/contract/operations'
 import { LOGIN_PAGE } from '@/pages'
 import type { Timers } from '../types'
+import { isObject } from '@parlowen/contract/guards'
 
 /** Pause after a stop request, and after "stopMotion", before the next step. */
 export const RECORDER_STEP_MS = 50
@@ -79,8 +80,6 @@ class UploadFailure extends Error {
     super(text ?? UPLOAD_FAILED, { cause })
   }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The recorder options: the page's members replace the defaults as given, others pass through. */
 export function buildRecorderOptions(params: unknown, state: Pick<VoiceState, 'currentFormat' | 'sampleRate' | 'encodeBitRate'>): RecorderOptions {

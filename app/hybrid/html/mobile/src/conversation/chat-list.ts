@@ -1,8 +1,8 @@
 /** The conversation list: its entries as they travel to the service, and how they are made. */
 import { reactive, toRaw } from 'vue'
 import type { ChatEntry, ChatReplyData, HistoryItem } from '@/bridge'
+import { isObject } from '@parlowen/contract/guards'
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** Each entry is reactive on its own, so a playing mark or a translation redraws only its bubble. */

@@ -5,9 +5,7 @@ import { FREE_CONVERSATION } from '../stores/counter'
 import { entriesFromHistory, isBlank, replyEntry, userEntry } from './chat-list'
 import { screenEvents } from './events'
 import { SHOW_LOADING_AFTER_MS, type HostData as Data, type ScreenCore } from './screen'
-
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isObject } from '@parlowen/contract/guards'
 
 export function useChat(core: ScreenCore) {
   const { state, counter, send } = core

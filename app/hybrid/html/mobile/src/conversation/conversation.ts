@@ -1,4 +1,5 @@
 /** The whole screen behind `App`: state, flows, the host message dispatch and start-up. */
+import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
 import { screenEvents } from './events'
@@ -113,4 +114,14 @@ export function createConversation(deps: ScreenDeps) {
     ...voice,
     ...settings,
   }
+}
+
+export type Screen = ReturnType<typeof createConversation>
+
+export const SCREEN_KEY: InjectionKey<Screen> = Symbol('conversation-screen')
+
+export function useScreen(): Screen {
+  const screen = inject(SCREEN_KEY)
+  if (!screen) throw new Error('useScreen() outside the conversation screen')
+  return screen
 }

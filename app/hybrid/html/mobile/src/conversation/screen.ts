@@ -1,8 +1,8 @@
 /**
  * The conversation screen's state and the services its flows share. Flows live in the
- * modules beside this one; the components reach all of it through `useScreen()`.
+ * modules beside this one; the components reach all of it through `useScreen()` (conversation.ts).
  */
-import { inject, nextTick, reactive, shallowRef, triggerRef, type InjectionKey, type ShallowRef } from 'vue'
+import { nextTick, reactive, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { ChatEntry, ChatParams, ChatTipsParams, HostMessage, OperationName, OperationParams } from '@/bridge'
 import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
@@ -125,14 +125,4 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
       deps.stage.playSpeech(...args).catch((err: unknown) => log.error('播放失败:', err))
     },
   }
-}
-
-export type Screen = ReturnType<typeof import('./conversation').createConversation>
-
-export const SCREEN_KEY: InjectionKey<Screen> = Symbol('conversation-screen')
-
-export function useScreen(): Screen {
-  const screen = inject(SCREEN_KEY)
-  if (!screen) throw new Error('useScreen() outside the conversation screen')
-  return screen
 }

@@ -4,13 +4,12 @@ import type { RoleSetting } from '@parlowen/contract/records'
 import { FREE_CONVERSATION } from '../stores/counter'
 import { PREF_INPUT_TYPE, PREF_VOICE_EDIT, writePreference, type InputType, type VoiceEdit } from './preferences'
 import type { HostData as Data, ScreenCore } from './screen'
+import { isObject } from '@parlowen/contract/guards'
 
 export { NICKNAME_KEY }
 export const ROLE_KEY = '用户扮演的角色'
 export const RELATION_KEY = '与用户的关系'
 
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const asRecord = (v: unknown): RoleSetting => (isObject(v) ? { ...(v as RoleSetting) } : {})
 
 export function useSettings(core: ScreenCore) {

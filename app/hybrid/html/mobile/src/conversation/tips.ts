@@ -2,10 +2,9 @@
 import { readIndex } from '@/bridge'
 import { isBlank } from './chat-list'
 import type { HostData as Data, ScreenCore } from './screen'
-
+import { isObject } from '@parlowen/contract/guards'
 
 const TIP_INDEX = -1
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function useTips(core: ScreenCore) {

@@ -2,11 +2,9 @@
 import { defineStore } from 'pinia'
 import { FREE_TALK_ID, FREE_TALK_TYPE } from '@parlowen/contract/limits'
 import type { UserInfo } from '@parlowen/contract/records'
+import { isObject } from '@parlowen/contract/guards'
 
 export const FREE_CONVERSATION = FREE_TALK_TYPE
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const useCounterStore = defineStore('counter', {
   state: () => ({
@@ -18,7 +16,7 @@ export const useCounterStore = defineStore('counter', {
   actions: {
     /** Replaces the user data wholesale; nothing (or a non-object such as the service's empty list) empties it. */
     setUserInfo(info?: unknown) {
-      this.userInfo = isPlainObject(info) ? (info as UserInfo) : {}
+      this.userInfo = isObject(info) ? (info as UserInfo) : {}
     },
   },
 })

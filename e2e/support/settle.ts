@@ -10,8 +10,13 @@
 import { expect } from 'vitest'
 import type { ElementHandle, Locator, Page } from 'playwright-core'
 
-/** How long a page may take to settle, or a target to come free, before the scenario fails. */
-const SETTLE_MS = 15000
+/**
+ * How long a page may take to settle, or a target to come free, before the scenario fails: as
+ * long as Playwright gives an action. A call into the conversation frame waits behind the
+ * frame's software-drawn stage, over a second on a loaded machine, so no single check is hurried.
+ */
+const SETTLE_MS = 30000
+const CALL_MS = 10000
 
 /**
  * What keeps the page from taking a tap now, or null: a page of the navigation stack still
@@ -83,7 +88,7 @@ function hitTest(el: Element, inside: { x: number; y: number } | null): Hit {
 export async function coveredAt(target: Locator): Promise<string | null> {
   let handle: ElementHandle
   try {
-    handle = await target.elementHandle({ timeout: 1000 })
+    handle = await target.elementHandle({ timeout: CALL_MS })
   } catch (e) {
     return `the target cannot be found: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`
   }

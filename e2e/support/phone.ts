@@ -41,7 +41,7 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
   if (opts.android) {
     await context.addInitScript(
       ({ consented }) => {
-        if (window.top !== window) return
+        if (window.top !== window || location.origin === 'null') return
         localStorage.setItem('parlowen.emulatePlatform', 'android')
         if (consented) localStorage.setItem('privacyConsentVersion', '1')
       },

@@ -1,6 +1,7 @@
 // The conversation screen in Chromium: the main thread's work for appending one reply to a long
-// list, through the end of the frame that draws it (its thread time, read from a performance
-// trace), and the time from mount to postMessageToVue being installed.
+// list, and for sending a typed line with it, until the new row has settled (through the second
+// frame after it; thread time, read from a performance trace); and the time from mount to
+// postMessageToVue being installed.
 import type { Frame, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
@@ -25,14 +26,16 @@ const MARK_END = 'bench:frame-end'
 
 /**
  * Appends `count` replies, numbered from `first`. Each is handed over at the start of a frame
- * (inside requestAnimationFrame), and its window closes in a message task posted from there, which
- * runs once that frame's style, layout, paint and resize observations are done. Both ends are
- * marked for the trace. The list holds `size` history entries and the replies before `first`;
+ * (inside requestAnimationFrame), and its window closes in a message task posted from the second
+ * frame after it, which runs once that frame's style, layout, paint and resize observations are
+ * done: the new row has been measured and drawn where it settles. Both ends are marked for the trace. The list holds `size` history entries and the replies before `first`;
  * with `load`, the history is loaded first.
  */
-function appendReplies(frame: Frame, opts: { size: number; load: boolean; first: number; count: number }): Promise<AppendRun> {
+function appendReplies(frame: Frame, opts: { size: number; load: boolean; first: number; count: number; send?: boolean }): Promise<AppendRun> {
   return frame.evaluate(
-    async ({ size, load, first, count, marks }) => {
+    async ({ size, load, first, count, marks, send }) => {
+      const input = document.querySelector('[data-testid="input-text"] textarea') as HTMLTextAreaElement
+      const button = document.querySelector('[data-testid="send-button"]') as HTMLElement
       const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
       const win = document.querySelector('[data-testid="chat-window"]') as HTMLElement
       const atBottom = () => Math.abs(win.scrollHeight - win.clientHeight - win.scrollTop) <= 1
@@ -52,13 +55,23 @@ function appendReplies(frame: Frame, opts: { size: number; load: boolean; first:
             requestAnimationFrame(() => {
               performance.mark(marks[0])
               const t0 = performance.now()
-              window.postMessageToVue!({ type: 'chat_func', data: { content: `Reply ${i}: ${sentence(i * 5)}.`, mp3: '', action: i % 3 ? '' : 'nods' } })
-              const hop = new MessageChannel()
-              hop.port1.onmessage = () => {
-                performance.mark(marks[1])
-                resolve(performance.now() - t0)
+              if (send) {
+                input.value = `Line ${i}: ${sentence(i * 3)}.`
+                input.dispatchEvent(new Event('input'))
+                button.click()
+              } else {
+                window.postMessageToVue!({ type: 'chat_func', data: { content: `Reply ${i}: ${sentence(i * 5)}.`, mp3: '', action: i % 3 ? '' : 'nods' } })
               }
-              hop.port2.postMessage(null)
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const hop = new MessageChannel()
+                  hop.port1.onmessage = () => {
+                    performance.mark(marks[1])
+                    resolve(performance.now() - t0)
+                  }
+                  hop.port2.postMessage(null)
+                }),
+              )
             }),
           ),
         )
@@ -74,7 +87,7 @@ function appendReplies(frame: Frame, opts: { size: number; load: boolean; first:
       }
       return { wall, settle, drawn: win.querySelectorAll('.bubble-slot').length }
     },
-    { ...opts, marks: [MARK_START, MARK_END] as const },
+    { ...opts, send: opts.send ?? false, marks: [MARK_START, MARK_END] as const },
   )
 }
 
@@ -136,6 +149,8 @@ export async function run(): Promise<Figure[]> {
   const newPage = async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript({ content: 'window.__name = (f) => f' })
+    // The keyboard strip, so that a line can be typed and sent.
+    await page.addInitScript({ content: "if (window.top !== window) localStorage.setItem('input_type', '2')" })
     await page.route('**/bench-host.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
@@ -173,11 +188,22 @@ export async function run(): Promise<Figure[]> {
       measured.set(size, { cpu, run: run! })
       await page.close()
     }
+    const sends = new Map<number, { cpu: number[]; run: AppendRun }>()
+    for (const size of [FLOOR_SIZE, 5000]) {
+      const { page, frame } = await newPage()
+      await appendReplies(frame, { size, load: true, first: 0, count: WARM_UPS, send: true })
+      let run: AppendRun | undefined
+      const cpu = await threadTimes(page, async () => {
+        run = await appendReplies(frame, { size, load: false, first: WARM_UPS, count: APPENDS, send: true })
+      })
+      sends.set(size, { cpu, run: run! })
+      await page.close()
+    }
     const floor = median(measured.get(FLOOR_SIZE)!.cpu)
     for (const size of SIZES) {
       const { cpu, run: r } = measured.get(size)!
       figures.push({
-        name: `main-thread work of appending a reply, through its frame, ${size} entries (median)`,
+        name: `main-thread work of appending a reply, until its row has settled (two frames), ${size} entries (median)`,
         value: median(cpu),
         unit: 'ms',
         floor: { name: `${FLOOR_SIZE} entries`, value: floor },
@@ -186,6 +212,16 @@ export async function run(): Promise<Figure[]> {
         note: `thread time, ${APPENDS} appends; wall clock ${median(r.wall).toFixed(1)} ms; ${r.drawn} rows in the page; at the bottom after ${median(r.settle)} frame(s) (at most ${Math.max(...r.settle)})`,
       })
     }
+    const sendFloor = median(sends.get(FLOOR_SIZE)!.cpu)
+    const big = sends.get(5000)!
+    figures.push({
+      name: 'main-thread work of sending a typed line with the whole list, through its settling, 5000 entries (median)',
+      value: median(big.cpu),
+      unit: 'ms',
+      floor: { name: `${FLOOR_SIZE} entries`, value: sendFloor },
+      maxRatio: 1.2,
+      note: `thread time of the page, ${APPENDS} sends (the list is posted to the host with each); wall clock ${median(big.run.wall).toFixed(1)} ms`,
+    })
   } finally {
     await browser.close()
     await service.close()

@@ -3,6 +3,10 @@
 // in another. The floor is a bare Fastify in the same kind of process answering each path with
 // the very bytes the service answered, driven by the same client in the same run. Each store is
 // measured in turn: SQLite, then PostgreSQL on a throwaway cluster where its server is installed.
+// Besides the mixed load: a cheap signed-in read alone beside the floor; the CPU a chat turn costs
+// the service itself (token, queries, history, answer), with a partner that answers at no cost,
+// beside the same with the offline partner; and the p99 of a service just started (its first 3 s)
+// beside its p99 once it has run 30 s.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -14,6 +18,8 @@ import { createDatabase, postgresBinDir, startCluster } from '../service/test/su
 import { median, type Figure } from './support/figures.ts'
 
 const CONNECTIONS = 50
+const FIRST_SECONDS = 3
+const SETTLED_AFTER_S = 30
 const THREADS = 2
 const SECONDS = 4
 const ROUNDS = 3
@@ -78,6 +84,19 @@ async function load(base: string, requestsFile: string, token: string, seconds: 
   return JSON.parse(line) as Load
 }
 
+/** The server process's CPU time so far, in µs. */
+async function cpuOf(server: Server): Promise<number> {
+  return ((await (await fetch(`${server.base}/bench/cpu`)).json()) as { us: number }).us
+}
+
+/** CPU µs per request of `server` under a load of `file`. */
+async function cpuPerRequest(server: Server, file: string, token: string): Promise<number> {
+  const before = await cpuOf(server)
+  const l = await load(server.base, file, token, SECONDS)
+  const after = await cpuOf(server)
+  return (after - before) / l.requests
+}
+
 async function post(base: string, op: string, body: object, token?: string): Promise<{ text: string; code: number; data: unknown }> {
   const res = await fetch(`${base}/api/${op}`, {
     method: 'POST',
@@ -127,10 +146,19 @@ async function measure(target: Target): Promise<Figure[]> {
       const url = `/api/${op}`
       if ((answers[url]?.length ?? 0) < answer.text.length) answers[url] = answer.text
     }
+    // The cheap signed-in read: the user's record (token, user, role setting).
+    const read = await post(service.base, 'user/user_info', {}, token)
+    if (read.code !== 1) throw new Error(`user/user_info answered ${read.text.slice(0, 120)}`)
+    answers['/api/user/user_info'] = read.text
     const answersFile = path.join(dir, 'answers.json')
     fs.writeFileSync(answersFile, JSON.stringify(answers))
+    const linesOf = (list: [string, object][]) => list.map(([op, body]) => `/api/${op}\t${JSON.stringify({ ...body, client: 1 })}\n`).join('')
     const requestsFile = path.join(dir, 'requests.txt')
-    fs.writeFileSync(requestsFile, ops.map(([op, body]) => `/api/${op}\t${JSON.stringify({ ...body, client: 1 })}\n`).join(''))
+    fs.writeFileSync(requestsFile, linesOf(ops))
+    const readFile = path.join(dir, 'read.txt')
+    fs.writeFileSync(readFile, linesOf([['user/user_info', {}]]))
+    const chatFile = path.join(dir, 'chat.txt')
+    fs.writeFileSync(chatFile, linesOf([['ai/chat', chat('I like music.')]]))
     const floor = await spawnServer(['floor', answersFile], process.env)
     servers.push(floor)
 
@@ -143,6 +171,29 @@ async function measure(target: Target): Promise<Figure[]> {
       const s = await load(service.base, requestsFile, token, SECONDS)
       rounds.push({ floor: f, service: s })
     }
+    const readRounds: { floor: Load; service: Load }[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const f = await load(floor.base, readFile, token, SECONDS)
+      const sv = await load(service.base, readFile, token, SECONDS)
+      readRounds.push({ floor: f, service: sv })
+    }
+
+    // A chat turn's own cost: the same service with a partner that costs nothing, then with the offline one.
+    const bare = await spawnServer(['service'], { ...process.env, ...target.env, DATA_DIR: dataDir, BENCH_PARTNER: 'stub' })
+    servers.push(bare)
+    await load(bare.base, chatFile, token, 1)
+    const turnUs = median([await cpuPerRequest(bare, chatFile, token), await cpuPerRequest(bare, chatFile, token)])
+    const withPartnerUs = await cpuPerRequest(service, chatFile, token)
+    const floorUs = await cpuPerRequest(floor, chatFile, token)
+
+    // A service just started: its first seconds, then the same load once it has run a while.
+    const startedAt = Date.now()
+    const fresh = await spawnServer(['service'], { ...process.env, ...target.env, DATA_DIR: dataDir })
+    servers.push(fresh)
+    const first = await load(fresh.base, requestsFile, token, FIRST_SECONDS)
+    await new Promise((r) => setTimeout(r, Math.max(0, startedAt + SETTLED_AFTER_S * 1000 - Date.now())))
+    const settled = await load(fresh.base, requestsFile, token, FIRST_SECONDS)
+
     const ms = (pick: (l: Load) => number, side: 'floor' | 'service') => median(rounds.map((r) => pick(r[side]) / 1000))
     const rate = (l: Load) => l.requests / (l.durationUs / 1e6)
     const floorName = 'bare Fastify, same answers'
@@ -165,6 +216,30 @@ async function measure(target: Target): Promise<Figure[]> {
         value: median(rounds.map((r) => rate(r.service))),
         unit: 'requests/s',
         floor: { name: floorName, value: median(rounds.map((r) => rate(r.floor))) },
+      },
+      {
+        name: `cheap signed-in read (user/user_info) throughput, ${where}`,
+        value: median(readRounds.map((r) => rate(r.service))),
+        unit: 'requests/s',
+        floor: { name: 'bare Fastify, same answer', value: median(readRounds.map((r) => rate(r.floor))) },
+        minRatio: 0.4,
+        note: `median of ${ROUNDS} rounds of ${SECONDS} s; p99 ${median(readRounds.map((r) => r.service.p99Us / 1000)).toFixed(2)} ms (floor ${median(readRounds.map((r) => r.floor.p99Us / 1000)).toFixed(2)} ms)`,
+      },
+      {
+        name: `chat turn, the service's own CPU outside the partner, ${target.label}`,
+        value: turnUs,
+        unit: 'µs',
+        target: 150,
+        better: 'lower',
+        note: `per request at saturation, ${CONNECTIONS} connections; with the offline partner ${Math.round(withPartnerUs)} µs; bare Fastify answering the same bytes ${Math.round(floorUs)} µs`,
+      },
+      {
+        name: `service p99 in its first ${FIRST_SECONDS} s after start, ${target.label}`,
+        value: first.p99Us / 1000,
+        unit: 'ms',
+        floor: { name: `the same service after ${SETTLED_AFTER_S} s`, value: settled.p99Us / 1000 },
+        maxRatio: 2,
+        note: `mixed load, ${CONNECTIONS} connections, ${FIRST_SECONDS} s each`,
       },
       { name: `service errors under load, ${target.label}`, value: errors, unit: 'errors', target: 0, better: 'lower', note: `of ${served} requests` },
     ]

@@ -21,6 +21,7 @@ import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
+import { opensOnHostPage, startUserLoad } from './shell/early-user'
 
 const logger = createLogger('App')
 
@@ -41,6 +42,9 @@ async function launch() {
     pinia,
     settings: { serviceBaseAddress: ServiceBaseAddress, networkTimeoutMs },
   })
+  // Signed in, the host page's user load starts now, beside the frame's loading. Signed out it
+  // waits for the host page, whose answer (-2) opens the sign-in page over it.
+  if (opensOnHostPage() && facilities.session.isLoggedIn) startUserLoad(() => facilities.session.fetchUserInfo(), facilities.events)
   const app = createApp(App, { nav })
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.

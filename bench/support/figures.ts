@@ -11,6 +11,8 @@ export interface Figure {
   floor?: { name: string; value: number }
   /** The highest `value / floor` that meets the goal (with `target`, both must hold). */
   maxRatio?: number
+  /** The lowest `value / floor` that meets the goal, for figures where more is better. */
+  minRatio?: number
 }
 
 export function formatFigure(f: Figure): string {
@@ -26,10 +28,11 @@ export function formatFigure(f: Figure): string {
 
 function formatAgainstFloor(f: Figure, floor: NonNullable<Figure['floor']>, value: string): string {
   const ratio = f.value / floor.value
-  const ratioOk = f.maxRatio === undefined || ratio <= f.maxRatio
+  const ratioOk = (f.maxRatio === undefined || ratio <= f.maxRatio) && (f.minRatio === undefined || ratio >= f.minRatio)
   const targetOk = f.target === undefined || (f.better === 'higher' ? f.value >= f.target : f.value <= f.target)
   const goals = [
     f.maxRatio !== undefined ? `ratio ≤ ${round(f.maxRatio)}` : '',
+    f.minRatio !== undefined ? `ratio ≥ ${round(f.minRatio)}` : '',
     f.target !== undefined ? `${f.better === 'higher' ? '≥' : '≤'} ${round(f.target)} ${f.unit}` : '',
   ].filter(Boolean)
   const verdict = goals.length === 0 ? '----' : ratioOk && targetOk ? 'ok  ' : 'MISS'

@@ -30,6 +30,12 @@ export const NICKNAME_KEY = '用户扮演的角色昵称'
 /** One line of the conversation, and a text to translate. */
 export const TEXT_MAX = 4000
 
+/**
+ * The largest JSON body the service reads, in bytes. Nothing else bounds a conversation: a
+ * longer list than fits goes with its newest entries only.
+ */
+export const BODY_MAX_BYTES = 1024 * 1024
+
 /** The memory import list comes ten candidates to a page. */
 export const IMPORT_PAGE_SIZE = 10
 

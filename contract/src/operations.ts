@@ -48,11 +48,14 @@ const Nothing = T.Object({})
 const TokenData = T.Object({ token: T.String() })
 const RoleSettingData = T.Object({ user_role_setting: RoleSetting })
 
-/** The conversation fields common to a line and a tip; the screen sends the whole list it shows. */
+/**
+ * The conversation fields common to a line and a tip; the screen sends the whole list it shows.
+ * Only the body's size bounds the list (`BODY_MAX_BYTES`): a count would stop a long conversation dead.
+ */
 const Conversation = T.Object({
   type: T.Optional(T.String({ maxLength: 50 })),
   uri: T.Optional(T.String({ maxLength: 50 })),
-  message: T.Optional(T.Array(ChatLine, { maxItems: 1000 })),
+  message: T.Optional(T.Array(ChatLine)),
   language: T.Optional(T.String({ maxLength: 50 })),
   course_id: T.Optional(T.Number()),
   course_type: T.Optional(T.String({ maxLength: 50 })),
@@ -97,7 +100,13 @@ export const operations = {
   add_memory: operation(
     'ai2/add_memory',
     'required',
-    T.Object({ content: T.String({ maxLength: MEMORY_CONTENT_MAX }), date: T.String({ maxLength: 10 }), id: T.Optional(T.Union([T.Integer(), T.Null()])) }),
+    T.Object({
+      content: T.String({ maxLength: MEMORY_CONTENT_MAX }),
+      date: T.String({ maxLength: 10 }),
+      id: T.Optional(T.Union([T.Integer(), T.Null()])),
+      /** The app's own key of a new entry, the same when it sends the entry again after a lost answer; stored once per key and day. */
+      request_id: T.Optional(T.String({ minLength: 1, maxLength: 64 })),
+    }),
     Nothing,
   ),
   /** `index` is the entry's position in the page's list. */

@@ -90,7 +90,7 @@ const toasts = (page: Page) => page.$$eval('ion-toast', (els) => els.map((e) => 
 const jsonOf = (type: string, data: unknown) => JSON.stringify(data === undefined ? { type } : { type, data })
 
 describe('bridge start-up', () => {
-  it('loads the user, then sends refreshHome after 500 ms and the greeting after 3000 ms', async () => {
+  it('loads the user, then sends refreshHome once the page has loaded and the greeting 3000 ms after it', async () => {
     const token = await signUp()
     const user = (await api('user/user_info', {}, token)).data
     await withHost(token, async (h) => {
@@ -100,9 +100,10 @@ describe('bridge start-up', () => {
       const home = got.find((m) => m.json === '{"type":"refreshHome","data":{}}')!
       const greeting = got.find((m) => m.json.includes('"playMotion"'))!
       expect(greeting.json).toBe(JSON.stringify({ type: 'playMotion', data: { mp3: `${service.url}static/mp3_sys/wenhou_1.mp3` } }))
-      expect(Math.abs(home.at - loaded - 500)).toBeLessThan(300)
-      expect(Math.abs(greeting.at - home.at - 2500)).toBeLessThan(300)
-      // The loaded user reaches the page (the store changed, then the announced refresh 500 ms later).
+      // No fixed wait: the refresh follows the load (and the page's own load) at once.
+      expect(home.at).toBeGreaterThanOrEqual(loaded - 5)
+      expect(Math.abs(greeting.at - home.at - 3000)).toBeLessThan(300)
+      // The loaded user reaches the page (the store changed, then the announced refresh, just before refreshHome).
       const userJson = jsonOf('refreshUserInfo', user)
       expect(got.filter((m) => m.json === userJson).length).toBeGreaterThanOrEqual(1)
       const order = got.map((m) => JSON.parse(m.json).type as string).filter((t) => t !== 'refreshUserInfo')

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net'
-import { buildServer, loadConfig } from './server.ts'
+import { buildServer, loadConfig, warmUp } from './server.ts'
 
 async function start() {
   const config = loadConfig()
   const app = await buildServer(config)
+  await warmUp(app, config)
   await app.listen({ port: config.port, host: config.host })
   return { config, app }
 }

@@ -1,19 +1,26 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import { BODY_MAX_BYTES } from '@parlowen/contract/limits'
 import { uploads } from '@parlowen/contract/operations'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
-import { SWEEP_EVERY_MS, sweepUploads } from './uploads/sweep.ts'
+import { SWEEP_EVERY_MS, sweepKept, sweepUploads } from './uploads/sweep.ts'
 import { securityHeaders } from './security-headers.ts'
+import { limitConnectionsPerAddress, timeLimits, trustedProxies } from './connection-limits.ts'
+import { compressLargeAnswers } from './compression.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
 import { loadOrCreateSecret } from './auth/secret.ts'
 import { LoginThrottle } from './auth/throttle.ts'
 import { createEngine, speakingEngine } from './engine/index.ts'
+import { loadDictionaries } from './engine/lookup.ts'
+import type { Engine } from './engine/types.ts'
+import { API_ROOT, operations, type ServiceOperation } from '@parlowen/contract/operations'
 import { createSpeech, ensureGreeting } from './speech/index.ts'
 import { ApiError, CODE_FAIL } from './envelope.ts'
 import { consoleSink, createLogger, type Logger } from './log.ts'
@@ -21,7 +28,7 @@ import { serveOperations, type Services } from './routes/api.ts'
 import { userRoutes } from './routes/user.ts'
 import { roleRoutes } from './routes/role.ts'
 import { courseRoutes } from './routes/course.ts'
-import { chatRoutes } from './routes/chat.ts'
+import { chatRoutes, HISTORY_LIMIT } from './routes/chat.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { registerWebRoutes } from './routes/web.ts'
@@ -29,7 +36,10 @@ import { registerUploadRoutes } from './routes/upload.ts'
 
 export { loadConfig, type ServiceConfig }
 
-export const JSON_BODY_LIMIT = 1024 * 1024
+export const JSON_BODY_LIMIT = BODY_MAX_BYTES
+/** How often an idle service checkpoints SQLite's write-ahead log, and the longest a busy one goes without. */
+export const CHECKPOINT_EVERY_MS = 500
+export const CHECKPOINT_AT_LATEST_MS = 30_000
 
 /** The origins of the app itself: this service's page and the phone web views. */
 export function allowedOrigins(config: ServiceConfig): Set<string> {
@@ -72,6 +82,66 @@ export function storeSettings(config: ServiceConfig): StoreSettings {
     : { kind: 'sqlite', file: path.join(config.dataDir, 'parlowen.db') }
 }
 
+const warmers = new WeakMap<ServiceConfig, { services: Services; partner: Engine | null }>()
+
+const WARM_ROUNDS = 100
+// While it warms up, a service logs no requests: they are its own.
+const warming = new WeakSet<FastifyInstance>()
+
+/**
+ * Runs every operation's path and the queries on it a few hundred times before the service
+ * listens, so that its first seconds answer as fast as the rest (the code is compiled and the
+ * statements prepared). It signs in as a user of its own, made for the purpose and removed with
+ * everything it had afterwards; a chat turn is not sent (it would speak), the offline partner
+ * answers in memory instead. Requests of the warm-up are not logged.
+ */
+export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  await app.ready()
+  const warm = warmers.get(config)
+  if (!warm) return
+  const { services, partner } = warm
+  // The dictionary loads in its own thread meanwhile; a question that comes sooner waits for it.
+  if (partner) void loadDictionaries()
+  const { db } = services.store
+  const mark = `warm-up ${randomUUID()}`
+  const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())
+  warming.add(app)
+  try {
+    const token = await services.tokens.issue(id)
+    const asked: [ServiceOperation, object][] = [
+      ['user_info', {}],
+      ['get_role_setting', {}],
+      ['memory_list', {}],
+      ['get_history_list', {}],
+      ['chat_tips', { type: 'chat_tips', uri: 'ai/', message: [{ role: 'user', text: 'I like music.' }], language: 'english', course_id: 1, course_type: '自由对话' }],
+      ['get_course_list', { title: '场景练习' }],
+      // Without a login: the refusal's path.
+      ['chat', {}],
+    ]
+    const nobody = { id, username: mark, nickname: '' }
+    for (let round = 0; round < WARM_ROUNDS; round++) {
+      for (const [name, body] of asked) {
+        const authorization = name === 'chat' ? 'warm-up' : token
+        await app.inject({ method: 'POST', url: `/${API_ROOT}${operations[name].path}`, headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify({ ...body, client: 1 }) })
+      }
+      await services.memory.newest(id, config.chatMemoryEntries)
+      await services.conversation.recent(id, HISTORY_LIMIT)
+      if (partner && round % 10 === 0) {
+        const ctx = { user: nobody, roleSetting: {}, memories: [], course: null, messages: [{ role: 'user' as const, text: `Hello, I like music ${round}.` }], language: 'english' }
+        await partner.reply(ctx)
+      }
+    }
+  } finally {
+    warming.delete(app)
+    // Its tokens outlive a deleted user (they would only be marked); these go with it.
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tokens').where('user_id', '=', id).execute()
+      await trx.deleteFrom('token_families').where('user_id', '=', id).execute()
+      await trx.deleteFrom('users').where('id', '=', id).execute()
+    })
+  }
+}
+
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const sink = config.logSink ?? consoleSink
   const log = (module: string) => createLogger(module, sink)
@@ -84,6 +154,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const store = await openStore(settings, (err) => log('db').warn(`数据库连接中断: ${err.message}`))
   log('db').info(`数据存储: ${describeStore(settings)}`)
   const speech = createSpeech(config)
+  const partner = createEngine(config)
   const smsSender = config.smsSender ?? developmentOutbox(config, log('auth/sms'))
   const services: Services = {
     config,
@@ -108,16 +179,20 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     }),
     loginThrottle: new LoginThrottle(store, {
       failureLimit: config.loginFailureLimit,
+      addressFailureLimit: config.loginAddressFailureLimit,
+      numberFailureLimit: config.loginNumberFailureLimit,
       cooldownMs: config.loginCooldownMs,
       cooldownMaxMs: config.loginCooldownMaxMs,
       now: config.now,
     }),
-    engine: speakingEngine(createEngine(config), speech.synthesizer, log('engine')),
+    engine: speakingEngine(partner, speech.synthesizer, log('engine')),
     log,
   }
+  warmers.set(config, { services, partner: config.engine || config.llm ? null : partner })
 
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: trustedProxies(config), ...timeLimits(config) })
+  limitConnectionsPerAddress(app.server, config)
   app.addHook('onClose', async () => {
     await store.close()
   })
@@ -131,7 +206,31 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     return payload
   })
 
+  // Write-ahead log checkpoints run while no request is under way, or at the latest every CHECKPOINT_AT_LATEST_MS.
+  let inFlight = 0
+  app.addHook('onRequest', async () => {
+    inFlight++
+  })
+  app.addHook('onResponse', async () => {
+    inFlight--
+  })
+  if (store.checkpoint) {
+    let last = Date.now()
+    const checkpointTimer = setInterval(() => {
+      if (inFlight > 0 && Date.now() - last < CHECKPOINT_AT_LATEST_MS) return
+      last = Date.now()
+      try {
+        store.checkpoint!()
+      } catch (err) {
+        log('db').warn(`数据库检查点失败: ${(err as Error).message}`)
+      }
+    }, CHECKPOINT_EVERY_MS)
+    checkpointTimer.unref()
+    app.addHook('preClose', async () => clearInterval(checkpointTimer))
+  }
+
   app.addHook('onResponse', async (request, reply) => {
+    if (warming.has(app)) return
     httpLog.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
@@ -151,6 +250,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   })
   // The largest upload the contract allows; each upload's route holds it to its own limit.
   await app.register(multipart, { limits: { fileSize: Math.max(...Object.values(uploads).map((u) => u.maxBytes)), files: 1 } })
+  await compressLargeAnswers(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -183,14 +283,16 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerUploadRoutes(app, services, speech.recognizer)
   await registerWebRoutes(app, config)
 
-  // Pictures never attached to feedback go after a day, and spent tokens and old codes are forgotten:
+  // Pictures never attached to feedback go after a day, feedback and its pictures after a year, scratch files
+  // left by an ended process after an hour, spent tokens, codes and sign-in counts and memory keys when due:
   // once now, then every hour while the service runs. Several processes may sweep at once; each step is one statement.
   const sweep = () =>
     Promise.all([
       sweepUploads({ feedback: services.feedback, budget: services.budget, uploadDir: path.join(config.dataDir, 'uploads'), now: config.now, log: log('uploads') }).catch(
         (err) => log('uploads').error('清理未附加图片失败:', err),
       ),
-      Promise.all([services.tokens.purge(), services.sms.purge()]).catch((err) => log('auth').error('清理过期登录和验证码失败:', err)),
+      Promise.all([services.tokens.purge(), services.sms.purge(), services.loginThrottle.purge()]).catch((err) => log('auth').error('清理过期登录和验证码失败:', err)),
+      sweepKept(services, config, log('uploads')).catch((err) => log('uploads').error('清理过期数据失败:', err)),
     ])
   let sweeping: Promise<unknown> = sweep()
   const sweepTimer = setInterval(() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { agreements, courses } from '../src/content/index.ts'
 import type { Engine, EngineContext } from '../src/engine/types.ts'
+import { CONTEXT_ENTRIES } from '../src/routes/chat.ts'
 import { startService, type Json, type TestService } from './helpers.ts'
 
 let s: TestService
@@ -87,6 +88,20 @@ describe('conversation', () => {
     ])
     const other = await s.register('13900139000')
     expect((await s.call('ai/get_history_list', {}, other)).data.list).toEqual([])
+  })
+
+  it('answers a conversation of any length, reading only its newest lines', async () => {
+    const { engine, seen } = recordingEngine()
+    s = await startService({ engine })
+    const token = await s.register('13800138000')
+    const message = Array.from({ length: 5000 }, (_, i) => ({ role: i % 2 ? 'user' : 'assistant', text: `Line ${i}: we could walk along the river.`, mp3: '', id: i }))
+    const free = { type: 'chat', uri: 'ai/', language: 'english', course_id: 1, course_type: '自由对话' }
+    expect((await s.call('ai/chat', { ...free, message }, token)).data.content).toBe('reply 1')
+    expect((await s.call('ai/chat_tips', { ...free, type: 'chat_tips', message }, token)).data).toEqual({ content: 'a tip' })
+    expect(seen[0].messages).toEqual(message.slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })))
+    expect(seen[1].messages).toHaveLength(CONTEXT_ENTRIES)
+    // The turn it answered is stored: the newest user line and the reply.
+    expect((await s.call('ai/get_history_list', {}, token)).data.list.map((r: Json) => r.content)).toEqual(['Line 4999: we could walk along the river.', 'reply 1'])
   })
 
   it('tips and translations; the index comes back as sent', async () => {

@@ -6,18 +6,32 @@ import type { HostFacilities } from './types'
 /** The user info reaches the page this long after the store announced it. */
 export const REFRESH_USER_INFO_DELAY_MS = 500
 
-/** Subscribes to the four events; returns the unsubscribe (which also drops a pending forward). */
-export function forwardAppEvents(f: Pick<HostFacilities, 'events' | 'send' | 'store' | 'timers'>): () => void {
+export interface ForwardedEvents {
+  /** Unsubscribes, dropping a pending forward. */
+  stop(): void
+  /** Sends a pending "refreshUserInfo" now rather than when its delay is over. */
+  flush(): void
+}
+
+/** Subscribes to the four events. */
+export function forwardAppEvents(f: Pick<HostFacilities, 'events' | 'send' | 'store' | 'timers'>): ForwardedEvents {
   const pending = new Set<unknown>()
 
   const refreshHome = () => f.send({ type: 'refreshHome', data: {} })
+  // The store's value when it goes, not when the event came.
+  const sendUserInfo = () => f.send({ type: 'refreshUserInfo', data: f.store.userInfo ?? null })
   const refreshUserInfo = () => {
     const id = f.timers.setTimeout(() => {
       pending.delete(id)
-      // The store's value when the delay is over, not when the event came.
-      f.send({ type: 'refreshUserInfo', data: f.store.userInfo ?? null })
+      sendUserInfo()
     }, REFRESH_USER_INFO_DELAY_MS)
     pending.add(id)
+  }
+  const dropPending = () => {
+    for (const id of pending) f.timers.clearTimeout(id)
+    const had = pending.size
+    pending.clear()
+    return had
   }
   const courseStart = (course: CourseRecord) => f.send({ type: 'course_start', data: course })
   const memorySetInputList = (record: RoleSetting) => f.send({ type: 'refresh_memory_set_input_list', data: record })
@@ -27,13 +41,17 @@ export function forwardAppEvents(f: Pick<HostFacilities, 'events' | 'send' | 'st
   f.events.on('course_start', courseStart)
   f.events.on('refreshMemorSetInputList', memorySetInputList)
 
-  return () => {
-    f.events.off('refreshHome', refreshHome)
-    f.events.off('refreshUserInfo', refreshUserInfo)
-    f.events.off('course_start', courseStart)
-    f.events.off('refreshMemorSetInputList', memorySetInputList)
-    for (const id of pending) f.timers.clearTimeout(id)
-    pending.clear()
+  return {
+    stop() {
+      f.events.off('refreshHome', refreshHome)
+      f.events.off('refreshUserInfo', refreshUserInfo)
+      f.events.off('course_start', courseStart)
+      f.events.off('refreshMemorSetInputList', memorySetInputList)
+      dropPending()
+    },
+    flush() {
+      for (let n = dropPending(); n > 0; n--) sendUserInfo()
+    },
   }
 }
 

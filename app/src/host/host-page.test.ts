@@ -7,6 +7,7 @@ import { harness, type Harness } from '@/shell/fakes'
 import { BASE, byPath, gate, type Answer, type Script } from '@/utils/fake-service'
 import { VOICE_OPERATIONS, type VoiceHandlers } from './dispatcher'
 import { createHostPage, type HostPage } from './host-page'
+import { relayChecks } from './relays'
 import { createSendMessageToWeb } from './send'
 
 const USER = { sn: 'PL00000001', nickname: '小明', username: '13800000000', robotname: 'Amy' }
@@ -27,7 +28,9 @@ interface Rig {
 
 let rig: Rig | undefined
 
-async function setup(opts: { token?: string; userInfo?: unknown; script?: Script } = {}): Promise<Rig> {
+async function setup(opts: { token?: string; userInfo?: unknown; script?: Script; pageLoaded?: boolean } = {}): Promise<Rig> {
+  // Fetched once: from then on the relays' checks are at hand within a step, as in the app after its start.
+  await relayChecks()
   const h = await harness({
     token: opts.token,
     userInfo: opts.userInfo === undefined ? undefined : JSON.stringify(opts.userInfo),
@@ -56,6 +59,8 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     },
   })
   view.onMessage((posted) => host.handleWebMessage(posted))
+  // The frame's page has loaded, unless the test holds it back.
+  if (opts.pageLoaded !== false) host.pageLoaded()
   // The creation-time "refreshUserInfo" is checked on its own; the other tests start after it.
   const from = view.scripts.length
   rig = {
@@ -345,26 +350,39 @@ describe('user-info watch', () => {
 })
 
 describe('start-up', () => {
-  it('loads the user, then refreshHome at 500 ms and playMotion with the greeting at 3000 ms after the load', async () => {
+  it('loads the user, then refreshHome at once and playMotion with the greeting 3000 ms later', async () => {
     const answer = gate<Answer>()
     const r = await setup({ token: 'tok-1', script: byPath({ 'user/user_info': () => answer.promise }) })
     const ready = r.host.ready()
     await vi.advanceTimersByTimeAsync(5000)
-    // Nothing is timed from the page's readiness: the clock starts when the load is over.
+    // Nothing goes before the load is over.
     expect(r.sent()).toEqual([])
     answer.open({ json: { code: 1, data: USER } })
     await ready
     const user = JSON.stringify({ type: 'refreshUserInfo', data: USER })
-    expect(r.sent()).toEqual([user])
-    await vi.advanceTimersByTimeAsync(499)
-    expect(r.sent()).toEqual([user])
-    await vi.advanceTimersByTimeAsync(1)
+    // The store's change, then the forwarded event (sent now rather than after its 500 ms, so that it stays before the refresh).
     expect(r.sent()).toEqual([user, user, '{"type":"refreshHome","data":{}}'])
-    await vi.advanceTimersByTimeAsync(2499)
+    await vi.advanceTimersByTimeAsync(2999)
     expect(r.sent()).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(1)
     expect(r.sent()[3]).toBe(JSON.stringify({ type: 'playMotion', data: { mp3: `${BASE}static/mp3_sys/wenhou_1.mp3` } }))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(r.sent()).toHaveLength(4)
     expect(r.h.requests.map((q) => q.path)).toEqual(['user/user_info'])
+  })
+
+  it('a page that loads late still gets every start-up message, in order, once it has loaded', async () => {
+    const r = await setup({ token: 'tok-1', pageLoaded: false, script: byPath({ 'user/user_info': { json: { code: 1, data: USER } } }) })
+    const ready = r.host.ready()
+    await vi.advanceTimersByTimeAsync(4000)
+    const user = JSON.stringify({ type: 'refreshUserInfo', data: USER })
+    // The user info went (and is lost on a page still loading); the refresh and the greeting wait.
+    expect(r.sent()).toEqual([user, user])
+    r.host.pageLoaded()
+    await ready
+    expect(r.sent()).toEqual([user, user, '{"type":"refreshHome","data":{}}'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(r.sent().slice(3)).toEqual([JSON.stringify({ type: 'playMotion', data: { mp3: `${BASE}static/mp3_sys/wenhou_1.mp3` } })])
   })
 
   it.each<[string, string | undefined, Answer, string[]]>([
@@ -378,11 +396,14 @@ describe('start-up', () => {
     expect(r.sent().map((m) => JSON.parse(m).type).filter((t) => t !== 'refreshUserInfo')).toEqual(types)
   })
 
-  it('unloading before the timers fire sends neither', async () => {
-    const r = await setup({ script: byPath({ 'user/user_info': { json: { code: 1, data: [] } } }) })
-    await r.host.ready()
+  it('unloading before the page has loaded sends neither the refresh nor the greeting', async () => {
+    const r = await setup({ token: 'tok-1', pageLoaded: false, script: byPath({ 'user/user_info': { json: { code: 1, data: USER } } }) })
+    const ready = r.host.ready()
+    await vi.advanceTimersByTimeAsync(100)
     r.host.unload()
-    await vi.advanceTimersByTimeAsync(3000)
+    r.host.pageLoaded()
+    await ready
+    await vi.advanceTimersByTimeAsync(5000)
     expect(r.sent().filter((m) => !m.includes('refreshUserInfo'))).toEqual([])
   })
 })

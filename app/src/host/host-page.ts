@@ -8,6 +8,7 @@ import { forwardAppEvents, watchUserInfo } from './events'
 import { createGreeting } from './greeting'
 import { watchLogin } from './login-watch'
 import { createPageChannel } from './page-channel'
+import { relayChecks } from './relays'
 import { runStartup, type Startup, type StartupDeps } from './startup'
 import type { HostFacilities } from './types'
 
@@ -23,7 +24,7 @@ export interface HostPageDeps extends HostFacilities {
 export interface HostPage {
   /** The web view's message event: the list of objects the page posted. */
   handleWebMessage(posted: unknown): void
-  /** The page has rendered: load the user, then refresh; the greeting falls due. */
+  /** The page has rendered: load the user, then refresh once the embedded page has loaded; the greeting falls due. */
   ready(): Promise<void>
   /** The frame has loaded its page (the first one, or a fresh one after `reloadPage`). */
   pageLoaded(): void
@@ -41,7 +42,9 @@ export function createHostPage(d: HostPageDeps): HostPage {
   let table = tableForNow()
   const current = { ...d, send: channel.send }
   const greeting = createGreeting(current)
-  const stopEvents = forwardAppEvents(current)
+  const forwarded = forwardAppEvents(current)
+  let pageLoaded!: () => void
+  const pageReady = new Promise<void>((resolve) => (pageLoaded = resolve))
   const stopWatch = watchUserInfo(current)
   let startup: Startup | null = null
 
@@ -61,13 +64,18 @@ export function createHostPage(d: HostPageDeps): HostPage {
   return {
     handleWebMessage: (posted) => handleWebMessage(posted, table, d),
     ready() {
-      startup ??= runStartup({ ...d, send: channel.bound(), owesGreeting: () => greeting.owe() })
+      startup ??= runStartup({ ...d, send: channel.bound(), pageReady, beforeRefresh: () => forwarded.flush(), owesGreeting: () => greeting.owe() })
+      // The relays' checks, fetched once the start no longer competes for the line.
+      void startup.done.then(() => relayChecks())
       return startup.done
     },
-    pageLoaded: () => channel.loaded(),
+    pageLoaded: () => {
+      channel.loaded()
+      pageLoaded()
+    },
     setVisible: (visible) => greeting.setVisible(visible),
     unload() {
-      stopEvents()
+      forwarded.stop()
       stopWatch()
       stopLogin()
       greeting.stop()

@@ -8,7 +8,6 @@ import { buildRelayReply, type OperationName, type RelayOperation, type VoiceOpe
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
-import { bodyProblem } from '@parlowen/contract/validation'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
@@ -20,6 +19,10 @@ export const COURSE_PAGE = '/pages/index/course'
 export { NICKNAME_KEY }
 const TOAST_MS = 2000
 
+let checks: Promise<typeof import('./relay-checks')> | null = null
+/** The checks' module, fetched once; the host page asks for it once its start is over. */
+export const relayChecks = () => (checks ??= import('./relay-checks'))
+
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)
 
@@ -28,7 +31,7 @@ type Relay = (params: unknown) => Promise<void>
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
   async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
-    const problem = bodyProblem(operations[target].body, params)
+    const problem = (await relayChecks()).bodyProblem(operations[target].body, params)
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
   }
 
@@ -52,12 +55,19 @@ export function createRelays(f: HostFacilities) {
       if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
     }
 
+  /** A conversation longer than the service reads goes with its newest entries. */
+  const fitted = async (params: unknown): Promise<unknown> => {
+    const { params: fit, dropped } = (await relayChecks()).fitConversation(params)
+    if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
+    return fit
+  }
+
   const chat_func: Relay = async (params) => {
     if (!f.store.isLoggedIn) {
       await f.navigation.push(LOGIN_PAGE)
       return
     }
-    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', p)))(params)
+    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', await fitted(p))))(params)
   }
 
   const set_role_setting_func: Relay = async (params) => {
@@ -79,7 +89,7 @@ export function createRelays(f: HostFacilities) {
 
   const relays: { [K in RelayOperation]: Relay } = {
     chat_func,
-    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', p))),
+    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', await fitted(p)))),
     translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
     // The history takes no parameters: whatever the page sent, the request is empty.
     get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),

@@ -5,17 +5,17 @@
  */
 import { privacyPrompt } from '@/app-config'
 import { CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE } from '@/host/frame'
-import { HOME_TAB } from '@/pages'
 import { platformName } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { webViewFrames } from '@/platform/webview'
 import { consentGiven } from './consent'
+import { opensOnHostPage } from './early-user'
 
 const preload = () => webViewFrames.preload(CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE)
 
 function startEarly(): void {
   // Only when the app opens on the host page: a frame that no page shows would only cost.
-  if (!['/', HOME_TAB].includes(globalThis.location?.pathname ?? '')) return
+  if (!opensOnHostPage()) return
   const platform = platformName()
   if (platform !== 'android') return preload()
   void consentGiven({ platform, version: privacyPrompt.version, storage }).then(

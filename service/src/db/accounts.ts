@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
+import { prepare } from './prepared.ts'
 
 export interface UserRow {
   id: number
@@ -33,6 +34,14 @@ export interface LoginFailureRow {
   locked_until: number
 }
 
+export interface ThrottleRow {
+  kind: string
+  subject: string
+  failures: number
+  last_at: number
+  locked_until: number
+}
+
 export interface SmsCodeRow {
   id: number
   phone: string
@@ -45,6 +54,28 @@ export interface SmsCodeRow {
 }
 
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
+
+const tokenAndUser = prepare(
+  (db, hash: string) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('token_families as f', 'f.id', 't.family_id')
+      .leftJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('t')
+      .select([
+        'f.created_at as family_created_at',
+        'f.ended_at as family_ended_at',
+        'u.id as u_id',
+        'u.username as u_username',
+        'u.password_hash as u_password_hash',
+        'u.nickname as u_nickname',
+        'u.sn as u_sn',
+        'u.distribution_code as u_distribution_code',
+        'u.created_at as u_created_at',
+      ])
+      .where('t.hash', '=', hash),
+  1,
+)
 
 export function accountQueries(db: Kysely<Schema>) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
@@ -81,24 +112,7 @@ export function accountQueries(db: Kysely<Schema>) {
         .executeTakeFirst() as Promise<TokenRow | undefined>,
     /** The token with its user, in one read: every signed-in request starts with it. */
     async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
-      const found = await db
-        .selectFrom('tokens as t')
-        .innerJoin('token_families as f', 'f.id', 't.family_id')
-        .leftJoin('users as u', 'u.id', 't.user_id')
-        .selectAll('t')
-        .select([
-          'f.created_at as family_created_at',
-          'f.ended_at as family_ended_at',
-          'u.id as u_id',
-          'u.username as u_username',
-          'u.password_hash as u_password_hash',
-          'u.nickname as u_nickname',
-          'u.sn as u_sn',
-          'u.distribution_code as u_distribution_code',
-          'u.created_at as u_created_at',
-        ])
-        .where('t.hash', '=', hash)
-        .executeTakeFirst()
+      const [found] = await tokenAndUser.all(db, hash)
       if (!found) return undefined
       const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, ...row } = found
       const user =
@@ -132,6 +146,26 @@ export function accountQueries(db: Kysely<Schema>) {
         .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), last_at: eb.ref('excluded.last_at'), locked_until: eb.ref('excluded.locked_until') })))
         .execute()),
     clearLoginFailures: async (phone: string) => void (await db.deleteFrom('login_failures').where('phone', '=', phone).execute()),
+    throttle: (kind: string, subject: string): Promise<ThrottleRow | undefined> =>
+      db.selectFrom('throttles').selectAll().where('kind', '=', kind).where('subject', '=', subject).executeTakeFirst(),
+    putThrottle: async (row: ThrottleRow) =>
+      void (await db
+        .insertInto('throttles')
+        .values(row)
+        .onConflict((oc) =>
+          oc.columns(['kind', 'subject']).doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), last_at: eb.ref('excluded.last_at'), locked_until: eb.ref('excluded.locked_until') })),
+        )
+        .execute()),
+    clearThrottle: async (kind: string, subject: string) => void (await db.deleteFrom('throttles').where('kind', '=', kind).where('subject', '=', subject).execute()),
+    /** Every subject of a kind that starts with `prefix`; the prefix is a phone number or an id, which holds no pattern character. */
+    clearThrottlesStarting: async (kind: string, prefix: string) =>
+      void (await db.deleteFrom('throttles').where('kind', '=', kind).where('subject', 'like', `${prefix}%`).execute()),
+    /** Forgets counts untouched since `before` whose cooling-off has ended, and known addresses unused since `knownBefore`. */
+    async purgeThrottles(before: number, knownBefore: number, now: number) {
+      await db.deleteFrom('throttles').where('kind', '!=', 'known').where('last_at', '<', before).where('locked_until', '<=', now).execute()
+      await db.deleteFrom('throttles').where('kind', '=', 'known').where('last_at', '<', knownBefore).execute()
+      await db.deleteFrom('login_failures').where('last_at', '<', before).where('locked_until', '<=', now).execute()
+    },
 
     latestCode: (phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
       db
@@ -163,6 +197,9 @@ export function accountQueries(db: Kysely<Schema>) {
     countAttempt: async (id: number) => void (await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()),
     /** False when the code had been used already. */
     useCode: async (id: number) => changed(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()) === 1,
+    /** Keeps the sends (the limits count them) but not the codes of those that have expired. */
+    forgetExpiredCodes: async (now: number) =>
+      void (await db.updateTable('sms_codes').set({ code_hash: '' }).where('expires_at', '<=', now).where('code_hash', '!=', '').execute()),
     purgeCodes: async (before: number) => void (await db.deleteFrom('sms_codes').where('sent_at', '<', before).execute()),
   }
 }

@@ -8,9 +8,11 @@ import { accountQueries, type AccountQueries } from './accounts.ts'
 import { conversationQueries, type ConversationQueries } from './conversation.ts'
 import { feedbackQueries, type FeedbackQueries } from './feedback.ts'
 import { memoryQueries, type MemoryQueries } from './memory.ts'
+import { mistakeQueries, type MistakeQueries } from './mistakes.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
+import { prepareOnServer, runDirectly, type DirectSqlite } from './prepared.ts'
 
 export type { StoreKind }
 
@@ -20,6 +22,7 @@ export type StoreSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres
 export interface Queries {
   accounts: AccountQueries
   memory: MemoryQueries
+  mistakes: MistakeQueries
   conversation: ConversationQueries
   feedback: FeedbackQueries
   usage: UsageQueries
@@ -32,9 +35,16 @@ export interface Store extends Queries {
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>
   /**
    * As `transaction`, and one at a time with every other exclusive work on the same `subject`, in
-   * every process on this database: what it reads stays true until it has written.
+   * every process on this database: what it reads stays true until it has written. Several subjects are
+   * taken in one order everywhere, so that two works never wait for each other.
    */
-  exclusive<T>(subject: string, work: (q: Queries) => Promise<T>): Promise<T>
+  exclusive<T>(subject: string | string[], work: (q: Queries) => Promise<T>): Promise<T>
+  /**
+   * SQLite only: moves what the write-ahead log holds into the database file. The store never
+   * does it on its own in the middle of a write (that would stall the request that wrote);
+   * the service calls it when it is idle.
+   */
+  checkpoint?(): void
   close(): Promise<void>
 }
 
@@ -42,6 +52,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
   return {
     accounts: accountQueries(db),
     memory: memoryQueries(db),
+    mistakes: mistakeQueries(db),
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
     usage: usageQueries(db),
@@ -49,7 +60,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
 }
 
 /** better-sqlite3 with its statements kept: the query builder would prepare each one again on every call. */
-class PreparedOnce implements SqliteDatabase {
+class PreparedOnce implements SqliteDatabase, DirectSqlite {
   private readonly statements = new Map<string, SqliteStatement>()
   constructor(readonly raw: Database.Database) {}
   get inTransaction() {
@@ -64,6 +75,14 @@ class PreparedOnce implements SqliteDatabase {
       this.statements.set(text, statement)
     }
     return statement
+  }
+  /** Leaves the write-ahead log to `checkpoint`, instead of the commit that happens to fill it. */
+  checkpointOnRequest() {
+    this.raw.pragma('wal_autocheckpoint = 0')
+  }
+  checkpoint() {
+    // PASSIVE: never waits for readers or writers of other processes; what it cannot move now, a later one will.
+    this.raw.pragma('wal_checkpoint(PASSIVE)')
   }
   close() {
     this.raw.close()
@@ -92,6 +111,8 @@ const pgTypes = {
     oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+const sqliteConnections = new WeakMap<Kysely<Schema>, PreparedOnce>()
+
 function openSqlite(file: string): Kysely<Schema> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
@@ -113,7 +134,11 @@ function openSqlite(file: string): Kysely<Schema> {
   raw.pragma('foreign_keys = ON')
   // With WAL, NORMAL survives a killed process; only a power cut can lose the last commits.
   raw.pragma('synchronous = NORMAL')
-  return new Kysely<Schema>({ dialect: new SqliteStoreDialect({ database: new PreparedOnce(raw) }) })
+  const connection = new PreparedOnce(raw)
+  const db = new Kysely<Schema>({ dialect: new SqliteStoreDialect({ database: connection }) })
+  runDirectly(db, connection)
+  sqliteConnections.set(db, connection)
+  return db
 }
 
 function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) => void): Kysely<Schema> {
@@ -122,7 +147,9 @@ function openPostgres(url: string, poolSize: number, onIdleError: (err: Error) =
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 15_000 })
   // An idle connection that the server drops is only replaced; without a listener it would end the process.
   pool.on('error', onIdleError)
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  prepareOnServer(db, pool)
+  return db
 }
 
 /**
@@ -152,6 +179,8 @@ export function connect(settings: StoreSettings, onIdleError: (err: Error) => vo
 /** Opens the store and brings its schema up to date. `onIdleError` hears of PostgreSQL connections lost while idle. */
 export async function openStore(settings: StoreSettings, onIdleError?: (err: Error) => void): Promise<Store> {
   const db = connect(settings, onIdleError)
+  const sqlite = sqliteConnections.get(db)
+  sqlite?.checkpointOnRequest()
   try {
     await migrate(db, settings.kind)
   } catch (err) {
@@ -170,9 +199,10 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
         ? (_subject, work) => transaction(work)
         : (subject, work) =>
             db.transaction().execute(async (trx) => {
-              await lockSubject(subject).execute(trx)
+              for (const one of typeof subject === 'string' ? [subject] : [...new Set(subject)].sort()) await lockSubject(one).execute(trx)
               return work(queriesOf(trx))
             }),
+    ...(sqlite ? { checkpoint: () => sqlite.checkpoint() } : {}),
     close: () => db.destroy(),
   }
 }

@@ -9,6 +9,10 @@ import { findCourse, FREE_TALK_ID, FREE_TALK_TYPE } from './course.ts'
 import { roleSettingOf } from './role.ts'
 
 export const HISTORY_LIMIT = 200
+/** The newest lines of the sent conversation that a reply or a tip is written from; older ones are not read. */
+export const CONTEXT_ENTRIES = 200
+/** Mistakes of earlier conversations one reply may bring back. */
+const MISTAKES_PER_TURN = 1
 
 export function chatRoutes(services: Services) {
   const { conversation, memory, config } = services
@@ -44,8 +48,9 @@ export function chatRoutes(services: Services) {
       // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
       memories: (await memory.newest(user.id, config.chatMemoryEntries)).map((m) => ({ id: m.id, content: m.content, date: m.date })),
       course,
-      messages: (body.message ?? []).map((m) => ({ role: m.role, text: m.text })),
+      messages: (body.message ?? []).slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',
+      mistakes: course ? [] : (await services.store.mistakes.due(user.id, config.now(), MISTAKES_PER_TURN)).map((m) => ({ id: m.id, said: m.said, fixed: m.fixed })),
     }
   }
 
@@ -62,10 +67,19 @@ export function chatRoutes(services: Services) {
       if (ctx.course === null) {
         const last = ctx.messages[ctx.messages.length - 1]
         const now = config.now()
-        await services.store.transaction(async ({ conversation: q }) => {
-          if (last?.role === 'user') await q.append(me.id, ROLE_USER, last.text, '', '', now)
-          await q.append(me.id, ROLE_CHARACTER, reply.content, reply.action, reply.mp3, now)
-        })
+        await conversation.appendTurn(
+          me.id,
+          [
+            ...(last?.role === 'user' ? [{ role: ROLE_USER, content: last.text, action: '', mp3: '' }] : []),
+            { role: ROLE_CHARACTER, content: reply.content, action: reply.action, mp3: reply.mp3 },
+          ],
+          now,
+        )
+      }
+      // The notebook is kept beside the history: a mistake corrected, a mistake brought back and answered.
+      if (reply.notes?.mistake) await services.store.mistakes.record(me.id, reply.notes.mistake, config.now())
+      if (reply.notes?.reviewed && ctx.course === null) {
+        await services.store.mistakes.answered(me.id, reply.notes.reviewed.id, reply.notes.reviewed.right, config.now())
       }
       return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
     },

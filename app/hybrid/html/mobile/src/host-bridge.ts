@@ -47,7 +47,13 @@ export function setHostTransport(next: HostTransport | null): void {
   transport = next ?? createFrameTransport()
 }
 
+let sentAny = false
+
 /** Asks the host page to run one operation. Nothing is queued or retried. */
 export function sendToHost<M extends OperationName>(methodName: M, params: OperationParams[M]): void {
+  if (!sentAny) {
+    sentAny = true
+    performance.mark('parlowen:first-message')
+  }
   transport.post(buildPosted(buildRequest(methodName, params) as BridgeRequest))
 }

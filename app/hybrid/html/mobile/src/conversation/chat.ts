@@ -25,6 +25,7 @@ export function useChat(core: ScreenCore) {
     if (!isObject(data) || !Array.isArray(data.list)) return
     core.replaceList(entriesFromHistory(data.list))
     core.scrollToBottom()
+    core.conversationShown()
   }
 
   /** Sends `inputText` as typed; also the correction drawer's confirm and the direct voice path. */
@@ -46,6 +47,7 @@ export function useChat(core: ScreenCore) {
     core.append(entry)
     core.speak(entry.mp3, undefined, false, { action: entry.action, emoji: entry.emoji })
     core.scrollToBottom()
+    core.conversationShown()
   }
 
   /** Only the screen's copy: the service keeps the history, so the next refresh brings it back. */

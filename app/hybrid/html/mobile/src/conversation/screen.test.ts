@@ -49,13 +49,28 @@ describe('frame transport', () => {
 })
 
 describe('start-up', () => {
-  it('connects and builds the stage, installs the entry point and asks the host for nothing', async () => {
+  it('connects the stage, installs the entry point and asks the host for nothing; the figure comes once the history is painted', async () => {
     h = await mountScreen()
     expect(stage.connectStage).toHaveBeenCalledOnce()
-    expect(stage.buildStage).toHaveBeenCalledOnce()
     expect(typeof window.postMessageToVue).toBe('function')
     expect(h.transport.sent).toEqual([])
     expect(h.wrapper.find('#live2d-container').exists()).toBe(true)
+    expect(stage.buildStage).not.toHaveBeenCalled()
+    await h.post({ type: 'get_history_list_func', data: HISTORY })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(stage.buildStage).toHaveBeenCalledOnce()
+    // Later conversations do not build it again.
+    await h.post({ type: 'get_history_list_func', data: HISTORY })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(stage.buildStage).toHaveBeenCalledOnce()
+  })
+
+  it('builds the stage anyway when no conversation comes', async () => {
+    h = await mountScreen()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(stage.buildStage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stage.buildStage).toHaveBeenCalledOnce()
   })
 
   it.each([

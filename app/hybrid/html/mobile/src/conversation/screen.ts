@@ -8,6 +8,7 @@ import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
 import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
 import { wireList } from './chat-list'
+import { screenEvents } from './events'
 import { createLogger } from '../log'
 
 const log = createLogger('hybrid/html/mobile/conversation/screen')
@@ -60,6 +61,8 @@ export interface ScreenCore extends ScreenDeps {
   chatRequest<T extends 'chat' | 'chat_tips'>(type: T): T extends 'chat' ? ChatParams : ChatTipsParams
   /** After the window has redrawn, scroll it to its full height. */
   scrollToBottom(): void
+  /** The conversation has come: once it is painted, the first time, the page says so ("conversation-drawn"). */
+  conversationShown(): void
   bindChatWindow(win: ChatWindowHandle | null): void
   /** The loading indicator in `ms`; never cancelled. */
   showLoadingLater(ms: number): void
@@ -88,6 +91,7 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
   })
   const chatList = shallowRef<ChatEntry[]>([])
   let chatWindow: ChatWindowHandle | null = null
+  let shown = false
 
   return {
     ...deps,
@@ -112,6 +116,19 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     },
     scrollToBottom() {
       void nextTick(() => chatWindow?.scrollToBottom())
+    },
+    conversationShown() {
+      if (shown) return
+      shown = true
+      // After the frame that paints it: the task that follows that frame's rendering.
+      void nextTick(() =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('parlowen:history-drawn')
+            screenEvents.emit('conversation-drawn')
+          }),
+        ),
+      )
     },
     bindChatWindow(win) {
       chatWindow = win

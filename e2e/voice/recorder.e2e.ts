@@ -109,6 +109,7 @@ describe('recording speech from the microphone', () => {
     for (const f of lazy) expect(requested).not.toContain(f)
     await call(page, 'start', { duration: 60000, format: 'mp3' })
     const started = await waitFor(page, 'start')
+    // The recorder's own clock: the recording runs as long as the sentence takes to say.
     await page.waitForTimeout(speechMs)
     await call(page, 'stop')
     const stopped = await waitFor(page, 'stop')
@@ -182,6 +183,7 @@ describe('recording speech from the microphone', () => {
     try {
       await call(page, 'start', {})
       await waitFor(page, 'start')
+      // The recorder's own clock: the recording runs as long as the sentence takes to say.
       await page.waitForTimeout(speechMs)
       await call(page, 'stop')
       const r = (await waitFor(page, 'stop')).data as Stop
@@ -218,6 +220,7 @@ describe('recording speech from the microphone', () => {
     const { page } = await open()
     await call(page, 'start', {})
     await waitFor(page, 'start')
+    // The recorder's own clock: 800 ms recorded, 1000 ms paused, 800 ms recorded again.
     await page.waitForTimeout(800)
     await call(page, 'pause')
     await page.waitForTimeout(1000)

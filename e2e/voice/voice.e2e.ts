@@ -9,6 +9,8 @@ import { startService, type RunningService } from '../support/service.ts'
 import { embeddedFrame } from '../host/session.ts'
 import { signUp } from '../support/session.ts'
 import { speak } from './support.ts'
+import { tapSettled } from '../support/settle.ts'
+import { noteBridgeTraffic, screenReceived } from '../support/bridge-traffic.ts'
 
 let service: RunningService
 let browser: Browser
@@ -59,19 +61,22 @@ async function openApp(voiceEdit: '1' | '2', on: Browser = browser): Promise<{ p
     localStorage.setItem('voice_edit', v)
     localStorage.setItem('input_type', '1')
   }, voiceEdit)
+  await phone.context.addInitScript(noteBridgeTraffic)
   const { page } = phone
   await page.goto('/pages/index/index')
   const frame = () => embeddedFrame(page)!
   await expect.poll(() => frame()?.locator('[data-testid="voice-button"]').isVisible(), { timeout: 20000 }).toBe(true)
-  // Past the greeting (3 s after the start), whose playback would end a recording on its own.
-  await page.waitForTimeout(3500)
+  // Past the greeting (the host page's 3000 ms timer after the start-up's user load), whose
+  // playback would end a recording on its own: it ends any recording as it starts.
+  await screenReceived(frame(), 'playMotion')
   return { phone, page, frame }
 }
 
 /** Records for as long as the fake microphone's sentence lasts. */
 async function speakInto(frame: () => Frame, page: Page, ms = speechMs): Promise<void> {
-  await frame().locator('[data-testid="voice-button"]').click()
+  await tapSettled(frame().locator('[data-testid="voice-button"]'))
   await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'visible', timeout: 15000 })
+  // The recorder's own clock: the recording runs as long as the sentence takes to say.
   await page.waitForTimeout(ms)
 }
 
@@ -92,7 +97,7 @@ describe('speaking instead of typing', () => {
     const { phone, page, frame } = await openApp('1')
     await speakInto(frame, page)
     const recognised = nextRecognition(page)
-    await frame().locator('[data-testid="recording-send"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-send"]'))
     const drawer = frame().locator('[data-testid="voice-edit-drawer"]')
     await drawer.waitFor({ state: 'visible', timeout: 20000 })
     await expect.poll(() => drawer.innerText()).toContain('语音识别修正')
@@ -102,7 +107,7 @@ describe('speaking instead of typing', () => {
     expect(text).toBe(await recognised)
     expect(wordsWrong(SAID, text), text).toBeLessThanOrEqual(1)
     expect(await frame().locator('[data-testid="recording-strip"]').isVisible()).toBe(false)
-    await frame().locator('[data-testid="voice-edit-send"]').click()
+    await tapSettled(frame().locator('[data-testid="voice-edit-send"]'))
     await expect.poll(() => userBubbles(frame), { timeout: 10000 }).toContain(text)
     expect(phone.logs.some((l) => l.includes('录音停止'))).toBe(true)
     await phone.close()
@@ -112,24 +117,24 @@ describe('speaking instead of typing', () => {
     const { phone, page, frame } = await openApp('1', unclearBrowser)
     await speakInto(frame, page, unclearMs)
     const recognised = nextRecognition(page)
-    await frame().locator('[data-testid="recording-send"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-send"]'))
     const heard = await recognised
     expect(heard.trim()).not.toBe('')
     await frame().locator('[data-testid="voice-edit-drawer"]').waitFor({ state: 'visible', timeout: 20000 })
-    await frame().locator('[data-testid="voice-edit-send"]').click()
+    await tapSettled(frame().locator('[data-testid="voice-edit-send"]'))
     const replies = () => frame().locator('[data-testid="bubble-assistant"] [data-testid="bubble-text"]').allInnerTexts()
     await expect.poll(async () => (await replies()).some((r) => r.includes(`I heard '${heard}' — did you mean`)), { timeout: 20000 }).toBe(true)
     await screenshot(page, 'voice/i-heard')
     // Recorded again, then corrected in the drawer before sending: that is the learner's own text.
     await speakInto(frame, page, unclearMs)
     const again = nextRecognition(page)
-    await frame().locator('[data-testid="recording-send"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-send"]'))
     await again
     await frame().locator('[data-testid="voice-edit-drawer"]').waitFor({ state: 'visible', timeout: 20000 })
     const box = frame().locator('[data-testid="voice-edit-text"] textarea, textarea[data-testid="voice-edit-text"]').first()
     await box.fill('I am very tired today.')
     const before = (await replies()).length
-    await frame().locator('[data-testid="voice-edit-send"]').click()
+    await tapSettled(frame().locator('[data-testid="voice-edit-send"]'))
     await expect.poll(async () => (await replies()).length, { timeout: 20000 }).toBe(before + 1)
     expect((await replies()).at(-1)).not.toContain('I heard')
     await phone.close()
@@ -139,7 +144,7 @@ describe('speaking instead of typing', () => {
     const { phone, page, frame } = await openApp('2')
     await speakInto(frame, page)
     const recognised = nextRecognition(page)
-    await frame().locator('[data-testid="recording-send"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-send"]'))
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
     const heard = await recognised
     expect(heard.trim()).not.toBe('')
@@ -151,12 +156,15 @@ describe('speaking instead of typing', () => {
   it('close hides the strip and nothing is taken or sent', async () => {
     const { phone, page, frame } = await openApp('2')
     await speakInto(frame, page)
-    await frame().locator('[data-testid="recording-close"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-close"]'))
     await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'hidden', timeout: 5000 })
     expect(await frame().locator('[data-testid="voice-button"]').isVisible()).toBe(true)
-    // A new start ends the closed recording: it is thrown away, not uploaded.
+    // A new start ends the closed recording: it is thrown away ("colsed"), not uploaded.
+    const uploads: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/index/upload') && uploads.push(r.url()))
     await speakInto(frame, page)
-    await page.waitForTimeout(1500)
+    await screenReceived(frame(), 'recordingStatus:colsed')
+    expect(uploads).toEqual([])
     expect(await userBubbles(frame)).toEqual([])
     expect(phone.logs.filter((l) => l.includes('录音停止'))).toHaveLength(1)
     await phone.close()
@@ -169,7 +177,7 @@ describe('speaking instead of typing', () => {
     await expect.poll(() => phone.logs.filter((l) => l.includes('录音开始')).length).toBe(1)
     expect(phone.logs.filter((l) => l.includes('录音错误'))).toEqual([])
     expect(phone.logs.filter((l) => l.includes('开始录音，参数:'))).toHaveLength(1)
-    await frame().locator('[data-testid="recording-close"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-close"]'))
     await frame().locator('[data-testid="recording-strip"]').waitFor({ state: 'hidden', timeout: 5000 })
     await phone.close()
   })
@@ -185,7 +193,7 @@ describe('speaking instead of typing', () => {
       await route.continue()
     })
     await speakInto(frame, page)
-    await frame().locator('[data-testid="recording-send"]').click()
+    await tapSettled(frame().locator('[data-testid="recording-send"]'))
     await expect.poll(async () => (await userBubbles(frame)).length, { timeout: 20000 }).toBe(1)
     // Record again: the character's reply arrives and is played during this recording.
     await speakInto(frame, page)

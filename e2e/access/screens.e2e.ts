@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { alertButton, at, launch, screenFrame, top } from '../journey/helpers.ts'
 import { callService } from '../support/session.ts'
 import { expectAccessible, fromHost, onPhone, stillStage, withAccount } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 const setting = withAccount()
 
@@ -27,18 +28,18 @@ describe('no serious or critical accessibility finding', () => {
         expect(await doc.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute('content'))).not.toMatch(/user-scalable=no|maximum-scale/)
       }
 
-      await frame.getByTestId('tips-chip').click()
+      await tapSettled(frame.getByTestId('tips-chip'))
       await expect.poll(() => frame.getByTestId('tips-text').textContent(), { timeout: 20000 }).not.toBe('')
-      await frame.getByTestId('tips-translate').click()
-      await frame.getByTestId('translate-icon').last().click()
+      await tapSettled(frame.getByTestId('tips-translate'))
+      await tapSettled(frame.getByTestId('translate-icon').last())
       await expect.poll(() => frame.getByTestId('bubble-translation').count(), { timeout: 20000 }).toBe(1)
       await expectAccessible(page, 'tips and translations')
 
-      await frame.getByTestId('settings-button').click()
+      await tapSettled(frame.getByTestId('settings-button'))
       await frame.getByTestId('settings-panel').waitFor()
       await expectAccessible(page, 'settings panel')
-      await frame.getByTestId('input-type-keyboard').click()
-      await frame.getByTestId('settings-close').click()
+      await tapSettled(frame.getByTestId('input-type-keyboard'))
+      await tapSettled(frame.getByTestId('settings-close'))
       await frame.getByTestId('settings-panel').waitFor({ state: 'hidden' })
       await frame.getByTestId('keyboard-strip').waitFor()
       await expectAccessible(page, 'keyboard strip')
@@ -51,15 +52,15 @@ describe('no serious or critical accessibility finding', () => {
       await fromHost(frame, { type: 'recordingStatus', status: 'stopped', serverResponse: JSON.stringify({ Result: 'I would like a cup of tea.' }) })
       await frame.getByTestId('voice-edit-drawer').waitFor()
       await expectAccessible(page, 'correction drawer')
-      await frame.getByTestId('voice-edit-cancel').click()
+      await tapSettled(frame.getByTestId('voice-edit-cancel'))
       await frame.getByTestId('voice-edit-drawer').waitFor({ state: 'hidden' })
 
       const role = (await callService<{ user_role_setting: Record<string, string> }>(setting().service, 'ai2/get_role_setting', {}, setting().user.token)).data!
       await fromHost(frame, { type: 'get_role_setting_func', data: role })
       await frame.getByTestId('role-popup').waitFor()
-      await frame.getByTestId('role-more').click()
+      await tapSettled(frame.getByTestId('role-more'))
       await expectAccessible(page, '用户信息 popup')
-      await frame.getByTestId('role-quit').click()
+      await tapSettled(frame.getByTestId('role-quit'))
     })
   }, 180000)
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { at, launch, screenFrame, top } from '../journey/helpers.ts'
 import { fromHost, onPhone, shoot, stillStage, textSize, withAccount } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 const setting = withAccount()
 
@@ -46,24 +47,24 @@ describe('text at 200 %', () => {
         await expectReflowed(page, 'conversation', frame)
         await shoot(page, name('conversation'))
 
-        await frame.getByTestId('tips-chip').click()
+        await tapSettled(frame.getByTestId('tips-chip'))
         await expect.poll(() => frame.getByTestId('tips-text').textContent(), { timeout: 20000 }).not.toBe('')
-        await frame.getByTestId('translate-icon').last().click()
+        await tapSettled(frame.getByTestId('translate-icon').last())
         await expect.poll(() => frame.getByTestId('bubble-translation').count(), { timeout: 20000 }).toBe(1)
-        await frame.getByTestId('tips-chip').click()
-        await frame.getByTestId('tips-chip').click()
+        await tapSettled(frame.getByTestId('tips-chip'))
+        await tapSettled(frame.getByTestId('tips-chip'))
         // The band has grown: the whole tip can be read by scrolling to it.
         const band = await frame.evaluate(() => document.getElementById('message-band')!.getBoundingClientRect().height)
         expect(band).toBeGreaterThan(250)
         await expectReflowed(page, 'tips', frame)
         await shoot(page, name('conversation-tips'))
 
-        await frame.getByTestId('settings-button').click()
+        await tapSettled(frame.getByTestId('settings-button'))
         await frame.getByTestId('settings-panel').waitFor()
-        await frame.getByTestId('input-type-keyboard').click()
+        await tapSettled(frame.getByTestId('input-type-keyboard'))
         await expectReflowed(page, 'settings', frame)
         await shoot(page, name('settings-panel'))
-        await frame.getByTestId('settings-close').click()
+        await tapSettled(frame.getByTestId('settings-close'))
         await frame.getByTestId('keyboard-strip').waitFor()
         await shoot(page, name('keyboard-strip'))
 
@@ -71,12 +72,12 @@ describe('text at 200 %', () => {
         await frame.getByTestId('voice-edit-drawer').waitFor()
         await expectReflowed(page, 'correction drawer', frame)
         await shoot(page, name('correction-drawer'))
-        await frame.getByTestId('voice-edit-cancel').click()
+        await tapSettled(frame.getByTestId('voice-edit-cancel'))
         await frame.getByTestId('voice-edit-drawer').waitFor({ state: 'hidden' })
 
         await fromHost(frame, { type: 'get_role_setting_func', data: { user_role_setting: { 用户扮演的角色昵称: 'Mia' } } })
         await frame.getByTestId('role-popup').waitFor()
-        await frame.getByTestId('role-more').click()
+        await tapSettled(frame.getByTestId('role-more'))
         await expectReflowed(page, 'role popup', frame)
         await shoot(page, name('role-popup'))
       },

@@ -22,6 +22,8 @@ export async function run(): Promise<Figure[]> {
     now: () => now,
     // Every round guesses a password for each number: the lock-out would answer instead.
     loginFailureLimit: 1_000_000,
+    loginAddressFailureLimit: 1_000_000,
+    loginNumberFailureLimit: 1_000_000,
     smsSender: new OutboxSmsSender(outbox),
     logSink: () => {},
   }

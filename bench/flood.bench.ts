@@ -1,6 +1,8 @@
 // What a crowd or one heavy user can do to the service: 40 signed-in users each upload a 59 s recording at the
 // same moment to the real offline recogniser (bounded queue: accepted, refused as busy, failed, how long the last
-// accepted one waited for a worker), and a user at the memory cap chats beside one without memory.
+// accepted one waited for a worker), a user at the memory cap chats beside one without memory, and five listers
+// of a full memory list run at once. Beside the floods, another user's cheap read is timed against its quiet figure.
+import http from 'node:http'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,11 +14,14 @@ import { BUSY_REFUSAL } from '../service/src/routes/upload.ts'
 import { SphinxRecognizer } from '../service/src/speech/sphinx.ts'
 import type { Recognizer, Synthesizer } from '../service/src/speech/types.ts'
 import { audioKind, type AudioKind } from '../service/src/uploads/audio-kind.ts'
-import { median, type Figure } from './support/figures.ts'
+import { median, percentile, type Figure } from './support/figures.ts'
 
 const USERS = 40
 const SECONDS = 59
 const CHAT_TURNS = 40
+/** Cheap reads timed for each p99: enough that the 99th is not the slowest alone. */
+const READS = 300
+const LISTERS = 5
 
 /** A 59 s recording as the app makes it: speech looped to length, 8000 Hz mono MP3 at 8 kbit/s. */
 function recording(dir: string): Buffer {
@@ -63,8 +68,37 @@ async function startService(dataDir: string, recognizer: Recognizer) {
     const res = await fetch(base + 'index/upload', { method: 'POST', headers: { authorization: token }, body: form })
     return (await res.json()) as { code: number; msg?: string }
   }
-  return { app, config, post, signUp, upload, errors }
+  /**
+   * Another user's cheap read (their own, empty, memory list), timed one after another: `count` of them, or
+   * while `until` says go on (at least 100). The times in ms.
+   */
+  const cheapReads = async (token: string, count: number, until?: () => boolean) => {
+    const times: number[] = []
+    while (until ? !until() || times.length < 100 : times.length < count) {
+      const t0 = performance.now()
+      await post('ai2/memory_list', {}, token)
+      times.push(performance.now() - t0)
+      if (times.length >= 200_000) break
+    }
+    return times
+  }
+  /** One memory list as a phone fetches it (asking for gzip): the bytes that cross the network, and the entries. */
+  const listOnTheWire = (token: string) =>
+    new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+      const req = http.request(base + 'ai2/memory_list', { method: 'POST', headers: { 'content-type': 'application/json', authorization: token, 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        let bytes = 0
+        res.on('data', (d: Buffer) => (bytes += d.length))
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.end('{"client":1}')
+    })
+  return { app, config, post, signUp, upload, errors, cheapReads, listOnTheWire }
 }
+
+/** A floodless p99 is a few ms; the goal is that a flood keeps it within this many times of that. */
+const FLOOD_MAX_RATIO = 3
 
 async function recognitionFlood(dir: string): Promise<Figure[]> {
   const audio = recording(dir)
@@ -90,23 +124,50 @@ async function recognitionFlood(dir: string): Promise<Figure[]> {
   try {
     const tokens = []
     for (let i = 0; i < USERS; i++) tokens.push(await svc.signUp())
+    const bystander = await svc.signUp()
+    // The quiet figure before and after the flood, pooled: the machine's own load drifts meanwhile.
+    const quietTimes = await svc.cheapReads(bystander, READS / 2)
     const sent = performance.now()
-    const answers = await Promise.all(
-      tokens.map(async (token) => {
-        const envelope = await svc.upload(audio, token).catch((err: Error) => ({ code: -1, msg: err.message }))
-        return { envelope, ms: performance.now() - sent }
-      }),
-    )
+    let flooding = true
+    const during = svc.cheapReads(bystander, 0, () => !flooding)
+    // Three waves of the crowd, each once the last has been answered.
+    const waves = []
+    let firstWaveStarts: number[] = []
+    for (let wave = 0; wave < 3; wave++) {
+      if (wave === 1) firstWaveStarts = started.slice()
+      waves.push(
+        await Promise.all(
+          tokens.map(async (token) => {
+            const envelope = await svc.upload(audio, token).catch((err: Error) => ({ code: -1, msg: err.message }))
+            return { envelope, ms: performance.now() - sent }
+          }),
+        ),
+      )
+    }
+    flooding = false
+    const loadedTimes = await during
+    quietTimes.push(...(await svc.cheapReads(bystander, READS / 2)))
+    const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
+    const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
+    const answers = waves[0]
     const accepted = answers.filter((a) => a.envelope.code === 1)
     const busy = answers.filter((a) => a.envelope.code === 0 && a.envelope.msg === BUSY_REFUSAL)
     const failed = answers.length - accepted.length - busy.length
-    const lastWait = started.length === 0 ? 0 : Math.max(...started) - sent
+    const lastWait = firstWaveStarts.length === 0 ? 0 : Math.max(...firstWaveStarts) - sent
     const { recognitionWorkers: workers, recognitionQueue: waiting } = svc.config
     // With every place taken at once, the last to start waits for ceil(waiting / workers) rounds of work.
     const rounds = Math.ceil(waiting / workers)
     const failure = answers.find((a) => a.envelope.code !== 1 && a.envelope.msg !== BUSY_REFUSAL)?.envelope.msg
     const firstFailure = failure && [failure, svc.errors[0]?.split('\n')[0]].filter(Boolean).join(': ')
     return [
+      {
+        name: "another user's cheap read during 3 waves of the recognition flood, p99",
+        value: loaded.p99,
+        unit: 'ms',
+        floor: { name: 'the same read with the service quiet', value: quiet.p99 },
+        maxRatio: FLOOD_MAX_RATIO,
+        note: `${loaded.reads} reads during, ${quiet.reads} quiet; ${workers} decoders on ${os.availableParallelism()} cores`,
+      },
       { name: `recognitions accepted of ${USERS} at once (59 s each)`, value: accepted.length, unit: 'uploads', note: `${workers} at a time, ${waiting} waiting places` },
       { name: 'refused as busy ("识别繁忙，请稍后再试")', value: busy.length, unit: 'uploads', note: `slowest busy answer ${Math.round(Math.max(0, ...busy.map((b) => b.ms)))} ms` },
       { name: 'recognitions failed', value: failed, unit: 'uploads', target: 0, better: 'lower', note: firstFailure ? `first: ${firstFailure}` : undefined },
@@ -149,7 +210,45 @@ async function fullMemory(dir: string): Promise<Figure[]> {
     await time(light)
     const lightMs = await time(light)
     const heavyMs = await time(heavy)
+
+    // Five listers of the full memory list at once, over and over, beside another user's cheap reads.
+    const wire = await svc.listOnTheWire(heavy)
+    const raw = Buffer.byteLength(JSON.stringify((await svc.post('ai2/memory_list', {}, heavy)).data ?? []))
+    // Quiet and loaded stretches by turns, each figure pooled over its stretches: the machine's own load drifts.
+    const quietTimes: number[] = []
+    const loadedTimes: number[] = []
+    let lists = 0
+    for (let round = 0; round < 4; round++) {
+      quietTimes.push(...(await svc.cheapReads(light, READS / 4)))
+      let listing = true
+      const listers = Array.from({ length: LISTERS }, async () => {
+        while (listing) {
+          await svc.listOnTheWire(heavy)
+          lists++
+        }
+      })
+      loadedTimes.push(...(await svc.cheapReads(light, READS / 4)))
+      listing = false
+      await Promise.all(listers)
+    }
+    const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
+    const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
     return [
+      {
+        name: `another user's cheap read beside ${LISTERS} listers of a ${cap}-entry memory list, p99`,
+        value: loaded.p99,
+        unit: 'ms',
+        floor: { name: 'the same read with the service quiet', value: quiet.p99 },
+        maxRatio: FLOOD_MAX_RATIO,
+        note: `${lists} full lists served meanwhile; ${loaded.reads} reads beside them, ${quiet.reads} quiet, by turns`,
+      },
+      {
+        name: `a ${cap}-entry memory list on the wire`,
+        value: wire.bytes / 1024,
+        unit: 'KiB',
+        floor: { name: 'its JSON uncompressed', value: raw / 1024 },
+        note: `content-encoding ${wire.encoding}`,
+      },
       {
         name: `chat turn of a user at the memory cap (${cap} entries), median`,
         value: heavyMs,

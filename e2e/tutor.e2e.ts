@@ -73,4 +73,36 @@ describe('the offline tutor on the conversation screen', () => {
       await phone.close()
     }
   }, 120_000)
+
+  it.each([
+    { width: 320, height: 568 },
+    { width: 375, height: 667 },
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+  ])("corrects a beginner's typed mistake and answers a learner's question on a $width×$height phone", async (viewport) => {
+    const { token } = await signUp(service, { nickname: 'Li' })
+    const phone = await openPhone(browser, service.url, { token, viewport })
+    try {
+      const { page } = phone
+      await page.goto('/pages/index/index')
+      const screen = page.frameLocator('iframe.host-webview')
+      await screen.getByTestId('conversation-screen').waitFor()
+      await screen.getByTestId('settings-button').click()
+      await screen.getByTestId('settings-panel').waitFor()
+      await screen.getByTestId('input-type-keyboard').click()
+      await screen.getByTestId('settings-close').click()
+      await screen.getByTestId('keyboard-strip').waitFor()
+      const mistake = await say(screen, 'me like eat apple')
+      expect(mistake.text).toContain('"I like to eat apples."')
+      expect(mistake.text).not.toMatch(/catch that|mixed up/)
+      expect(mistake.action).toBe('【鼓励】')
+      const question = await say(screen, 'How do I say 我很想你 naturally?')
+      expect(question.text).toContain('"I miss you so much."')
+      await assistant(screen).last().getByTestId('translate-icon').click()
+      await expect.poll(async () => ((await assistant(screen).last().getByTestId('bubble-translation').textContent()) ?? '').trim(), { timeout: 15000 }).toContain('自然的说法')
+      await screenshot(page, `sizes/${viewport.width}x${viewport.height}-tutor-teaches`)
+    } finally {
+      await phone.close()
+    }
+  }, 120_000)
 })

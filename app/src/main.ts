@@ -16,17 +16,20 @@ import './theme.css'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { createLogger } from './platform/logger'
-import { IonicNavigation } from './platform/navigation'
+import { IonicNavigation, transitionLettingTapsThrough } from './platform/navigation'
 import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
+import { giveIdleCallbacksADeadline } from './shell/idle-deadline'
 import { opensOnHostPage, startUserLoad } from './shell/early-user'
 
 const logger = createLogger('App')
 
 async function launch() {
   logger.log('App Launch')
+  // Before Ionic's app element loads: the back action must work while the stage is drawn.
+  giveIdleCallbacksADeadline()
   const platform = appPlatform()
   platform.lifecycle.onShow(() => logger.log('App Show'))
   platform.lifecycle.onHide(() => logger.log('App Hide'))
@@ -49,6 +52,8 @@ async function launch() {
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.
       animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+      // A tap while a page goes away reaches the page that arrives.
+      navAnimation: transitionLettingTapsThrough,
       swipeBackEnabled: screen.iosSwipeBack,
       // The Android back action reaches the app as the web view's "backbutton" event.
       hardwareBackButton: platform.platformName === 'android',

@@ -34,6 +34,8 @@ describe('the bridge tables', () => {
     ])
     // An operation is served one way: relayed, run by voice capture, or by the host itself.
     expect(OPERATION_NAMES.filter((n) => 'relay' in BRIDGE_OPERATIONS[n] && 'voice' in BRIDGE_OPERATIONS[n])).toEqual([])
+    // The screen telling the host of its open panels is the host page's own.
+    expect(Object.keys(BRIDGE_OPERATIONS).at(-1)).toBe('panelState')
   })
 
   it.each([

@@ -78,6 +78,16 @@ export interface OperationParams {
   resumeRecording: unknown
   playRecording: unknown
   stopPlayback: unknown
+  panelState: PanelStateParams
+}
+
+/**
+ * Whether a panel, drawer or popup of the screen is open (one that the system back action
+ * closes before it closes or leaves anything else); sent when that changes, and after each
+ * "closePanel".
+ */
+export interface PanelStateParams {
+  open: boolean
 }
 
 interface OperationKind {
@@ -107,6 +117,7 @@ export const BRIDGE_OPERATIONS = {
   resumeRecording: { voice: true },
   playRecording: { voice: true },
   stopPlayback: { voice: true },
+  panelState: {},
 } as const satisfies { [K in keyof OperationParams]: OperationKind }
 
 type Operations = typeof BRIDGE_OPERATIONS
@@ -198,6 +209,8 @@ export interface HostPayloads {
   set_role_setting_func: { data?: unknown }
   recordingStatus: WithoutType<RecordingStatus>
   closeRecording: { status?: 'playbackStarted' }
+  /** The system back action: close the panel on top (the screen then reports "panelState"). */
+  closePanel: Empty
 }
 
 interface MessageKind {
@@ -223,6 +236,7 @@ export const HOST_MESSAGES = {
   set_role_setting_func: { reply: true },
   recordingStatus: { status: true },
   closeRecording: {},
+  closePanel: {},
 } as const satisfies { [K in keyof HostPayloads]: MessageKind }
 
 type Messages = typeof HOST_MESSAGES

@@ -100,7 +100,13 @@ export const operations = {
   add_memory: operation(
     'ai2/add_memory',
     'required',
-    T.Object({ content: T.String({ maxLength: MEMORY_CONTENT_MAX }), date: T.String({ maxLength: 10 }), id: T.Optional(T.Union([T.Integer(), T.Null()])) }),
+    T.Object({
+      content: T.String({ maxLength: MEMORY_CONTENT_MAX }),
+      date: T.String({ maxLength: 10 }),
+      id: T.Optional(T.Union([T.Integer(), T.Null()])),
+      /** The app's own key of a new entry, the same when it sends the entry again after a lost answer; stored once per key and day. */
+      request_id: T.Optional(T.String({ minLength: 1, maxLength: 64 })),
+    }),
     Nothing,
   ),
   /** `index` is the entry's position in the page's list. */

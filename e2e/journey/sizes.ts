@@ -18,6 +18,8 @@ export const SIZES: Array<[number, number]> = [
   [414, 896],
   [430, 932],
   [768, 1024],
+  // A desktop browser's window: the app is a phone-width column in its middle.
+  [1440, 900],
 ]
 
 let service: RunningService
@@ -123,8 +125,11 @@ export async function checkConversation(page: Page, size: [number, number]) {
       face: stage.faceBox(),
       width: innerWidth,
       scrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      // A bubble's name tag reaches 4 px below the band's top: the left buttons must end above it.
+      buttons: document.querySelector('.left-buttons')!.getBoundingClientRect().bottom,
     }
   })
+  expect(layout.buttons, 'the left buttons clear of the top bubble\'s name tag').toBeLessThanOrEqual(layout.band + 4)
   expect(layout.mouth!.bottom, 'mouth above the band').toBeLessThanOrEqual(layout.band)
   expect(layout.face!.bottom, 'chin above the band').toBeLessThanOrEqual(layout.band)
   expect(layout.face!.top, 'top of the face in the window').toBeGreaterThanOrEqual(0)
@@ -147,6 +152,9 @@ export async function checkConversation(page: Page, size: [number, number]) {
     })
     expect(line, 'one line per settings row').toEqual({ middles: 1, inside: true, radios: 2 })
   }
+  // As tall as its two rows, not half the screen.
+  const sheet = await frame.locator('.van-popup', { has: panel }).evaluate((p) => ({ sheet: p.getBoundingClientRect().height, card: p.querySelector('.card')!.getBoundingClientRect().bottom - p.getBoundingClientRect().top }))
+  expect(sheet.sheet - sheet.card, 'no empty space below the rows').toBeLessThan(60)
   await shoot(page, size, 'settings-panel')
   await frame.getByTestId('settings-close').click()
   await panel.waitFor({ state: 'hidden' })
@@ -174,6 +182,22 @@ export async function checkConversation(page: Page, size: [number, number]) {
   await shoot(page, size, 'role-popup')
   await frame.getByTestId('role-quit').click()
   await popup.waitFor({ state: 'hidden' })
+
+  // A course started: a label names it, between the buttons and clear of them.
+  const course = (await callService<{ list: Array<{ id: number; type: string; title: string }> }>(service, 'course/get_course_list', { title: '雅思P2&P3' })).data!.list[0]
+  await fromHost(frame, { type: 'course_start', data: course })
+  const label = frame.getByTestId('course-label')
+  await label.waitFor()
+  expect(await label.textContent()).toBe(course.title)
+  const clear = await frame.evaluate(() => {
+    const box = (id: string) => document.querySelector(id)!.getBoundingClientRect()
+    const l = box('[data-testid="course-label"]')
+    const overlaps = (o: DOMRect) => l.left < o.right && o.left < l.right && l.top < o.bottom && o.top < l.bottom
+    return { inside: l.left >= 0 && l.right <= innerWidth, buttons: overlaps(box('.left-buttons')) || overlaps(box('[data-testid="settings-button"]')) }
+  })
+  expect(clear).toEqual({ inside: true, buttons: false })
+  await expect.poll(() => frame.getByTestId('bubble-assistant').count(), { timeout: 15000 }).toBe(1)
+  await shoot(page, size, 'course-conversation')
 }
 
 export async function checkMemory(page: Page, size: [number, number]) {
@@ -198,7 +222,8 @@ export async function checkMemory(page: Page, size: [number, number]) {
     const chosen = [...p.querySelectorAll('.van-picker-column__item--selected')].map((e) => e.getBoundingClientRect())
     return {
       width: p.getBoundingClientRect().width,
-      window: innerWidth,
+      // The app's own width: the window, or the column a wide window shows it in.
+      window: document.querySelector('ion-app')!.getBoundingClientRect().width,
       rows: columns.height / option.height,
       bottom: p.getBoundingClientRect().bottom,
       height: innerHeight,
@@ -243,11 +268,18 @@ export async function checkCourses(page: Page, size: [number, number]) {
   const detail = top(page)
   await expect.poll(() => detail.getByTestId('course-item').count(), { timeout: 15000 }).toBeGreaterThan(0)
   expect(await outOfWindow(detail)).toEqual([])
+  // Each description whole, never cut off with an ellipsis.
+  for (const text of await detail.getByTestId('course-item').locator('.course-content').all()) {
+    expect(await text.evaluate((e) => e.scrollHeight <= e.clientHeight + 1), (await text.textContent()) ?? '').toBe(true)
+  }
   await shoot(page, size, 'course-detail')
   await detail.getByTestId('course-item').first().click()
   const sheet = page.getByTestId('course-sheet')
   await sheet.waitFor()
   expect(await outOfWindow(sheet)).toEqual([])
+  // Sized to what it holds: its buttons right under the text, no blank space between.
+  const gap = await sheet.evaluate((e) => e.querySelector('.sheet-footer')!.getBoundingClientRect().top - e.querySelector('.sheet-scroll')!.getBoundingClientRect().bottom)
+  expect(gap, 'no gap above the buttons').toBeLessThan(4)
   await shoot(page, size, 'course-sheet')
   await page.getByTestId('course-close').click()
   await sheet.waitFor({ state: 'hidden' })

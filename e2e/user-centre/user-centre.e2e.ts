@@ -283,6 +283,12 @@ describe('the About page', () => {
     expect(await preview.evaluate((el) => { const r = el.getBoundingClientRect(); return [r.width, r.height] })).toEqual([390, 844])
     await preview.click()
     await expect.poll(() => preview.count()).toBe(0)
+    // Its close control, which says how to leave the picture, closes it too.
+    await top(page).locator('[data-testid="about-wechat"]').click()
+    await preview.waitFor()
+    await screenshot(page, 'about-qr-card')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => preview.count()).toBe(0)
 
     await top(page).locator('[data-testid="about-service"]').click()
     await page.waitForURL('**/pages/index/agreement?type=2')

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,8 +30,12 @@ export interface ServiceConfig {
   tokenGraceMs: number
   /** Every token of one sign-in ends this long after it, however often renewed; 0: no limit. */
   tokenFamilyMaxAgeMs: number
-  /** Failed password sign-ins of one number before it cools off. */
+  /** Failed password sign-ins of one number from one address before that pair cools off (also: wrong current passwords of one account). */
   loginFailureLimit: number
+  /** Failed password sign-ins from one address, whatever the numbers, before the address cools off. */
+  loginAddressFailureLimit: number
+  /** Failed password sign-ins of one number from every address together before it cools off for addresses it has not signed in from. */
+  loginNumberFailureLimit: number
   /** The first cooling-off; it doubles with each further failure up to the maximum. */
   loginCooldownMs: number
   loginCooldownMaxMs: number
@@ -48,6 +53,15 @@ export interface ServiceConfig {
   /** Memory entries one account may keep, and how many of the newest go with each chat turn. */
   memoryMaxEntries: number
   chatMemoryEntries: number
+  /** The whole request, body included, must arrive within this; its header lines within the other. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold at once; trusted proxies are not counted. */
+  connectionsPerAddress: number
+  /** The proxies whose `X-Forwarded-For` is believed (addresses, ranges, or loopback/linklocal/uniquelocal); none when empty. */
+  trustProxy: string[]
   /** Origins allowed beside the service's own and the app's web-view origins. */
   corsOrigins: string[]
   now: () => number
@@ -69,6 +83,26 @@ const HOUR = 3600_000
 const DAY = 24 * HOUR
 const MIB = 1024 * 1024
 const cores = os.availableParallelism()
+/** The decoders leave one core to the service itself, so that a flood of recordings cannot starve its event loop. */
+export const defaultRecognitionWorkers = (n = cores) => Math.max(1, n - 1)
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** `TRUST_PROXY`: addresses or ranges (a.b.c.d/n, IPv6 alike) and the names proxy-addr knows; "true" is refused, as it would believe anybody. */
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return []
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = net.isIP(address)
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!(PROXY_NAMES.has(entry) || (family !== 0 && bitsOk && rest.length === 0))) {
+      throw new Error(`TRUST_PROXY must list proxy addresses or ranges (or loopback, linklocal, uniquelocal), got "${entry}"`)
+    }
+  }
+  return entries
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
@@ -139,6 +173,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenGraceMs: intSetting(env, 'TOKEN_GRACE_MS', 60_000, 0),
     tokenFamilyMaxAgeMs: intSetting(env, 'TOKEN_FAMILY_MAX_AGE_MS', 0, 0),
     loginFailureLimit: intSetting(env, 'LOGIN_FAILURE_LIMIT', 5, 1),
+    loginAddressFailureLimit: intSetting(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', 20, 1),
+    loginNumberFailureLimit: intSetting(env, 'LOGIN_NUMBER_FAILURE_LIMIT', 20, 1),
     loginCooldownMs: intSetting(env, 'LOGIN_COOLDOWN_MS', 60_000, 1),
     loginCooldownMaxMs: intSetting(env, 'LOGIN_COOLDOWN_MAX_MS', HOUR, 1),
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10, 1),
@@ -147,10 +183,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsConsole: boolSetting(env, 'SMS_CONSOLE', false),
     uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 500, 1),
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_BYTES', 100 * MIB, 1),
-    recognitionWorkers: intSetting(env, 'RECOGNITION_WORKERS', cores, 1, 256),
+    recognitionWorkers: intSetting(env, 'RECOGNITION_WORKERS', defaultRecognitionWorkers(), 1, 256),
     recognitionQueue: intSetting(env, 'RECOGNITION_QUEUE', cores, 0, 10_000),
     memoryMaxEntries: intSetting(env, 'MEMORY_MAX_ENTRIES', 2000, 1),
     chatMemoryEntries: intSetting(env, 'CHAT_MEMORY_ENTRIES', 50, 0, 10_000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 20_000, 1000),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 100, 1),
+    trustProxy: trustProxySetting(env),
     corsOrigins,
     now: Date.now,
     llm: apiSettings(env, 'LLM', 'gpt-4o-mini'),

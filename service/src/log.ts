@@ -12,25 +12,47 @@ export interface Logger {
 
 type Destination = ReturnType<typeof pino.destination>
 
-let streams: { out: Destination; err: Destination } | null = null
-
 /**
- * Lines go out through pino's asynchronous destinations, so that a request never waits for
- * the terminal or the pipe; whatever is still buffered is written out when the process exits,
- * also after a crash.
+ * Lines of one turn of the event loop, written together once it has run: a request never waits
+ * for a write of its own, and no write is ever in flight, so whatever is still gathered when the
+ * process exits, also after a crash, is written out whole and in order. (An asynchronous write
+ * that is under way when the process ends loses what it had not written yet.)
  */
-function consoleStreams(): { out: Destination; err: Destination } {
+class Gathered {
+  private lines: string[] = []
+  private due = false
+  constructor(private readonly dest: Destination) {}
+
+  write(line: string): void {
+    this.lines.push(line)
+    if (this.due) return
+    this.due = true
+    setImmediate(() => this.flush())
+  }
+
+  flush(): void {
+    this.due = false
+    if (this.lines.length === 0) return
+    const text = this.lines.join('')
+    this.lines = []
+    try {
+      this.dest.write(text)
+    } catch {
+      // Nowhere left to say it: the stream is closed or its reader gone.
+    }
+  }
+}
+
+let streams: { out: Gathered; err: Gathered } | null = null
+
+function consoleStreams(): { out: Gathered; err: Gathered } {
   if (streams) return streams
-  const made = { out: pino.destination({ fd: 1, sync: false }), err: pino.destination({ fd: 2, sync: false }) }
+  // pino's destinations in their synchronous mode retry a full pipe until it takes the text.
+  const made = { out: new Gathered(pino.destination({ fd: 1, sync: true })), err: new Gathered(pino.destination({ fd: 2, sync: true })) }
   streams = made
   const flush = () => {
-    for (const d of [made.out, made.err]) {
-      try {
-        d.flushSync()
-      } catch {
-        // Nowhere left to say it: the stream is closed or its reader gone.
-      }
-    }
+    made.out.flush()
+    made.err.flush()
   }
   process.once('exit', flush)
   process.on('uncaughtExceptionMonitor', flush)

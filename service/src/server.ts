@@ -9,13 +9,16 @@ import { uploads } from '@parlowen/contract/operations'
 import { loadConfig, type ServiceConfig } from './config.ts'
 import { describeStore, openStore, refusedValue, type StoreSettings } from './db/index.ts'
 import { UploadBudget } from './uploads/budget.ts'
-import { SWEEP_EVERY_MS, sweepUploads } from './uploads/sweep.ts'
+import { SWEEP_EVERY_MS, sweepKept, sweepUploads } from './uploads/sweep.ts'
 import { securityHeaders } from './security-headers.ts'
+import { limitConnectionsPerAddress, timeLimits, trustedProxies } from './connection-limits.ts'
+import { compressLargeAnswers } from './compression.ts'
 import { TokenService } from './auth/tokens.ts'
 import { OutboxSmsSender, SmsCodes } from './auth/sms.ts'
 import { loadOrCreateSecret } from './auth/secret.ts'
 import { LoginThrottle } from './auth/throttle.ts'
 import { createEngine, speakingEngine } from './engine/index.ts'
+import { loadDictionaries } from './engine/lookup.ts'
 import type { Engine } from './engine/types.ts'
 import { API_ROOT, operations, type ServiceOperation } from '@parlowen/contract/operations'
 import { createSpeech, ensureGreeting } from './speech/index.ts'
@@ -97,6 +100,8 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
+  // The dictionary loads in its own thread meanwhile; a question that comes sooner waits for it.
+  if (partner) void loadDictionaries()
   const { db } = services.store
   const mark = `warm-up ${randomUUID()}`
   const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())
@@ -174,6 +179,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     }),
     loginThrottle: new LoginThrottle(store, {
       failureLimit: config.loginFailureLimit,
+      addressFailureLimit: config.loginAddressFailureLimit,
+      numberFailureLimit: config.loginNumberFailureLimit,
       cooldownMs: config.loginCooldownMs,
       cooldownMaxMs: config.loginCooldownMaxMs,
       now: config.now,
@@ -184,7 +191,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   warmers.set(config, { services, partner: config.engine || config.llm ? null : partner })
 
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: trustedProxies(config), ...timeLimits(config) })
+  limitConnectionsPerAddress(app.server, config)
   app.addHook('onClose', async () => {
     await store.close()
   })
@@ -242,6 +250,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   })
   // The largest upload the contract allows; each upload's route holds it to its own limit.
   await app.register(multipart, { limits: { fileSize: Math.max(...Object.values(uploads).map((u) => u.maxBytes)), files: 1 } })
+  await compressLargeAnswers(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -274,14 +283,16 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerUploadRoutes(app, services, speech.recognizer)
   await registerWebRoutes(app, config)
 
-  // Pictures never attached to feedback go after a day, and spent tokens and old codes are forgotten:
+  // Pictures never attached to feedback go after a day, feedback and its pictures after a year, scratch files
+  // left by an ended process after an hour, spent tokens, codes and sign-in counts and memory keys when due:
   // once now, then every hour while the service runs. Several processes may sweep at once; each step is one statement.
   const sweep = () =>
     Promise.all([
       sweepUploads({ feedback: services.feedback, budget: services.budget, uploadDir: path.join(config.dataDir, 'uploads'), now: config.now, log: log('uploads') }).catch(
         (err) => log('uploads').error('清理未附加图片失败:', err),
       ),
-      Promise.all([services.tokens.purge(), services.sms.purge()]).catch((err) => log('auth').error('清理过期登录和验证码失败:', err)),
+      Promise.all([services.tokens.purge(), services.sms.purge(), services.loginThrottle.purge()]).catch((err) => log('auth').error('清理过期登录和验证码失败:', err)),
+      sweepKept(services, config, log('uploads')).catch((err) => log('uploads').error('清理过期数据失败:', err)),
     ])
   let sweeping: Promise<unknown> = sweep()
   const sweepTimer = setInterval(() => {

@@ -22,11 +22,21 @@ describe('loadConfig', () => {
     expect([c.uploadDailyCount, c.uploadDailyBytes, c.recognitionWorkers, c.recognitionQueue, c.memoryMaxEntries, c.chatMemoryEntries]).toEqual([
       500,
       100 * 1024 * 1024,
-      cores,
+      Math.max(1, cores - 1),
       cores,
       2000,
       50,
     ])
+  })
+
+  it('limits slow clients and trusts no proxy unless told', () => {
+    const c = loadConfig({})
+    expect([c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.connectionsPerAddress, c.trustProxy]).toEqual([120_000, 20_000, 72_000, 100, []])
+    expect([c.loginFailureLimit, c.loginAddressFailureLimit, c.loginNumberFailureLimit]).toEqual([5, 20, 20])
+    expect(loadConfig({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,loopback, fd00::/8 ' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'])
+    expect(loadConfig({ TRUST_PROXY: '0' }).trustProxy).toEqual([])
+    // Believing every sender would let any client name its own address.
+    for (const value of ['true', '*', '10.0.0.1/33', 'proxy.example', '2']) expect(() => loadConfig({ TRUST_PROXY: value })).toThrow('TRUST_PROXY')
   })
 
   it('reads the environment', () => {

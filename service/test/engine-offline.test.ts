@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { courses, defaultRoleSetting, translationTable, type CourseContent } from '../src/content/index.ts'
 import { lines, STAGE_DIRECTIONS } from '../src/engine/data/lines.ts'
 import { generalQuestions, topics } from '../src/engine/data/topics.ts'
-import { OfflineTutor, OFFLINE_TRANSLATION_NOTE, translateOffline } from '../src/engine/offline.ts'
+import { check } from '../src/engine/checker.ts'
+import { learnerLines, OfflineTutor, OFFLINE_TRANSLATION_NOTE, translateOffline } from '../src/engine/offline.ts'
 import { tutorLines } from '../src/engine/translate.ts'
 import { correctionOf, isGarbled, wordOrderModel } from '../src/engine/turns.ts'
 import type { ChatMessage, EngineContext } from '../src/engine/types.ts'
@@ -162,6 +163,52 @@ describe('offline tutor: tips', () => {
   })
 })
 
+describe('the checker', () => {
+  it('finds nothing in the sentences the courses and the tips hold up as good English', () => {
+    const good = new Set(learnerLines())
+    for (const c of Object.values(courses).flat()) for (const line of [...c.questions.map((q) => q.sampleAnswer), ...(c.demo ?? [])]) good.add(line)
+    const faulted = [...good].flatMap((l) => l.split(/(?<=[.!?])\s+/)).filter((s) => check(s).findings.length > 0)
+    expect(faulted).toEqual([])
+  })
+})
+
+describe('offline tutor: a table of learner turns', () => {
+  // Each case: the learner's lines (the partner answers each), and what the last reply must and must not contain.
+  const cases: { said: string[]; must: (string | RegExp)[]; not?: (string | RegExp)[] }[] = [
+    { said: ['me like eat apple'], must: ['"I like to eat apples."'], not: [/catch that|mixed up/] },
+    { said: ['Yesterday I went school and I see my friend.'], must: ['"Yesterday I went to school and I saw my friend."'] },
+    { said: ['My mother she cooks very good'], must: ['"My mother cooks very well."'] },
+    { said: ['tomorrow I will to go to shopping'], must: ['"Tomorrow I will go shopping."'], not: [/great answer|nicely said|well done/i] },
+    { said: ['My boss yelled at me today and I feel terrible.'], must: [/sorry|hard/i], not: [/great answer|nicely said|well done/i] },
+    { said: ["What's the difference between 'affect' and 'effect'?"], must: ['"Affect" is usually a verb'] },
+    { said: ["Is it 'fewer people' or 'less people'?"], must: ['fewer people, less water'] },
+    { said: ['How do I say 我很想你 naturally?'], must: ['I miss you so much.'] },
+    { said: ["What does 'awkward' mean?"], must: ['"awkward" is an adjective'] },
+    { said: ['I have two cats at home'], must: ['two cats'], not: ['Do you have a pet'] },
+    { said: ['thank you teacher, bye bye'], must: [/bye|take care/i], not: [/\?$/] },
+    { said: ['I work in a bank.', "I don't know what is your mean"], must: ['"I don\'t know what you mean."', /simpler way|other words/] },
+    { said: ['My name is Lily and I have a dog called Bobo.', 'I like walking.', 'I like reading too.'], must: [], not: [/your name|call you|have a pet/i] },
+    { said: ['What is the capital of France?', 'What is the biggest country?', 'Who is the best singer?'], must: [], not: ["I don't know much about that"] },
+    { said: ['I like music, specially pop music.'], must: ['especially pop music'] },
+    { said: ['I very like 火锅'], must: ['"I really like hotpot."', '不说“I very like it”'] },
+    { said: ['I usually read books before I go to bed.'], must: [], not: [/say "|we say/, /good night/i] },
+  ]
+  it.each(cases)('answers $said', async ({ said, must, not = [] }) => {
+    const messages: ChatMessage[] = []
+    let reply = ''
+    for (const line of said) {
+      messages.push(user(line))
+      reply = (await replyTo([...messages])).content
+      messages.push(tutorSaid(reply))
+    }
+    for (const m of must) expect(reply).toMatch(typeof m === 'string' ? new RegExp(m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : m)
+    for (const m of not) expect(reply).not.toMatch(typeof m === 'string' ? new RegExp(m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : m)
+    // No sentence is said twice in the conversation.
+    const sentences = messages.filter((m) => m.role === 'assistant').flatMap((m) => m.text.split(/(?<=[.!?])\s+/))
+    expect(sentences.length).toBe(new Set(sentences).size)
+  })
+})
+
 describe('offline tutor in a course', () => {
   /** Runs the course with the learner's turns; answers every reply of the tutor in order. */
   async function run(course: CourseContent, answers: string[]) {
@@ -212,6 +259,49 @@ describe('offline tutor in a course', () => {
     const after = await replyTo([...said.flatMap((t, i) => [tutorSaid(t), user(`answer ${i}`)])], course)
     expect(after.content).not.toBe(course.opening)
     expect(after.content).toMatch(/finished this course/)
+  })
+
+  it('asks a questioned question again, names the slips it found in the summary, and repeats the summary when asked', async () => {
+    const course = courses['雅思Part1'][0]
+    const q = course.questions
+    const answers = [
+      'My hometown is Hangzhou. It famous for the West Lake.',
+      'What do you mean?',
+      'The people is very friendly and the food is delicious.',
+      'The city has growed very fast in the last ten years.',
+      'I think it is a good place for young people because there are many jobs.',
+      'Yes, I would like to live there when I am older.',
+      'I like the parks there because they are quiet and green.',
+    ]
+    const said = await run(course, answers)
+    expect(said[1]).toContain('"It is famous for the West Lake."')
+    // The questioned question comes again, with its meaning; the course does not move on.
+    expect(said[2]).toContain('let me put it another way')
+    expect(said[2]).toContain(q[0].en)
+    expect(said[2]).toContain(q[0].zh)
+    expect(said[3].endsWith(q[1].en)).toBe(true)
+    const close = said[said.length - 1]
+    expect(close).toContain(course.closing)
+    for (const line of ['"The people is very friendly and the food is delicious." → "The people are very friendly and the food is delicious."', '"The city has growed very fast in the last ten years." → "The city has grown very fast in the last ten years."']) {
+      expect(close).toContain(line)
+    }
+    expect(close).not.toContain("didn't notice any grammar slips")
+    const messages = said.flatMap((t, i) => [tutorSaid(t), user(answers[i] ?? 'How did I do?')])
+    const again = await replyTo(messages, course)
+    expect(again.content).toContain("Here is a short summary of today's practice.")
+    expect(again.content).toContain('"The city has grown very fast in the last ten years."')
+  })
+
+  it('gives a long turn feedback on its length, linking words and tense, and varies its advice', async () => {
+    const course = courses['雅思P2&P3'][0]
+    const story = course.demo?.join(' ') as string
+    const good = await replyTo([tutorSaid(course.opening), user(story)], course)
+    expect(good.content).toMatch(/You spoke about \d+ words/)
+    expect(good.content).toMatch(/linking words|link your ideas/)
+    const part1 = courses['雅思Part1'][0]
+    const said = await run(part1, ['Hangzhou.', 'It is big.', 'Yes.', 'Parks.'])
+    const advice = said.slice(1, 5).map((t) => t.split('?')[0])
+    expect(new Set(advice).size).toBe(advice.length)
   })
 
   it('judges the IELTS long turn by its length', async () => {
@@ -284,6 +374,14 @@ describe('offline translation and the tutor data', () => {
     expect(translateOffline('The quantum flux capacitor hums quietly.')).toBe(OFFLINE_TRANSLATION_NOTE)
     expect(translateOffline('I see. The quantum flux hums.')).toBe(OFFLINE_TRANSLATION_NOTE)
   })
+
+  it("glosses a learner's line word by word from the dictionary, marked as such, where no translation is known", async () => {
+    const glossed = await tutor.translate('Yesterday I went to the park with my friends.')
+    expect(glossed.startsWith('（离线词典逐词释义，不是整句翻译）')).toBe(true)
+    for (const gloss of ['yesterday 昨天', 'park 公园', 'friends 朋友']) expect(glossed).toContain(gloss)
+    expect(await tutor.translate('Thanks for telling me.')).toBe('谢谢你告诉我。')
+    expect(await tutor.translate('zzqx')).toBe(OFFLINE_TRANSLATION_NOTE)
+  }, 30_000)
 
   it('translates every line it has, and writes each in both languages', () => {
     const hints = new Set(enOf(lines.tryEnglishHint))

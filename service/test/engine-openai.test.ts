@@ -81,6 +81,28 @@ describe('the service on an OpenAI-compatible provider (a stand-in of our own)',
     })
   }, 30_000)
 
+  it("speaks to a keyless model server on the learner's own machine without sending any key", async () => {
+    const local = await startStandIn('')
+    try {
+      const { llm, speechApi } = loadConfig({ LLM_BASE_URL: local.base, LLM_MODEL: 'local', SPEECH_BASE_URL: local.base, SPEECH_MODEL: 'tts' })
+      const s = await startService({ llm, speechApi })
+      try {
+        const token = await s.register('13800138000')
+        const res = await s.call('ai/chat', { ...free, message: turn }, token)
+        expect(res.data.content).toBe('Nice to meet you! Where are you from?')
+        expect(local.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/v1/chat/completions', '/v1/audio/speech']))
+        for (const r of local.requests) expect(r.auth).toBe('')
+      } finally {
+        await s.close()
+      }
+      // A keyed provider still refuses a request without its key.
+      const refused = await new ApiEngine({ baseUrl: provider.base, apiKey: '', model: 'tiny', timeoutMs: 5000 }).translate('hi').catch((e: unknown) => e)
+      expect(refused).toBeInstanceOf(ProviderError)
+    } finally {
+      await local.close()
+    }
+  }, 30_000)
+
   it("puts the course's opening line and questions into the prompt, and no memory", async () => {
     await withService({}, async (s, token) => {
       await s.call('ai2/add_memory', { content: '用户喜欢打羽毛球', date: '2030-01-01', id: null }, token)

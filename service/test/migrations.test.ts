@@ -55,7 +55,7 @@ describe('schema', () => {
     const store = await openStore(settings)
     expect(await schemaVersion(store.db)).toBe(latestVersion())
     expect(await tables(store.db)).toEqual(
-      ['chat_history', 'feedback', 'login_failures', 'memories', 'role_settings', 'schema_version', 'sms_codes', 'token_families', 'tokens', 'upload_usage', 'uploads', 'users'].sort(),
+      ['chat_history', 'feedback', 'login_failures', 'memories', 'memory_requests', 'mistakes', 'role_settings', 'schema_version', 'sms_codes', 'throttles', 'token_families', 'tokens', 'upload_usage', 'uploads', 'users'].sort(),
     )
     if (kind === 'sqlite') {
       const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(store.db)).rows[0] as object)[0]
@@ -108,7 +108,10 @@ describe('schema', () => {
     for (const m of previousMigrations) raw.exec(m.sql)
     raw.close()
     const { settings } = await emptyStore()
-    await (await openStore(settings)).close()
+    // The versions that shipped as raw SQL; later ones add to them.
+    const db = connect(settings)
+    await migrate(db, 'sqlite', previousMigrations[previousMigrations.length - 1].version)
+    await db.destroy()
     expect(shape((settings as { file: string }).file)).toEqual(shape(before))
   })
 })

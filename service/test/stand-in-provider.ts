@@ -6,7 +6,7 @@ import type { Json } from './helpers.ts'
 /**
  * An OpenAI-compatible provider of our own on loopback: chat completions, audio speech and audio transcriptions, each
  * answered from the recorded answers in fixtures/provider-answers.json. It checks what a real provider checks (the
- * bearer key, the fields each operation needs) and records every request, so that a test can tell what reached it.
+ * bearer key, or none when it is started without one, and the fields each operation needs) and records every request, so that a test can tell what reached it.
  */
 export interface StandIn {
   /** Ends in "/v1/". */
@@ -41,7 +41,9 @@ export async function startStandIn(key: string): Promise<StandIn> {
   const invalid = (res: http.ServerResponse, message: string) => json(res, 400, { error: { message, type: 'invalid_request_error' } })
 
   function answer(req: http.IncomingMessage, raw: Buffer, body: Json, res: http.ServerResponse): void {
-    if (req.headers.authorization !== `Bearer ${key}`) return json(res, 401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } })
+    // Keyless, like a model server on the learner's own machine: it takes requests that carry no key at all.
+    const authorised = key === '' ? req.headers.authorization === undefined : req.headers.authorization === `Bearer ${key}`
+    if (!authorised) return json(res, 401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } })
     switch (req.url) {
       case '/v1/chat/completions': {
         if (typeof body?.model !== 'string' || !Array.isArray(body.messages) || body.messages.length === 0) return invalid(res, 'model and messages are required')

@@ -21,10 +21,16 @@ export function withoutVoice(): VoiceHandlers {
 
 export type OperationTable = Record<OperationName, Operation>
 
-export function createOperationTable(f: HostFacilities, voice: VoiceHandlers): OperationTable {
+/** The host page's own operations, which need its state rather than a facility. */
+export interface PageHandlers {
+  panelState: Operation
+}
+
+export function createOperationTable(f: HostFacilities, voice: VoiceHandlers, page: PageHandlers = { panelState: () => undefined }): OperationTable {
   const relays = createRelays(f)
   const table: OperationTable = {
     ...relays,
+    panelState: (p) => page.panelState(p),
     startRecording: (p) => voice.startRecording(p),
     stopRecording: (p) => voice.stopRecording(p),
     closeRecording: (p) => voice.closeRecording(p),

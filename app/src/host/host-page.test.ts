@@ -498,6 +498,39 @@ describe('a fresh page for the next user', () => {
   })
 })
 
+describe('the back action and the screen\'s panels', () => {
+  it('closes the screen\'s panel while it reports one open, then lets the back action go on', async () => {
+    const r = await setup({ token: 'tok-1', userInfo: USER })
+    expect(r.host.closePanel()).toBe(false)
+    r.post('panelState', { open: true })
+    expect(r.host.closePanel()).toBe(true)
+    expect(r.sent()).toEqual(['{"type":"closePanel"}'])
+    // Until the screen answers, a second back goes on to the pages.
+    expect(r.host.closePanel()).toBe(false)
+    // The screen had two open: it says one still is.
+    r.post('panelState', { open: true })
+    expect(r.host.closePanel()).toBe(true)
+    r.post('panelState', { open: false })
+    expect(r.host.closePanel()).toBe(false)
+    expect(r.sent()).toEqual(['{"type":"closePanel"}', '{"type":"closePanel"}'])
+  })
+
+  it.each([undefined, {}, { open: 'yes' }, { open: 1 }])('reads %j as no panel open', async (params) => {
+    const r = await setup()
+    r.post('panelState', { open: true })
+    r.view.post(buildPosted({ type: 'triggerUniMethod', methodName: 'panelState', params } as never).data)
+    expect(r.host.closePanel()).toBe(false)
+  })
+
+  it('forgets the panel of the page before when a fresh page is made', async () => {
+    const r = await setup({ token: 'tok-1', userInfo: USER })
+    r.post('panelState', { open: true })
+    await r.h.store.clearUserData()
+    expect(r.reloads()).toBe(1)
+    expect(r.host.closePanel()).toBe(false)
+  })
+})
+
 describe('sendMessageToWeb', () => {
   it('evaluates exactly "postMessageToVue(<JSON>)", with line and paragraph separators escaped', async () => {
     const r = await setup({ token: 'tok-1', script: byPath({ 'ai/translate': { json: { code: 1, data: { index: -1, translate: 'a\u2028b\u2029c</script>' } } } }) })

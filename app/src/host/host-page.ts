@@ -8,6 +8,7 @@ import { forwardAppEvents, watchUserInfo } from './events'
 import { createGreeting } from './greeting'
 import { watchLogin } from './login-watch'
 import { createPageChannel } from './page-channel'
+import { createScreenPanels } from './panels'
 import { relayChecks } from './relays'
 import { runStartup, type Startup, type StartupDeps } from './startup'
 import type { HostFacilities } from './types'
@@ -30,6 +31,11 @@ export interface HostPage {
   pageLoaded(): void
   /** Whether the host page is the page in front (no other page pushed over it). */
   setVisible(visible: boolean): void
+  /**
+   * The system back action while the host page is in front: closes the screen's panel on
+   * top and gives true, or gives false when none is open (the back action goes on).
+   */
+  closePanel(): boolean
   /** The page unloads: no more events, watches or pending start-up messages. */
   unload(): void
 }
@@ -37,8 +43,9 @@ export interface HostPage {
 /** Load step: subscribes to the events and starts the user-info watch (which sends once now). */
 export function createHostPage(d: HostPageDeps): HostPage {
   const channel = createPageChannel(d.send)
+  const panels = createScreenPanels(() => channel.bound())
   // Answers go to the page that asked: a fresh page never receives what its predecessor asked for.
-  const tableForNow = (): OperationTable => createOperationTable({ ...d, send: channel.bound() }, d.voice)
+  const tableForNow = (): OperationTable => createOperationTable({ ...d, send: channel.bound() }, d.voice, { panelState: (p) => panels.report(p) })
   let table = tableForNow()
   const current = { ...d, send: channel.send }
   const greeting = createGreeting(current)
@@ -51,6 +58,7 @@ export function createHostPage(d: HostPageDeps): HostPage {
   /** Nothing of the user before may stay on the screen: bubbles, tips, drawers, names, a recording. */
   function freshPage(): void {
     channel.renew()
+    panels.forget()
     table = tableForNow()
     d.voice.discard?.()
     d.reloadPage()
@@ -74,6 +82,7 @@ export function createHostPage(d: HostPageDeps): HostPage {
       pageLoaded()
     },
     setVisible: (visible) => greeting.setVisible(visible),
+    closePanel: () => panels.closeTop(),
     unload() {
       forwarded.stop()
       stopWatch()

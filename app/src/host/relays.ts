@@ -118,7 +118,7 @@ export function createRelays(f: HostFacilities) {
     await f.toast.show({ title: '复制成功', icon: 'success' })
   }
 
-  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation>]: (params: unknown) => unknown } = {
+  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation | 'panelState'>]: (params: unknown) => unknown } = {
     userInfoUpdate,
     copy_tips,
     show_memory_func: () => f.navigation.push(MEMORY_PAGE),

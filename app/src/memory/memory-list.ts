@@ -35,6 +35,11 @@ export function memoryItemsOf(data: unknown): MemoryItem[] | null {
 }
 
 /** `openedAt` is the moment the page opened: the latest day the date picker offers. */
+/** A random key for one new entry (the web view's random source; no secure context needed). */
+export function newEntryKey(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
   const memoryList = ref<MemoryItem[]>([])
   /** The service has answered the list at least once (an empty timeline then says so). */
@@ -121,6 +126,9 @@ export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
     contentText.value = ''
   }
 
+  /** The new entry sent last without a success, and its key. */
+  let unsaved: { texts: string; key: string } | null = null
+
   async function submitEntry(): Promise<void> {
     const date = dateText.value
     if (date === '' || date === DATE_PLACEHOLDER || contentText.value === '') {
@@ -130,8 +138,17 @@ export function useMemoryList(deps: MemoryDeps, openedAt: Date = new Date()) {
       return
     }
     const id = mode.value === 'edit' && selected.value ? selected.value.entry.id : null
+    // A new entry keeps its key until it is saved: tapping again after a lost answer sends the same key, and the
+    // service stores the entry once. Other texts are another entry with a key of its own. Edits repeat harmlessly.
+    let request_id: string | undefined
+    if (id === null) {
+      const texts = `${date}\n${contentText.value}`
+      if (unsaved?.texts !== texts) unsaved = { texts, key: newEntryKey() }
+      request_id = unsaved.key
+    }
     try {
-      const answer = await deps.api.add_memory({ content: contentText.value, date, id })
+      const answer = await deps.api.add_memory({ content: contentText.value, date, id, ...(request_id === undefined ? {} : { request_id }) })
+      if (id === null) unsaved = null
       showToast(deps, String(answer.msg ?? ''), 'success')
       sheetOpen.value = false
       await loadList()

@@ -155,7 +155,7 @@ describe('the entry sheet', () => {
     m.setContent('新的记忆')
     await m.submitEntry()
 
-    expect(api.add_memory).toHaveBeenCalledWith({ content: '新的记忆', date: '2000-03-05', id: null })
+    expect(api.add_memory).toHaveBeenCalledWith({ content: '新的记忆', date: '2000-03-05', id: null, request_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(deps.toast.shown).toEqual([{ title: '添加成功', icon: 'success', duration: 2000 }])
     expect(m.sheetOpen.value).toBe(false)
     expect(api.memory_list).toHaveBeenCalledTimes(2)
@@ -182,6 +182,26 @@ describe('the entry sheet', () => {
 
     m.openAdd()
     expect([m.mode.value, m.dateText.value, m.contentText.value]).toEqual(['add', '2000-06-01', '改过的'])
+  })
+
+  it('sends a new entry again after a lost answer with the same key; a saved entry or other texts get a new one', async () => {
+    const { m } = await loadedList()
+    const keys = () => api.add_memory.mock.calls.map((c) => (c[0] as { request_id?: string }).request_id)
+    api.add_memory.mockImplementation(failing)
+    m.openAdd()
+    m.confirmDate('2000-03-05')
+    m.setContent('内容')
+    await m.submitEntry()
+    await m.submitEntry()
+    api.add_memory.mockImplementation(() => ok({}, '添加成功'))
+    await m.submitEntry()
+    m.openAdd()
+    await m.submitEntry()
+    m.setContent('另一条')
+    await m.submitEntry()
+    const [first, second, third, fourth, fifth] = keys()
+    expect([second, third]).toEqual([first, first])
+    expect(new Set([first, fourth, fifth]).size).toBe(3)
   })
 
   it('keeps the sheet open with its inputs when saving fails', async () => {

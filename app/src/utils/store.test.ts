@@ -167,6 +167,30 @@ describe('fetchUserInfo', () => {
     expect(h.loading.events).toEqual([])
   })
 
+  it.each([
+    ['a text', 'hello'],
+    ['a number', 42],
+    ['nothing', undefined],
+    ['an object without the record\'s fields', { id: 1 }],
+    ['a record without its number', { sn: 'S2', nickname: '小红' }],
+    ['a record whose name is no text', { ...USER, nickname: { first: '小' } }],
+    ['a list with items', [USER]],
+  ])('keeps the previous record, and logs, when the answer\'s data is %s', async (_name, data) => {
+    h = await harness({ token: TOKEN, userInfo: JSON.stringify(USER), script: service([{ json: { code: 1, data } }]) })
+    expect(await h.store.fetchUserInfo()).toBeNull()
+    expect(h.store.userInfo).toEqual(USER)
+    expect(JSON.parse(h.storage.data.get('userInfo')!)).toEqual(USER)
+    expect(h.events.emitted).toEqual([])
+    expect(messages(h)).toContain('warn [fetchUserInfo] 用户信息格式无效，保留原记录')
+  })
+
+  it('keeps the previous record when the second answer after a renewal is no record', async () => {
+    h = await harness({ token: TOKEN, userInfo: JSON.stringify(USER), script: service([{ json: { msg: '没有code' } }, { json: { code: 1, data: 'hello' } }]) })
+    await h.store.fetchUserInfo()
+    expect(h.store.userInfo).toEqual(USER)
+    expect(messages(h)).toContain('warn [fetchUserInfo] 用户信息格式无效，保留原记录')
+  })
+
   it('returns nothing and logs when the call fails', async () => {
     h = await harness({ token: TOKEN, userInfo: JSON.stringify(USER), script: service([{ json: { code: 5, msg: '维护中' } }]) })
     expect(await h.store.fetchUserInfo()).toBeNull()

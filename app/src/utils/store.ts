@@ -43,6 +43,22 @@ export interface UserStoreDeps {
 
 const defaultLogger = () => createLogger('utils/store')
 
+/**
+ * A user record as the service sends it: an object with the record's identifying fields (`sn`, `username`), each
+ * field the app reads of its type; or the empty list, the service's answer for a token without a user.
+ */
+export function isUserRecord(value: unknown): value is StoredUserInfo {
+  if (Array.isArray(value)) return value.length === 0
+  if (typeof value !== 'object' || value === null) return false
+  const record = value as Record<string, unknown>
+  const textOrAbsent = (key: string) => record[key] === undefined || typeof record[key] === 'string'
+  return (
+    (typeof record.sn === 'string' || typeof record.sn === 'number') &&
+    typeof record.username === 'string' &&
+    ['nickname', 'distribution_code', 'robotname'].every(textOrAbsent)
+  )
+}
+
 async function readOrNull(read: () => Promise<string | null>, what: string, logger: Logger): Promise<string | null> {
   try {
     return await read()
@@ -205,6 +221,16 @@ export function defineUserStore(deps: UserStoreDeps) {
     const envelopeOf = (answer: unknown): { code?: unknown; msg?: unknown; data?: unknown } =>
       typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {}
 
+    /** Stores `data` as the user when it is a user record; otherwise keeps the record held and says so. */
+    function acceptUserInfo(data: unknown): data is StoredUserInfo {
+      if (isUserRecord(data)) {
+        setUserInfo(data)
+        return true
+      }
+      logger.warn('[fetchUserInfo] 用户信息格式无效，保留原记录')
+      return false
+    }
+
     /** Loads the signed-in user's record; never fails (nothing on failure). */
     async function fetchUserInfo(): Promise<StoredUserInfo | null> {
       try {
@@ -234,10 +260,7 @@ export function defineUserStore(deps: UserStoreDeps) {
           try {
             await withLoading('重新登录中...', () => refreshToken())
             const second = envelopeOf(await withLoading('获取用户信息...', () => deps.api.user_info()))
-            if (second.code === 1 && stillOurs()) {
-              setUserInfo(second.data as StoredUserInfo)
-              return second.data as StoredUserInfo
-            }
+            if (second.code === 1 && stillOurs() && acceptUserInfo(second.data)) return second.data
           } catch (e) {
             logger.error('[fetchUserInfo] 刷新 token 失败', e)
             if (stillOurs()) {
@@ -248,8 +271,7 @@ export function defineUserStore(deps: UserStoreDeps) {
             }
           }
         }
-        if (!stillOurs()) return null
-        setUserInfo(data)
+        if (!stillOurs() || !acceptUserInfo(data)) return null
         deps.events.emit('refreshUserInfo')
         return data
       }
@@ -260,10 +282,7 @@ export function defineUserStore(deps: UserStoreDeps) {
         try {
           await refreshToken()
           const second = envelopeOf(await withLoading('登录中...', () => deps.api.user_info()))
-          if (second.code === 1 && stillOurs()) {
-            setUserInfo(second.data as StoredUserInfo)
-            return second.data as StoredUserInfo
-          }
+          if (second.code === 1 && stillOurs() && acceptUserInfo(second.data)) return second.data
         } catch (e) {
           logger.error('[fetchUserInfo] 刷新 token 失败', e)
         }

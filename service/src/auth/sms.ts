@@ -80,9 +80,13 @@ export class SmsCodes {
     }
   }
 
-  /** Forgets codes sent two days ago and earlier; the daily cap looks back one day at most. */
-  purge(): Promise<void> {
-    return this.store.accounts.purgeCodes(this.opts.now() - 2 * 24 * 3600_000)
+  /**
+   * Forgets a code once it has expired (the send stays, for the limits), and the sends of two days ago and
+   * earlier; the daily cap looks back one day at most.
+   */
+  async purge(): Promise<void> {
+    await this.store.accounts.forgetExpiredCodes(this.opts.now())
+    await this.store.accounts.purgeCodes(this.opts.now() - 2 * 24 * 3600_000)
   }
 
   /** Checks the latest code of this phone and purpose without using it up; refuses with the reason. Gives the code's id. */

@@ -146,4 +146,12 @@ describe('agreements', () => {
     expect(html).toContain('support@parlowen.app')
     expect(html.match(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g)?.every((a) => a === 'support@parlowen.app')).toBe(true)
   })
+
+  it('says the microphone records as the app does: from a tap on the talk button to a tap on send or close', () => {
+    const html = agreements[2].html
+    const recording = html.match(/<li>语音录音：[^<]*<\/li>/)?.[0] ?? ''
+    expect(recording).toContain('点按说话按钮')
+    expect(recording).toContain('点按发送或关闭')
+    expect(html).not.toContain('按住')
+  })
 })

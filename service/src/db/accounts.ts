@@ -34,6 +34,14 @@ export interface LoginFailureRow {
   locked_until: number
 }
 
+export interface ThrottleRow {
+  kind: string
+  subject: string
+  failures: number
+  last_at: number
+  locked_until: number
+}
+
 export interface SmsCodeRow {
   id: number
   phone: string
@@ -148,6 +156,26 @@ export function accountQueries(db: Kysely<Schema>) {
         .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), last_at: eb.ref('excluded.last_at'), locked_until: eb.ref('excluded.locked_until') })))
         .execute()),
     clearLoginFailures: async (phone: string) => void (await db.deleteFrom('login_failures').where('phone', '=', phone).execute()),
+    throttle: (kind: string, subject: string): Promise<ThrottleRow | undefined> =>
+      db.selectFrom('throttles').selectAll().where('kind', '=', kind).where('subject', '=', subject).executeTakeFirst(),
+    putThrottle: async (row: ThrottleRow) =>
+      void (await db
+        .insertInto('throttles')
+        .values(row)
+        .onConflict((oc) =>
+          oc.columns(['kind', 'subject']).doUpdateSet((eb) => ({ failures: eb.ref('excluded.failures'), last_at: eb.ref('excluded.last_at'), locked_until: eb.ref('excluded.locked_until') })),
+        )
+        .execute()),
+    clearThrottle: async (kind: string, subject: string) => void (await db.deleteFrom('throttles').where('kind', '=', kind).where('subject', '=', subject).execute()),
+    /** Every subject of a kind that starts with `prefix`; the prefix is a phone number or an id, which holds no pattern character. */
+    clearThrottlesStarting: async (kind: string, prefix: string) =>
+      void (await db.deleteFrom('throttles').where('kind', '=', kind).where('subject', 'like', `${prefix}%`).execute()),
+    /** Forgets counts untouched since `before` whose cooling-off has ended, and known addresses unused since `knownBefore`. */
+    async purgeThrottles(before: number, knownBefore: number, now: number) {
+      await db.deleteFrom('throttles').where('kind', '!=', 'known').where('last_at', '<', before).where('locked_until', '<=', now).execute()
+      await db.deleteFrom('throttles').where('kind', '=', 'known').where('last_at', '<', knownBefore).execute()
+      await db.deleteFrom('login_failures').where('last_at', '<', before).where('locked_until', '<=', now).execute()
+    },
 
     latestCode: (phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
       db
@@ -179,6 +207,9 @@ export function accountQueries(db: Kysely<Schema>) {
     countAttempt: async (id: number) => void (await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()),
     /** False when the code had been used already. */
     useCode: async (id: number) => changed(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()) === 1,
+    /** Keeps the sends (the limits count them) but not the codes of those that have expired. */
+    forgetExpiredCodes: async (now: number) =>
+      void (await db.updateTable('sms_codes').set({ code_hash: '' }).where('expires_at', '<=', now).where('code_hash', '!=', '').execute()),
     purgeCodes: async (before: number) => void (await db.deleteFrom('sms_codes').where('sent_at', '<', before).execute()),
   }
 }

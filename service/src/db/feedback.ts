@@ -26,6 +26,11 @@ export function feedbackQueries(db: Kysely<Schema>) {
       void (await db.insertInto('feedback').values({ user_id: userId, content, contact, images, created_at: now }).execute()),
     /** Every picture this account uploaded, attached to feedback or not. */
     ownedUploads: async (userId: number) => (await db.selectFrom('uploads').select('name').where('owner_id', '=', userId).execute()).map((r) => r.name),
+    /** Removes the feedback submitted before `before`. */
+    dropFeedbackBefore: async (before: number) => void (await db.deleteFrom('feedback').where('created_at', '<', before).execute()),
+    /** Forgets the pictures first attached to feedback before `before`, in one step; gives their names. */
+    dropAttachedUploadsBefore: async (before: number) =>
+      (await db.deleteFrom('uploads').where('attached_at', 'is not', null).where('attached_at', '<', before).returning('name').execute()).map((r) => r.name),
     /** Forgets the pictures never attached to feedback that were uploaded before `before`, in one step; gives their names. */
     dropStaleUploads: async (before: number) =>
       (await db.deleteFrom('uploads').where('attached_at', 'is', null).where('created_at', '<', before).returning('name').execute()).map((r) => r.name),

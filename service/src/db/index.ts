@@ -8,6 +8,7 @@ import { accountQueries, type AccountQueries } from './accounts.ts'
 import { conversationQueries, type ConversationQueries } from './conversation.ts'
 import { feedbackQueries, type FeedbackQueries } from './feedback.ts'
 import { memoryQueries, type MemoryQueries } from './memory.ts'
+import { mistakeQueries, type MistakeQueries } from './mistakes.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
@@ -21,6 +22,7 @@ export type StoreSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres
 export interface Queries {
   accounts: AccountQueries
   memory: MemoryQueries
+  mistakes: MistakeQueries
   conversation: ConversationQueries
   feedback: FeedbackQueries
   usage: UsageQueries
@@ -33,9 +35,10 @@ export interface Store extends Queries {
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>
   /**
    * As `transaction`, and one at a time with every other exclusive work on the same `subject`, in
-   * every process on this database: what it reads stays true until it has written.
+   * every process on this database: what it reads stays true until it has written. Several subjects are
+   * taken in one order everywhere, so that two works never wait for each other.
    */
-  exclusive<T>(subject: string, work: (q: Queries) => Promise<T>): Promise<T>
+  exclusive<T>(subject: string | string[], work: (q: Queries) => Promise<T>): Promise<T>
   /**
    * SQLite only: moves what the write-ahead log holds into the database file. The store never
    * does it on its own in the middle of a write (that would stall the request that wrote);
@@ -49,6 +52,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
   return {
     accounts: accountQueries(db),
     memory: memoryQueries(db),
+    mistakes: mistakeQueries(db),
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
     usage: usageQueries(db),
@@ -195,7 +199,7 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
         ? (_subject, work) => transaction(work)
         : (subject, work) =>
             db.transaction().execute(async (trx) => {
-              await lockSubject(subject).execute(trx)
+              for (const one of typeof subject === 'string' ? [subject] : [...new Set(subject)].sort()) await lockSubject(one).execute(trx)
               return work(queriesOf(trx))
             }),
     ...(sqlite ? { checkpoint: () => sqlite.checkpoint() } : {}),

@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
 import { prepare } from './prepared.ts'
 
+/** How long the client's key of an added memory entry is kept. */
+export const MEMORY_REQUEST_KEPT_MS = 24 * 3600_000
+
 export interface MemoryRow {
   id: number
   user_id: number
@@ -15,6 +18,23 @@ const roleSettingOf = prepare((db, userId: number) => db.selectFrom('role_settin
 const newestMemories = prepare(
   (db, userId: number, limit: number) => db.selectFrom('memories').selectAll().where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(limit),
   2,
+)
+
+const firstMemoryPage = prepare(
+  (db, userId: number, limit: number) => db.selectFrom('memories').selectAll().where('user_id', '=', userId).orderBy('date').orderBy('id').limit(limit),
+  2,
+)
+const nextMemoryPage = prepare(
+  (db, userId: number, date: string, id: number, limit: number) =>
+    db
+      .selectFrom('memories')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('date', '>', date), eb.and([eb('date', '=', date), eb('id', '>', id)])]))
+      .orderBy('date')
+      .orderBy('id')
+      .limit(limit),
+  4,
 )
 
 export function memoryQueries(db: Kysely<Schema>) {
@@ -32,6 +52,9 @@ export function memoryQueries(db: Kysely<Schema>) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), updated_at: eb.ref('excluded.updated_at') })))
         .execute()),
     list: (userId: number): Promise<MemoryRow[]> => memories().where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
+    /** Up to `limit` entries in list order, from just after `after` (an entry's date and id) or from the first. */
+    listPage: async (userId: number, after: { date: string; id: number } | null, limit: number): Promise<MemoryRow[]> =>
+      (after ? await nextMemoryPage.all(db, userId, after.date, after.id, limit) : await firstMemoryPage.all(db, userId, limit)) as MemoryRow[],
     /** At most `limit` entries, the latest setting time first. */
     newest: async (userId: number, limit: number): Promise<MemoryRow[]> =>
       limit > 0 ? ((await newestMemories.all(db, userId, limit)) as MemoryRow[]) : [],
@@ -61,6 +84,17 @@ export function memoryQueries(db: Kysely<Schema>) {
       ),
     hasImport: async (userId: number, text: string) =>
       (await db.selectFrom('memories').select('id').where('user_id', '=', userId).where('imported_from', '=', text).executeTakeFirst()) !== undefined,
+    /** Whether an entry was added under the client's key (`since` bounds how long a key is kept). */
+    seenRequest: async (userId: number, requestId: string, since: number) =>
+      (await db.selectFrom('memory_requests').select('user_id').where('user_id', '=', userId).where('request_id', '=', requestId).where('created_at', '>=', since).executeTakeFirst()) !==
+      undefined,
+    rememberRequest: async (userId: number, requestId: string, now: number) =>
+      void (await db
+        .insertInto('memory_requests')
+        .values({ user_id: userId, request_id: requestId, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'request_id']).doUpdateSet({ created_at: now }))
+        .execute()),
+    purgeRequests: async (before: number) => void (await db.deleteFrom('memory_requests').where('created_at', '<', before).execute()),
     removeImport: async (userId: number, text: string) => void (await db.deleteFrom('memories').where('user_id', '=', userId).where('imported_from', '=', text).execute()),
   }
 }

@@ -191,4 +191,55 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    version: 4,
+    async up(db, kind) {
+      const t = typesOf(kind)
+      // The learner's corrected mistakes, brought back spaced out over days until said right twice.
+      await db.schema
+        .createTable('mistakes')
+        .addColumn('id', t.big, t.id)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('said', 'text', (c) => c.notNull())
+        .addColumn('fixed', 'text', (c) => c.notNull())
+        .addColumn('rule', 'text', (c) => c.notNull())
+        .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('due_at', t.big, (c) => c.notNull())
+        .addColumn('retired_at', t.big)
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('mistakes_said').unique().on('mistakes').columns(['user_id', 'said']).execute()
+      await db.schema.createIndex('mistakes_due').on('mistakes').columns(['user_id', 'due_at']).where(sql.ref('retired_at'), 'is', null).execute()
+    },
+  },
+  {
+    version: 5,
+    async up(db, kind) {
+      const t = typesOf(kind)
+      // Counted failures and cooling-offs beside the per-number one: per address, per number and address,
+      // per account for the current password; and the addresses a number has signed in from ('known').
+      await db.schema
+        .createTable('throttles')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', t.big, (c) => c.notNull())
+        .addColumn('locked_until', t.big, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('throttles_pkey', ['kind', 'subject'])
+        .execute()
+      await db.schema.createIndex('throttles_last').on('throttles').column('last_at').execute()
+
+      // The client's key of each memory entry it added, kept for a day, so that an entry sent again after a lost answer is stored once.
+      await db.schema
+        .createTable('memory_requests')
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('request_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('memory_requests_pkey', ['user_id', 'request_id'])
+        .execute()
+      await db.schema.createIndex('memory_requests_created').on('memory_requests').column('created_at').execute()
+      // The sweep finds feedback past its keeping time.
+      await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute()
+    },
+  },
 ]

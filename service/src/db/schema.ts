@@ -66,6 +66,18 @@ export interface MemoriesTable {
   created_at: number
 }
 
+export interface MistakesTable {
+  id: Generated<number>
+  user_id: number
+  said: string
+  fixed: string
+  rule: string
+  right_count: Generated<number>
+  due_at: number
+  retired_at: number | null
+  created_at: number
+}
+
 export interface ChatHistoryTable {
   id: Generated<number>
   user_id: number
@@ -101,6 +113,20 @@ export interface UploadUsageTable {
   bytes: number
 }
 
+export interface ThrottlesTable {
+  kind: string
+  subject: string
+  failures: number
+  last_at: number
+  locked_until: Generated<number>
+}
+
+export interface MemoryRequestsTable {
+  user_id: number
+  request_id: string
+  created_at: number
+}
+
 export interface SchemaVersionTable {
   version: number
 }
@@ -114,8 +140,11 @@ export interface Schema {
   role_settings: RoleSettingsTable
   memories: MemoriesTable
   chat_history: ChatHistoryTable
+  mistakes: MistakesTable
   uploads: UploadsTable
   feedback: FeedbackTable
   upload_usage: UploadUsageTable
+  throttles: ThrottlesTable
+  memory_requests: MemoryRequestsTable
   schema_version: SchemaVersionTable
 }

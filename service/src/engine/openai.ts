@@ -24,7 +24,8 @@ export async function postJson(api: ApiSettings, path: string, body: unknown): P
   try {
     res = await fetch(new URL(path, api.baseUrl), {
       method: 'POST',
-      headers: { authorization: `Bearer ${api.apiKey}`, ...(isForm ? {} : { 'content-type': 'application/json' }) },
+      // A model server on the learner's own machine needs no key: then no Authorization header goes at all.
+      headers: { ...(api.apiKey ? { authorization: `Bearer ${api.apiKey}` } : {}), ...(isForm ? {} : { 'content-type': 'application/json' }) },
       body: isForm ? body : JSON.stringify(body),
       signal: AbortSignal.timeout(api.timeoutMs),
     })

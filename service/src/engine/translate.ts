@@ -4,9 +4,12 @@ import { errorRules } from './data/corrections.ts'
 import * as courseLines from './data/course-lines.ts'
 import { lines } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
+import { confusables, grammarQuestions, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { generalQuestions, topics } from './data/topics.ts'
 
 export const OFFLINE_TRANSLATION_NOTE = '（离线翻译仅支持Tovali和课程中的句子，这句话暂时无法翻译。）'
+/** Put before word glosses, so that no one takes them for a translation of the sentence. */
+export const GLOSS_NOTE = '（离线词典逐词释义，不是整句翻译）'
 export const DEFAULT_NAME = 'Tovali'
 
 /** Every line with both languages found anywhere in `value` (objects and arrays walked; patterns and functions skipped). */
@@ -23,7 +26,7 @@ export function* linesIn(value: unknown): Generator<TutorLine> {
 
 /** Every line of the offline tutor's own data, in both languages. */
 export function tutorLines(): TutorLine[] {
-  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }])]
+  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }, confusables, grammarQuestions, simplerQuestions, teachingLines])]
 }
 
 /** The sentences of `en` paired with those of `zh`, when both have as many (else nothing). */
@@ -69,6 +72,8 @@ function knownLines(): Map<string, string> {
       for (const part of [{ en: c.opening, zh: c.openingTranslation }, ...c.questions.map((q) => ({ en: q.sampleAnswer, zh: q.sampleAnswerZh }))]) all.push(...sentencePairs(part))
     }
   }
+  // An explanation said in Chinese, to a learner who wrote Chinese, is its own translation.
+  for (const rule of errorRules) if (!t.has(rule.why.zh)) t.set(rule.why.zh, rule.why.zh)
   templates = []
   for (const l of all) {
     if (!l.en.includes('{')) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import { courses } from '../content/index.ts'
 import { wordsOf } from '../speech/lm.ts'
-import { errorRules, type ErrorRule } from './data/corrections.ts'
+import { check, type Finding } from './checker.ts'
+import type { ErrorRule } from './data/corrections.ts'
 import { learnerQuestions, type LearnerQuestion } from './data/questions.ts'
 import { feelings, topics, type Topic } from './data/topics.ts'
 import { WordOrderModel } from './language-model.ts'
@@ -10,16 +11,22 @@ import { tutorLines } from './translate.ts'
 export type TurnKind = 'empty' | 'not-english' | 'garbled' | 'greeting' | 'question' | 'short' | 'full'
 
 export interface Echo {
-  group: 'like' | 'went' | 'favourite' | 'want'
+  group: 'like' | 'went' | 'favourite' | 'want' | 'have' | 'study' | 'plan'
   slots: Record<string, string>
 }
 
 export interface Correction {
+  /** The rule of the first error found. */
   rule: ErrorRule
-  /** The learner's sentence with the error mended, as it should be written. */
+  /** The learner's sentence with every error mended, as it should be written; "" when the mending is not sure. */
   fixed: string
-  /** The words that were wrong, as the learner wrote them. */
+  /** The words of the first error, as the learner wrote them. */
   wrong: string
+  /** What those words should be. */
+  right: string
+  findings: Finding[]
+  /** The learner's sentence as written. */
+  sentence: string
 }
 
 /** What the tutor reads in one learner turn. */
@@ -34,6 +41,10 @@ export interface Turn {
   question?: { sentence: string; intent?: LearnerQuestion }
   topic?: Topic
   feeling?: 'good' | 'bad'
+  /** Good or bad news that names no feeling ("I failed my driving test", "I got a promotion"). */
+  news?: 'good' | 'bad'
+  /** A turn that closes, thanks, or asks for the last line again or more simply. */
+  social?: 'goodbye' | 'good-night' | 'thanks' | 'confused' | 'repeat' | 'worried'
   echo?: Echo
   correction?: Correction
 }
@@ -103,18 +114,25 @@ export function readTurn(raw: string, m: WordOrderModel = wordOrderModel()): Tur
   if (foreign > 0 && foreign >= words.length) return { ...base, kind: 'not-english' }
   const rest = text.replace(GREETING, '').trim()
   if (greeted && wordsOf(rest).length === 0) return { ...base, kind: 'greeting' }
-  if (isGarbled(rest, m)) return { ...base, kind: 'garbled' }
-
   const sentences = rest.split(SENTENCES).filter((s) => s.trim() !== '')
   const asked = sentences.find((s) => s.trim().endsWith('?') || QUESTION_START.test(s.trim()))
+  // The learner's errors are read first and mended: only what is still word salad after mending is garbled, so a
+  // beginner's "me like eat apple" is corrected, never taken for bad audio.
+  const statements = sentences.filter((s) => s !== asked)
+  // Quoted words and Chinese are typed on purpose ("What does 'awkward' mean?"), never misheard.
+  const mended = sentences.map((s) => (s === asked ? s : check(s).fixed || s)).join(' ')
+  const typed = /['"“”‘’]\s*[a-z]+|[a-z]+\s*['"“”‘’]/i.test(rest.replace(/\b[a-z]+'[a-z]+\b/gi, '')) || HAS_OTHER_SCRIPT.test(rest)
+  if (!typed && isGarbled(mended, m)) return { ...base, kind: 'garbled' }
   const lower = rest.toLowerCase()
   const turn: Turn = {
     ...base,
+    news: newsOf(lower),
+    social: socialOf(lower),
     kind: asked ? 'question' : wordsOf(rest).length < SHORT_WORDS ? 'short' : 'full',
     topic: topicOf(lower),
     feeling: feelingOf(lower),
     echo: echoOf(rest),
-    correction: correctionOf(sentences.filter((s) => s !== asked)),
+    correction: correctionOf(statements),
   }
   if (asked) {
     const sentence = asked.trim()
@@ -136,6 +154,30 @@ function topicOf(lower: string): Topic | undefined {
   return best
 }
 
+const SOCIAL: [NonNullable<Turn['social']>, RegExp][] = [
+  ['good-night', /\bgood ?night\b|\b(i'm|i am) going to (bed|sleep) now\b|\btime (for|to) (bed|sleep)\b/],
+  ['goodbye', /\b(bye|goodbye|bye-bye|see you|talk (to you )?(later|soon|tomorrow)|have to go|got to go|gotta go|i'm leaving)\b/],
+  ['confused', /\b(i )?(don't|do not|can't|cannot|didn't) (understand|get it|follow)\b|\bwhat (do|did) you mean\b|\bwhat is your mean\b|\bwhat you mean\b|听不懂|不明白/],
+  ['repeat', /\b(repeat|say (that|it) again|pardon|one more time|what did you say)\b/],
+  ['thanks', /^(ok(ay)?,? )?(thanks|thank you|thank u|thx|many thanks)\b/],
+  ['worried', /\bmy english is (not good|bad|poor|terrible)\b|\bi('m| am) not good at english\b/],
+]
+
+function socialOf(lower: string): Turn['social'] {
+  const text = lower.replace(/[’‘]/g, "'")
+  return SOCIAL.find(([, p]) => p.test(text))?.[0]
+}
+
+const BAD_NEWS = /\b(fail(ed)?|lost|lose|died|dead|passed away|sick|ill|hurt|broke(n)?|yelled|shouted|fired|dumped|broke up|in hospital|accident|stressed|terrible|awful|worried|miss (him|her|them|it)|lonely|tired|exhausted|cried|crying)\b/
+const GOOD_NEWS = /\b(got a promotion|promoted|passed (my|the|an) (exam|test)|won|got the job|got married|engaged|new baby|graduated|got an offer)\b/
+
+function newsOf(lower: string): Turn['news'] {
+  const text = lower.replace(/[’‘]/g, "'")
+  if (GOOD_NEWS.test(text) && !/\bnot\b/.test(text)) return 'good'
+  if (BAD_NEWS.test(text)) return 'bad'
+  return undefined
+}
+
 function feelingOf(lower: string): 'good' | 'bad' | undefined {
   const m = /\b(?:i am|i'm|i feel|i felt|i was|feeling)\s+(not\s+)?(?:(?:so|very|really|a bit|a little|quite|too|super)\s+)*([a-z]+)/.exec(lower.replace(/[’‘]/g, "'"))
   if (!m) return undefined
@@ -152,6 +194,9 @@ const ECHOES: { group: Echo['group']; pattern: RegExp; slots: string[] }[] = [
   { group: 'like', pattern: new RegExp(`\\bi (?:really |also )?(like|love|enjoy) ${PHRASE}${STOP}`, 'i'), slots: ['verb', 'phrase'] },
   { group: 'went', pattern: new RegExp(`\\bi went to ${PHRASE}${STOP}`, 'i'), slots: ['place'] },
   { group: 'want', pattern: new RegExp(`\\bi (?:want|would like|'d like) to ${PHRASE}${STOP}`, 'i'), slots: ['phrase'] },
+  { group: 'plan', pattern: new RegExp(`\\bi'm planning (?:a |an )?${PHRASE}${STOP}`, 'i'), slots: ['phrase'] },
+  { group: 'have', pattern: new RegExp(`\\bi have ((?:a|an|two|three|four|five|\\d+) [a-z]+)${STOP}`, 'i'), slots: ['phrase'] },
+  { group: 'study', pattern: new RegExp(`\\bi study ${PHRASE}${STOP}`, 'i'), slots: ['phrase'] },
 ]
 /** Echoing these would read oddly ("So you like it"). */
 const FLAT = /^(it|that|this|them|you|him|her|to|a|the|bed|school|work|sleep|there|here)$/i
@@ -173,25 +218,14 @@ function echoOf(text: string): Echo | undefined {
   return undefined
 }
 
-/** Clauses for the rules that need their time word in the same clause as the verb. */
-const CLAUSES = /\s*(?:[,;]|\b(?:because|and|but|so|when|while|then)\b)\s*/i
-
-/** The first error a rule finds in the learner's sentences, with the sentence mended. */
+/** The errors of the first of the learner's sentences that has any, with the sentence mended. */
 export function correctionOf(sentences: string[]): Correction | undefined {
   for (const raw of sentences) {
     const sentence = raw.trim().replace(/[’‘]/g, "'")
-    for (const rule of errorRules) {
-      const parts = rule.when ? sentence.split(CLAUSES).filter((c) => rule.when?.test(c)) : [sentence]
-      for (const part of parts) {
-        const m = rule.find.exec(part)
-        if (!m) continue
-        const replacement = rule.fix(m)
-        if (replacement === null || replacement.toLowerCase() === m[0].toLowerCase()) continue
-        const at = sentence.indexOf(part) + m.index
-        const mended = sentence.slice(0, at) + replacement + sentence.slice(at + m[0].length)
-        return { rule, fixed: asSentence(mended), wrong: m[0] }
-      }
-    }
+    const { findings, fixed } = check(sentence)
+    if (findings.length === 0) continue
+    const [first] = findings
+    return { rule: first.rule, wrong: first.wrong, right: first.right, findings, fixed: fixed ? asSentence(fixed) : '', sentence }
   }
   return undefined
 }

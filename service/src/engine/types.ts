@@ -15,6 +15,16 @@ export interface EngineContext {
   course: CourseContent | null
   messages: ChatMessage[]
   language: string
+  /** The learner's corrected mistakes that are due to come back, the longest waiting first. */
+  mistakes?: { id: number; said: string; fixed: string }[]
+}
+
+/** What a reply found out about the learner, for the service to keep. */
+export interface ReplyNotes {
+  /** A sentence the reply corrected, with its mended form and the rule of its first error. */
+  mistake?: { said: string; fixed: string; rule: string }
+  /** A mistake brought back, and whether the learner said it right this time. */
+  reviewed?: { id: number; right: boolean }
 }
 
 export interface EngineReply {
@@ -24,6 +34,7 @@ export interface EngineReply {
   mp3: string
   /** Stage direction shown with the reply, or "". */
   action: string
+  notes?: ReplyNotes
 }
 
 export interface Engine {

@@ -11,6 +11,8 @@ import { roleSettingOf } from './role.ts'
 export const HISTORY_LIMIT = 200
 /** The newest lines of the sent conversation that a reply or a tip is written from; older ones are not read. */
 export const CONTEXT_ENTRIES = 200
+/** Mistakes of earlier conversations one reply may bring back. */
+const MISTAKES_PER_TURN = 1
 
 export function chatRoutes(services: Services) {
   const { conversation, memory, config } = services
@@ -48,6 +50,7 @@ export function chatRoutes(services: Services) {
       course,
       messages: (body.message ?? []).slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',
+      mistakes: course ? [] : (await services.store.mistakes.due(user.id, config.now(), MISTAKES_PER_TURN)).map((m) => ({ id: m.id, said: m.said, fixed: m.fixed })),
     }
   }
 
@@ -72,6 +75,11 @@ export function chatRoutes(services: Services) {
           ],
           now,
         )
+      }
+      // The notebook is kept beside the history: a mistake corrected, a mistake brought back and answered.
+      if (reply.notes?.mistake) await services.store.mistakes.record(me.id, reply.notes.mistake, config.now())
+      if (reply.notes?.reviewed && ctx.course === null) {
+        await services.store.mistakes.answered(me.id, reply.notes.reviewed.id, reply.notes.reviewed.right, config.now())
       }
       return ok({ content: reply.content, emoji: reply.emoji, mp3: reply.mp3, action: reply.action })
     },

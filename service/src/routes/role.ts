@@ -1,7 +1,7 @@
 import { IMPORT_PAGE_SIZE, NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
-import type { MemoryQueries, MemoryRow } from '../db/memory.ts'
+import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
 import { roleSettingReadWith, type UserRow } from '../db/accounts.ts'
 import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
@@ -31,6 +31,24 @@ export async function roleSettingOf(services: Services, user: UserRow): Promise<
 /** The refusal once an account holds as many entries as it may. */
 export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，请先删除一些再添加`
 
+/** Entries read per slice of a memory list; SQLite reads each slice at once, so others are served between them. */
+export const MEMORY_LIST_SLICE = 100
+
+/**
+ * The whole memory list in list order, read a slice at a time with the event loop free between slices: a full
+ * list (thousands of entries) read in one go would hold up every other request while it is read.
+ */
+export async function listInSlices(memory: MemoryQueries, userId: number): Promise<MemoryRow[]> {
+  const all: MemoryRow[] = []
+  for (;;) {
+    const last = all.at(-1)
+    const page = await memory.listPage(userId, last ? { date: last.date, id: last.id } : null, MEMORY_LIST_SLICE)
+    all.push(...page)
+    if (page.length < MEMORY_LIST_SLICE) return all
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 /** The character's name as the user's role setting gives it, or `fallback` when it gives none. */
 export function characterName(setting: Record<string, string>, fallback: string): string {
   const name = setting[CHARACTER_NAME_KEY]
@@ -59,18 +77,20 @@ export function roleRoutes(services: Services) {
       return ok({ user_role_setting: record }, '保存成功')
     },
 
-    memory_list: async ({ user }) =>
-      ok((await memory.list(user.id)).map(memoryItem)),
+    memory_list: async ({ user }) => ok((await listInSlices(memory, user.id)).map(memoryItem)),
 
     add_memory: async ({ body, user }) => {
       const me = user
       if (body.content.trim() === '') throw fail('请输入设定内容')
       if (!isCalendarDate(body.date)) throw fail('设定时间格式错误，应为YYYY-MM-DD')
       if (body.id === null || body.id === undefined) {
-        const { content, date } = body
+        const { content, date, request_id: key } = body
         await adding(me.id, async (q) => {
+          // Sent again after its answer was lost: it was stored the first time, and the answer is the same.
+          if (key !== undefined && (await q.seenRequest(me.id, key, config.now() - MEMORY_REQUEST_KEPT_MS))) return
           if (!(await roomFor(q, me.id, 1))) throw fail(memoryFullText(cap))
           await q.insert(me.id, content, date, null, config.now())
+          if (key !== undefined) await q.rememberRequest(me.id, key, config.now())
         })
         return ok({}, '添加成功')
       }

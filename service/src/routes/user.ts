@@ -5,7 +5,7 @@ import { PHONE_PATTERN } from '@parlowen/contract/limits'
 import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
-import { lockedOutText } from '../auth/throttle.ts'
+import { lockedOutText, passwordLockedText } from '../auth/throttle.ts'
 import type { AccountQueries, UserRow } from '../db/accounts.ts'
 import type { Services, SomeRoutes } from './api.ts'
 import { characterName, roleSettingOf } from './role.ts'
@@ -78,28 +78,29 @@ export function userRoutes(services: Services) {
       return ok({}, '验证码已发送')
     },
 
-    login: async ({ body }) => {
+    login: async ({ body, request }) => {
       checkPhone(body.username)
       if (body.password === '') throw fail('请输入密码')
-      const wait = await services.loginThrottle.begin(body.username)
+      const wait = await services.loginThrottle.begin(body.username, request.ip)
       if (wait !== null) throw fail(lockedOutText(wait))
       const user = await accounts.userByName(body.username)
       // Unknown numbers and accounts without a password are checked against a throw-away hash, so every refusal takes as long.
       const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
       if (!user || user.password_hash === null || !matches) throw fail('手机号或密码错误')
-      await services.loginThrottle.succeeded(body.username)
+      await services.loginThrottle.succeeded(body.username, request.ip)
       return ok({ token: await tokens.issue(user.id) }, '登录成功')
     },
 
-    sms_login_register: async ({ body }) => {
+    sms_login_register: async ({ body, request }) => {
       checkPhone(body.username)
       checkCodeGiven(body.code)
       await sms.verify(body.username, 'login', body.code)
       const userId = await forNumber(body.username, async (q) => (await q.userByName(body.username))?.id ?? createUser(q, body.username, null))
+      await services.loginThrottle.provedByCode(body.username, request.ip)
       return ok({ token: await tokens.issue(userId) }, '登录成功')
     },
 
-    register: async ({ body }) => {
+    register: async ({ body, request }) => {
       checkPhone(body.username)
       checkCodeGiven(body.code)
       checkNewPassword(body.password)
@@ -113,10 +114,11 @@ export function userRoutes(services: Services) {
         await sms.consume(codeId, q)
         return createUser(q, body.username, hash)
       })
+      await services.loginThrottle.provedByCode(body.username, request.ip)
       return ok({ token: await tokens.issue(userId) }, '注册成功')
     },
 
-    reset_password: async ({ body }) => {
+    reset_password: async ({ body, request }) => {
       checkPhone(body.username)
       checkCodeGiven(body.code)
       checkNewPassword(body.new_password)
@@ -130,7 +132,7 @@ export function userRoutes(services: Services) {
         await q.setPassword(user.id, hash)
         await q.revokeUserTokens(user.id, config.now())
       })
-      await services.loginThrottle.succeeded(body.username)
+      await services.loginThrottle.reset(body.username, request.ip)
       return ok({ token: await tokens.issue(user.id) }, '密码重置成功')
     },
 
@@ -138,7 +140,11 @@ export function userRoutes(services: Services) {
       const me = user
       if (body.old_password === '') throw fail('请输入当前密码')
       checkNewPassword(body.new_password)
+      // Counted before the check, like a sign-in, so that a token holder cannot guess the password without end.
+      const wait = await services.loginThrottle.beginPasswordCheck(me.id)
+      if (wait !== null) throw fail(passwordLockedText(wait))
       if (!(await verifyPassword(body.old_password, me.password_hash))) throw fail('当前密码错误')
+      await services.loginThrottle.passwordCheckSucceeded(me.id)
       const hash = await hashPassword(body.new_password)
       await services.store.transaction(async ({ accounts: q }) => {
         await q.setPassword(me.id, hash)
@@ -190,6 +196,10 @@ export function userRoutes(services: Services) {
         const names = await q.feedback.ownedUploads(me.id)
         await q.accounts.revokeUserTokens(me.id, config.now())
         for (const name of names) await q.feedback.deleteUpload(name)
+        // The addresses it signed in from and the counts of its number and account go with it.
+        for (const kind of ['known', 'pair']) await q.accounts.clearThrottlesStarting(kind, `${me.username} `)
+        await q.accounts.clearThrottle('password', String(me.id))
+        await q.accounts.clearLoginFailures(me.username)
         await q.accounts.deleteUser(me.id)
         return names
       })

@@ -1,9 +1,15 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 export const TOOL_TIMEOUT_MS = 30_000
+/**
+ * The tools (decoders, encoders, voices) run below the service's own priority: however many run at once,
+ * the event loop that answers every learner gets the processor first.
+ */
+export const TOOL_NICENESS = 10
 
 /** Runs a program with an argument list (never through a shell) and a time-out; resolves with its output. */
 export function run(program: string, args: string[], options: { timeoutMs?: number; input?: Buffer } = {}): Promise<{ stdout: Buffer; stderr: string }> {
@@ -20,6 +26,13 @@ export function run(program: string, args: string[], options: { timeoutMs?: numb
         } else resolve({ stdout, stderr: stderr.toString() })
       },
     )
+    if (child.pid !== undefined) {
+      try {
+        os.setPriority(child.pid, Math.min(19, os.getPriority() + TOOL_NICENESS))
+      } catch {
+        // Gone already, or not allowed here: it runs at the service's priority.
+      }
+    }
     if (options.input) child.stdin?.end(options.input)
   })
 }

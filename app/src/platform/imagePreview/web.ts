@@ -31,7 +31,16 @@ export class OverlayImagePreview implements ImagePreview {
     const counter = document.createElement('div')
     counter.style.cssText =
       'position:absolute;left:0;right:0;top:calc(env(safe-area-inset-top, 0px) + 16px);text-align:center;color:#fff;font-size:14px;'
-    overlay.append(img, counter)
+    // A tap anywhere closes it, but nothing would say so: a visible close control does.
+    const closer = document.createElement('button')
+    closer.type = 'button'
+    closer.className = 'app-image-preview__close'
+    closer.setAttribute('aria-label', '关闭')
+    closer.setAttribute('data-testid', 'image-preview-close')
+    closer.textContent = '×'
+    closer.style.cssText =
+      'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 10px);right:12px;width:44px;height:44px;border:0;border-radius:50%;background:rgba(255,255,255,0.18);color:#fff;font-size:28px;line-height:44px;padding:0;cursor:pointer;'
+    overlay.append(img, counter, closer)
 
     const draw = () => {
       img.src = urls[index]
@@ -74,6 +83,10 @@ export class OverlayImagePreview implements ImagePreview {
       overlay.addEventListener('click', () => {
         if (!swiped) close()
         swiped = false
+      })
+      closer.addEventListener('click', (e) => {
+        e.stopPropagation()
+        close()
       })
       document.addEventListener('keydown', onKey)
       this.open = close

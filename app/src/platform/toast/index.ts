@@ -1,8 +1,9 @@
 import { isNative } from '../device'
 import { nativeToast } from './native'
-import { webToast } from './web'
+import { prefetchAfterFirstScreen, webToast } from './web'
 import type { Toast } from './types'
 
 export type { Toast, ToastIcon, ToastOptions } from './types'
 export { DEFAULT_TOAST_MS } from './types'
 export const toast: Toast = isNative() ? nativeToast : webToast
+if (!isNative() && typeof window !== 'undefined') prefetchAfterFirstScreen()

@@ -128,3 +128,31 @@ describe('Ionic toast', () => {
     expect(toast).toBe(webToast)
   })
 })
+
+describe('what a toast is made of', () => {
+  it('is fetched once the page has loaded, not before', async () => {
+    const { prefetchAfterFirstScreen } = await import('./web')
+    const listeners: Array<() => void> = []
+    const timers: Array<() => void> = []
+    const win = {
+      document: { readyState: 'loading' as DocumentReadyState },
+      addEventListener: (_type: string, fn: () => void) => void listeners.push(fn),
+      setTimeout: (fn: () => void) => void timers.push(fn),
+    }
+    prefetchAfterFirstScreen(win as never)
+    expect(timers).toHaveLength(0)
+    listeners.forEach((fn) => fn())
+    expect(timers).toHaveLength(1)
+  })
+
+  it('is fetched once; a fetch that failed (offline) is tried again by the next toast', async () => {
+    vi.resetModules()
+    const { loadToastParts } = await import('./web')
+    const parts = { toastController: ionic.toastController, ICONS: {} }
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(parts)
+    await expect(loadToastParts(load)).rejects.toThrow(TypeError)
+    await expect(loadToastParts(load)).resolves.toBe(parts)
+    await expect(loadToastParts(load)).resolves.toBe(parts)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})

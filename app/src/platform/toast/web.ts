@@ -4,6 +4,30 @@ import './toast.css'
 
 const log = createLogger('platform/toast')
 
+type ToastParts = typeof import('./ionic')
+let parts: Promise<ToastParts> | null = null
+
+/** The toast's element and icons, fetched once; a failed fetch is tried again on the next toast. */
+export function loadToastParts(load: () => Promise<ToastParts> = () => import('./ionic')): Promise<ToastParts> {
+  parts ??= load().catch((e: unknown) => {
+    parts = null
+    throw e
+  })
+  return parts
+}
+
+/**
+ * A toast is what tells the learner that the network has gone: what it is made of must not
+ * need the network. Its chunk stays out of the first one, but is fetched as soon as the first
+ * screen has been drawn.
+ */
+export function prefetchAfterFirstScreen(win: Pick<Window, 'addEventListener' | 'setTimeout'> & { document: Pick<Document, 'readyState'> } = window): void {
+  const fetchNow = () => void loadToastParts().catch((e: unknown) => log.warn('提示组件预加载失败:', e))
+  const soon = () => win.setTimeout(fetchNow, 0)
+  if (win.document.readyState === 'complete') soon()
+  else win.addEventListener('load', soon, { once: true })
+}
+
 /** The same text asked for again within this time is the same news: it is shown once. */
 export const REPEAT_WINDOW_MS = 1000
 
@@ -30,7 +54,7 @@ export class IonicToast implements Toast {
     if (this.last !== null && this.last.title === title && at - this.last.at < REPEAT_WINDOW_MS) return
     this.last = { title, at }
     const ticket = ++this.latest
-    const { toastController, ICONS } = await import('./ionic')
+    const { toastController, ICONS } = await loadToastParts()
     const el = await toastController.create({
       message: title,
       icon: ICONS[icon],

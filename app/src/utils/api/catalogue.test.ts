@@ -31,6 +31,7 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, unknown]> = 
   ['set_role_setting (relayed)', (api) => api.set_role_setting({ type: 'set_role_setting', uri: 'ai2/', list: { 角色: 'Amy' } }), 'ai2/set_role_setting', { type: 'set_role_setting', uri: 'ai2/', list: { 角色: 'Amy' }, client: 1 }],
   ['memory_list', (api) => api.memory_list(), 'ai2/memory_list', undefined],
   ['add_memory', (api) => api.add_memory({ content: 'x', date: '2024-01-02', id: null }), 'ai2/add_memory', { content: 'x', date: '2024-01-02', id: null, client: 1 }],
+  ['add_memory with its key', (api) => api.add_memory({ content: 'x', date: '2024-01-02', id: null, request_id: 'k1' }), 'ai2/add_memory', { content: 'x', date: '2024-01-02', id: null, request_id: 'k1', client: 1 }],
   ['del_memory', (api) => api.del_memory({ id: 4, index: 0 }), 'ai2/del_memory', { id: 4, index: 0, client: 1 }],
   ['get_import_memory_list', (api) => api.get_import_memory_list({ page: 1 }), 'ai2/get_import_memory_list', { page: 1, pageSize: 10, client: 1 }],
   ['import_by_id', (api) => api.import_by_id({ long_term: 1, id: 3, index: 2 }), 'ai2/import_by_id', { long_term: 1, id: 3, index: 2, client: 1 }],

@@ -25,8 +25,12 @@ export function roleCalls(client: ServiceClient) {
     /** Sends the whole record back as `list`. */
     set_role_setting: (params: RelayFields & { list: RoleSetting }) => client.call('set_role_setting', { ...relayed(params), list: params.list }),
     memory_list: () => client.call('memory_list'),
-    /** `date` is "YYYY-MM-DD"; `id` null adds a new entry, an entry's `id` changes it. */
-    add_memory: (p: { content: string; date: string; id: number | null }) => client.call('add_memory', { content: p.content, date: p.date, id: p.id }),
+    /**
+     * `date` is "YYYY-MM-DD"; `id` null adds a new entry, an entry's `id` changes it. `request_id`, the page's own
+     * key of a new entry, is the same when the entry is sent again after a lost answer: the service stores it once.
+     */
+    add_memory: (p: { content: string; date: string; id: number | null; request_id?: string }) =>
+      client.call('add_memory', { content: p.content, date: p.date, id: p.id, ...(p.request_id === undefined ? {} : { request_id: p.request_id }) }),
     /** `index` is the entry's position in the page's list. */
     del_memory: (p: { id: number; index: number }) => client.call('del_memory', { id: p.id, index: p.index }),
     /** One page (from 1) of the memory import candidates, ten to a page. */

@@ -70,6 +70,31 @@ export const courseQuestion: Record<CourseType, TutorLine> = {
   '雅思P2&P3': { en: "I'm afraid I can't help with that during the test, but let's keep going.", zh: '抱歉，考试期间我不能回答这个问题，我们继续吧。' },
 }
 
+/** After a first length reminder, further advice, varied so that the same words never come twice. */
+export const moreAdvice: TutorLine[] = [
+  { en: 'Try adding a reason with "because".', zh: '试着用“because”加一个理由。' },
+  { en: 'An example from your own life would make that answer stronger.', zh: '加一个你自己生活中的例子，回答会更有力。' },
+  { en: 'You could also say how you feel about it, and why.', zh: '你还可以说说你对此的感受，以及原因。' },
+  { en: 'Try comparing the past and now: "When I was younger… but now…".', zh: '试着对比过去和现在：“When I was younger… but now…”。' },
+]
+
+/** Said when the learner did not understand the question: the question again, with its meaning in Chinese. */
+export const rephraseCourseQuestion: TutorLine = { en: 'No problem, let me put it another way.', zh: '没关系，我换个说法。' }
+export const questionMeaning: TutorLine = { en: '(The question means: {zh})', zh: '（问题的意思是：{zh}）' }
+
+/** Feedback on the Part 2 long turn: {words} the number of words, {links} the linking words used. */
+export const longTurnFeedback = {
+  length: { en: 'You spoke about {words} words, a good length for a long turn.', zh: '你说了大约{words}个词，作为个人陈述长度不错。' },
+  links: { en: 'Good use of linking words ({links}).', zh: '连接词用得好（{links}）。' },
+  noLinks: { en: 'Next time, link your ideas with words like "first", "because", "after that" and "finally".', zh: '下次试着用“first”“because”“after that”“finally”等词把想法连起来。' },
+  pastTense: { en: 'You kept to the past tense for a story in the past, well done.', zh: '讲过去的事时你一直用过去时，做得好。' },
+  mixedTense: { en: 'For a time in the past, keep to the past tense: I went, it was, we saw.', zh: '讲过去的事时要一直用过去时：I went, it was, we saw。' },
+} satisfies Record<string, TutorLine>
+
+/** In a summary: the errors found, each with its correction ({said} → {fixed}). */
+export const slipsHeading: TutorLine = { en: 'Sentences to say better next time:', zh: '下次可以说得更好的句子：' }
+export const slipLine: TutorLine = { en: '"{said}" → "{fixed}"', zh: '把“{said}”改成“{fixed}”' }
+
 /** Before the question asked again on request. */
 export const repeatCourseQuestion: TutorLine = { en: 'Of course. The question was:', zh: '当然。问题是：' }
 

@@ -76,6 +76,9 @@ const echoes = {
   ],
   favourite: [{ en: 'So your favourite {thing} is {value}. Good choice!', zh: '原来你最喜欢的{thing}是{value}。选得好！' }],
   want: [{ en: 'You want to {phrase}. I hope you can do it soon!', zh: '你想{phrase}。希望你很快就能做到！' }],
+  plan: [{ en: 'A {phrase}? How exciting!', zh: '{phrase}？太让人期待了！' }],
+  have: [{ en: 'Oh, you have {phrase}! Lovely.', zh: '哦，你有{phrase}！真好。' }],
+  study: [{ en: 'So you study {phrase}. That sounds interesting!', zh: '原来你学的是{phrase}。听起来很有意思！' }],
 } satisfies Record<string, TutorLine[]>
 
 /** Acknowledgements that praise nothing: for answers that are fine but not remarkable (nodding, unless `action` says otherwise). */
@@ -106,7 +109,7 @@ const praise: TutorLine[] = [
 /** For a learner who says they feel bad, keyed by the feeling words of topics.ts. */
 const sympathy: TutorLine[] = [
   { en: "Oh no, I'm sorry to hear that. I hope things get better soon.", zh: '哎呀，听到这个我很难过。希望一切很快好起来。' },
-  { en: "That sounds hard. Don't forget to take a break and rest.", zh: '听起来挺辛苦的。别忘了休息一下。' },
+  { en: "That sounds hard, I'm sorry. I hope it gets better soon, and don't forget to rest.", zh: '听起来挺辛苦的，我很难过。希望一切很快好起来，别忘了休息。' },
 ]
 
 /** For a learner who says they feel good. */

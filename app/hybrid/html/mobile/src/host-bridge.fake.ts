@@ -3,7 +3,10 @@ import type { BridgeRequest, PostedEnvelope } from '@/bridge'
 import type { HostTransport } from './host-bridge'
 
 export interface RecordingTransport extends HostTransport {
+  /** What the page asked the host to do; its "panelState" notices are kept apart, in `panels`. */
   readonly sent: BridgeRequest[]
+  /** Each "panelState" the page told: whether a panel was open. */
+  readonly panels: boolean[]
   /** The requests of one operation, in the order sent. */
   of(methodName: string): BridgeRequest[]
   /** The method names in the order sent. */
@@ -13,16 +16,21 @@ export interface RecordingTransport extends HostTransport {
 
 export function createRecordingTransport(): RecordingTransport {
   const sent: BridgeRequest[] = []
+  const panels: boolean[] = []
   return {
     sent,
+    panels,
     post(envelope: PostedEnvelope) {
       // structuredClone fails on reactive proxies exactly as postMessage would.
-      sent.push(structuredClone(envelope).data)
+      const request = structuredClone(envelope).data
+      if (request.methodName === 'panelState') panels.push(request.params.open)
+      else sent.push(request)
     },
     of: (methodName) => sent.filter((r) => r.methodName === methodName),
     names: () => sent.map((r) => r.methodName),
     clear: () => {
       sent.length = 0
+      panels.length = 0
     },
   }
 }

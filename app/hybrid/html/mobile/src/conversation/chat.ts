@@ -11,9 +11,11 @@ export function useChat(core: ScreenCore) {
   const { state, counter, send } = core
 
   function refresh() {
-    core.showLoadingLater(SHOW_LOADING_AFTER_MS)
+    const free = counter.course_type === FREE_CONVERSATION
+    // Shown only while the conversation is still awaited: the history, or the course's opening line.
+    core.showLoadingLater(SHOW_LOADING_AFTER_MS, [free ? 'get_history_list_func' : 'chat_func'])
     send('userInfoUpdate', {})
-    if (counter.course_type === FREE_CONVERSATION) {
+    if (free) {
       send('get_history_list_func', {})
     } else {
       core.replaceList([])
@@ -59,6 +61,7 @@ export function useChat(core: ScreenCore) {
     if (!isObject(data)) return
     counter.course_id = data.id
     counter.course_type = String(data.type)
+    counter.course_title = typeof data.title === 'string' ? data.title : ''
     screenEvents.emit('refresh-home')
   }
 

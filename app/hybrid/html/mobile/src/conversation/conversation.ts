@@ -3,6 +3,7 @@ import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
 import { screenEvents } from './events'
+import { usePanels } from './panels'
 import { readPreferences } from './preferences'
 import { HIDE_LOADING_AFTER_MS, createScreenCore, type ScreenDeps } from './screen'
 import { useSettings } from './settings'
@@ -16,6 +17,7 @@ export function createConversation(deps: ScreenDeps) {
   const tips = useTips(core)
   const voice = useVoiceInput(core, { sendText: chat.sendText, forgetTip: tips.forgetTip })
   const settings = useSettings(core)
+  const panels = usePanels(core)
 
   function react(message: HostMessage) {
     switch (message.type) {
@@ -49,6 +51,8 @@ export function createConversation(deps: ScreenDeps) {
         return settings.takeSavedSetting()
       case 'refresh_memory_set_input_list':
         return settings.takeCourseSavedSetting(message.data)
+      case 'closePanel':
+        return panels.closePanel()
       default:
         // A kind of host message the screen does not take is a type error here.
         return message satisfies never
@@ -61,7 +65,9 @@ export function createConversation(deps: ScreenDeps) {
       state.showLoading = false
     }, HIDE_LOADING_AFTER_MS)
     const message = readHostMessage(raw)
-    if (message) react(message)
+    if (!message) return
+    core.answered(message.type)
+    react(message)
   }
 
   /** Start-up; gives the teardown for unmount (the global entry point stays). */
@@ -69,7 +75,11 @@ export function createConversation(deps: ScreenDeps) {
     state.showLoading = false
     Object.assign(state, readPreferences(deps.storage))
     screenEvents.on('refresh-home', chat.refresh)
-    return () => screenEvents.off('refresh-home', chat.refresh)
+    const stopPanels = panels.watchPanels()
+    return () => {
+      screenEvents.off('refresh-home', chat.refresh)
+      stopPanels()
+    }
   }
 
   function playEntry(index: number) {

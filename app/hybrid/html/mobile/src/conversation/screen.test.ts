@@ -105,20 +105,33 @@ describe('the loading indicator and the dispatch', () => {
     expect(h.texts('bubble-user')).toHaveLength(2)
   })
 
-  it('a refresh shows the indicator after 100 ms even when its answer came first, and it stays', async () => {
+  // The bars stood for nothing, until the next message: the answer that came first calls them off.
+  it.each([
+    { course: null, answer: { type: 'get_history_list_func', data: HISTORY } },
+    { course: { id: 3, type: 'scene' }, answer: { type: 'chat_func', data: { content: 'Welcome to the café.', mp3: '' } } },
+  ])('a refresh whose answer comes within 100 ms never shows the indicator (course $course.type)', async ({ course, answer }) => {
+    h = await mountScreen()
+    await h.post(course ? { type: 'course_start', data: course } : { type: 'refreshHome', data: {} })
+    // The user's record comes back at once; the wait is for the conversation.
+    await h.post({ type: 'userInfoUpdate', data: {} })
+    await h.post(answer)
+    vi.advanceTimersByTime(5000)
+    await nextTick()
+    expect(loading()).toBe(false)
+  })
+
+  it('a refresh still waiting after 100 ms shows the indicator until its answer', async () => {
     h = await mountScreen()
     await h.post({ type: 'refreshHome', data: {} })
     expect(h.transport.names()).toEqual(['userInfoUpdate', 'get_history_list_func'])
+    await h.post({ type: 'userInfoUpdate', data: {} })
+    vi.advanceTimersByTime(100)
+    await nextTick()
+    expect(loading()).toBe(true)
     await h.post({ type: 'get_history_list_func', data: HISTORY })
-    vi.advanceTimersByTime(50)
+    vi.advanceTimersByTime(10)
     await nextTick()
     expect(loading()).toBe(false)
-    vi.advanceTimersByTime(50)
-    await nextTick()
-    expect(loading()).toBe(true)
-    vi.advanceTimersByTime(5000)
-    await nextTick()
-    expect(loading()).toBe(true)
   })
 })
 
@@ -275,6 +288,15 @@ describe('the conversation list', () => {
     await h.post({ type: 'chat_func', data: { content: 'Welcome to the café.', mp3: 'o.mp3' } })
     expect(h.texts('bubble-assistant')).toEqual(['Welcome to the café.'])
     expect(playSpeech).toHaveBeenLastCalledWith('o.mp3', undefined, false, { action: undefined, emoji: undefined })
+  })
+
+  it('names the course being practised; the free conversation has no label, also after the role setting brings it back', async () => {
+    h = await mountScreen()
+    expect(h.has('course-label')).toBe(false)
+    await h.post({ type: 'course_start', data: { id: 12, type: '情景对话', title: 'At the café' } })
+    expect(h.texts('course-label')).toEqual(['At the café'])
+    await h.post({ type: 'set_role_setting_func', data: {} })
+    expect(h.has('course-label')).toBe(false)
   })
 
   it('the memory and course buttons ask the host to open their pages', async () => {

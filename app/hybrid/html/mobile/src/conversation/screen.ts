@@ -64,8 +64,13 @@ export interface ScreenCore extends ScreenDeps {
   /** The conversation has come: once it is painted, the first time, the page says so ("conversation-drawn"). */
   conversationShown(): void
   bindChatWindow(win: ChatWindowHandle | null): void
-  /** The loading indicator in `ms`; never cancelled. */
-  showLoadingLater(ms: number): void
+  /**
+   * The loading indicator in `ms`, unless the awaited answer (a message of one of the
+   * `answeredBy` types) arrives first: an answer that came sooner leaves nothing to wait for.
+   */
+  showLoadingLater(ms: number, answeredBy: readonly HostMessage['type'][]): void
+  /** A message of `type` has arrived: the shows waiting for it are called off. */
+  answered(type: string): void
   /** Hands one utterance to the stage; its failures are logged, never thrown at the screen. */
   speak(...args: Parameters<SpeechStage['playSpeech']>): void
 }
@@ -91,6 +96,7 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
   })
   const chatList = shallowRef<ChatEntry[]>([])
   let chatWindow: ChatWindowHandle | null = null
+  const pendingShows = new Set<{ timer: ReturnType<typeof setTimeout>; answeredBy: readonly string[] }>()
   let shown = false
 
   return {
@@ -133,10 +139,22 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     bindChatWindow(win) {
       chatWindow = win
     },
-    showLoadingLater(ms) {
-      setTimeout(() => {
-        state.showLoading = true
-      }, ms)
+    showLoadingLater(ms, answeredBy) {
+      const pending = {
+        answeredBy,
+        timer: setTimeout(() => {
+          pendingShows.delete(pending)
+          state.showLoading = true
+        }, ms),
+      }
+      pendingShows.add(pending)
+    },
+    answered(type) {
+      for (const pending of pendingShows) {
+        if (!pending.answeredBy.includes(type)) continue
+        clearTimeout(pending.timer)
+        pendingShows.delete(pending)
+      }
     },
     speak(...args) {
       deps.stage.playSpeech(...args).catch((err: unknown) => log.error('播放失败:', err))

@@ -147,3 +147,43 @@ describe('the role quick-edit popup', () => {
     expect(h.last('set_role_setting_func').list).toEqual({ ...SAVED, 用户扮演的角色昵称: 'Tom' })
   })
 })
+
+describe('the back action', () => {
+  const panelStates = () => h.transport.panels
+  const shown = (id: string) => h.has(id) && h.wrapper.get(`[data-testid="${id}"]`).isVisible()
+
+  it('tells the host when a panel opens and closes, and closes the one on top at each "closePanel"', async () => {
+    h = await mountScreen()
+    await h.post({ type: 'get_history_list_func', data: HISTORY })
+    await h.click('tips-chip')
+    await h.post({ type: 'chat_tips_func', data: { content: 'Tell me more.' } })
+    await h.click('settings-button')
+    await h.post({ type: 'get_role_setting_func', data: { user_role_setting: { ...SAVED } } })
+    expect([shown('tips-panel'), shown('settings-panel'), shown('role-popup')]).toEqual([true, true, true])
+    expect(panelStates()).toEqual([true])
+    // The role popup, then the settings panel, then the tips; then nothing is left to close.
+    const seen: boolean[][] = []
+    for (let i = 0; i < 4; i++) {
+      await h.post({ type: 'closePanel' })
+      await nextTick()
+      seen.push([shown('tips-panel'), shown('settings-panel'), shown('role-popup')])
+    }
+    expect(seen).toEqual([
+      [true, true, false],
+      [true, false, false],
+      [false, false, false],
+      [false, false, false],
+    ])
+    // Each close is answered with what is still open (and the change to none is told once more).
+    expect(panelStates()).toEqual([true, true, true, false, false, false])
+  })
+
+  it('closes the correction drawer without sending what it holds', async () => {
+    h = await mountScreen()
+    await h.post({ type: 'recordingStatus', status: 'stopped', serverResponse: JSON.stringify({ Result: 'hello there' }) })
+    expect(shown('voice-edit-drawer')).toBe(true)
+    await h.post({ type: 'closePanel' })
+    expect(shown('voice-edit-drawer')).toBe(false)
+    expect(h.transport.names()).not.toContain('chat_func')
+  })
+})

@@ -13,7 +13,8 @@ export function useVoiceInput(core: ScreenCore, after: { sendText(): void; forge
   }
 
   function stopVoiceInput() {
-    core.showLoadingLater(SHOW_LOADING_AFTER_MS)
+    // Not called off by the result: a text sent at once goes on waiting for the reply.
+    core.showLoadingLater(SHOW_LOADING_AFTER_MS, [])
     send('stopRecording', {})
   }
 

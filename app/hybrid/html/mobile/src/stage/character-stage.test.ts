@@ -62,7 +62,15 @@ function fakeFigure(events: string[]): StageFigure & { scale?: number; pos?: [nu
 }
 
 function setup(opts: { container?: boolean; modelFails?: boolean; random?: number; window?: [number, number]; bandTop?: number | null; pixelRatio?: number } = {}) {
-  const [width, height] = opts.window ?? [390, 844]
+  // The window as the page sees it now; `resize` changes it as the browser would.
+  const size = { width: (opts.window ?? [390, 844])[0], height: (opts.window ?? [390, 844])[1] }
+  const resizeListeners: Array<() => void> = []
+  const resize = (w: number, h: number) => {
+    size.width = w
+    size.height = h
+    for (const l of resizeListeners) l()
+  }
+  const { width, height } = size
   document.body.innerHTML = opts.container === false ? '' : '<div id="live2d-container"><span>old</span></div>'
   const events: string[] = []
   const audio = new FakeAudio()
@@ -107,13 +115,14 @@ function setup(opts: { container?: boolean; modelFails?: boolean; random?: numbe
     random: () => opts.random ?? 0.9,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
     document,
-    viewport: () => ({ width, height }),
+    viewport: () => ({ ...size }),
     pixelRatio: () => opts.pixelRatio ?? 3,
-    keepClearBelow: () => (opts.bandTop === undefined ? height - 390 : opts.bandTop),
+    keepClearBelow: () => (opts.bandTop === undefined ? size.height - 390 : opts.bandTop),
+    onResize: (listener) => void resizeListeners.push(listener),
     log,
   }
   const stage = new CharacterStage(deps)
-  return { stage, events, audio, figure, log, host, canvas, running, options: () => rendererOptions }
+  return { stage, events, audio, figure, log, host, canvas, running, resize, options: () => rendererOptions }
 }
 
 beforeEach(() => {
@@ -159,6 +168,35 @@ describe('buildStage', () => {
     expect(face.top).toBeGreaterThanOrEqual(-1e-6)
     expect(mouth.bottom).toBeLessThan(face.bottom)
     expect((mouth.left + mouth.right) / 2).toBeCloseTo(size[0] / 2)
+  })
+
+  it('in a frame without a size (hidden while it loads) waits for one, then places her for it', async () => {
+    const s = setup({ window: [0, 0] })
+    const built = s.stage.buildStage()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.options()).toBeUndefined()
+    expect(s.stage.regionOnScreen('face')).toBeNull()
+    s.resize(390, 794)
+    await built
+    expect(s.options()).toMatchObject({ width: 390, height: 794 })
+    expect(s.figure.scale).toBeCloseTo((1.2 * 1588) / 2160)
+    expect(s.figure.pos).toEqual([195, 0])
+  })
+
+  it('places her again on every change of size, face above the band, and keeps her while the frame is hidden', async () => {
+    const s = setup({ window: [390, 794] })
+    await s.stage.buildStage()
+    const atPhone = s.stage.regionOnScreen('face')!
+    for (const [w, h] of [[768, 974], [1024, 718], [320, 518], [390, 794]] as const) {
+      s.resize(w, h)
+      const face = s.stage.regionOnScreen('face')!
+      expect((face.left + face.right) / 2, `${w}x${h} centred`).toBeCloseTo(w / 2)
+      expect(face.bottom, `${w}x${h} above the band`).toBeLessThanOrEqual(h - 390)
+      expect(face.top, `${w}x${h} in the window`).toBeGreaterThanOrEqual(-1e-6)
+    }
+    expect(s.stage.regionOnScreen('face')).toEqual(atPhone)
+    s.resize(0, 0)
+    expect(s.stage.regionOnScreen('face')).toEqual(atPhone)
   })
 
   it('without a band keeps the rule as it is', async () => {

@@ -68,6 +68,11 @@ export interface CharacterStageDeps {
    * band. Null when the screen has no band.
    */
   keepClearBelow(): number | null
+  /**
+   * Calls `listener` whenever the page's window changes size: a resize, a rotation, split
+   * screen, or the frame that holds the page being shown after it was hidden (0 × 0).
+   */
+  onResize(listener: () => void): void
   log: Logger
 }
 
@@ -82,9 +87,11 @@ export class CharacterStage {
   private cueTicket = 0
   private visible = true
   private held = false
+  private readonly sizeWaiters: Array<() => void> = []
 
   constructor(deps: CharacterStageDeps) {
     this.deps = deps
+    deps.onResize(() => this.resized())
   }
 
   get currentFigure(): StageFigure | null {
@@ -119,8 +126,14 @@ export class CharacterStage {
 
     let runtime: StageRuntime
     let renderer: StageRenderer
+    let loading: Promise<StageFigure>
     try {
       runtime = await this.deps.loadRuntime()
+      // The figure's files load while the frame may still be hidden; drawing waits for a size.
+      loading = runtime.loadFigure(MODEL_URL)
+      loading.catch(() => undefined)
+      await this.sized()
+      if (build !== this.build) return
       const { width, height } = this.deps.viewport()
       renderer = await runtime.createRenderer({
         width,
@@ -147,7 +160,7 @@ export class CharacterStage {
 
     let figure: StageFigure
     try {
-      figure = await runtime.loadFigure(MODEL_URL)
+      figure = await loading
     } catch (err) {
       log.error('Error loading model:', err)
       return
@@ -162,6 +175,40 @@ export class CharacterStage {
     } else log.warn('no audio output: the figure stays silent')
 
     figure.setInteractive(false)
+    this.figure = figure
+    this.place()
+    figure.acting.setAttentionSource(() => this.attention())
+    renderer.addFigure(figure)
+    renderer.setRunning(this.visible && !this.held)
+  }
+
+  /** True once the window has an area: a frame that is hidden, or not laid out yet, has none. */
+  private hasSize(): boolean {
+    const { width, height } = this.deps.viewport()
+    return width > 0 && height > 0
+  }
+
+  /** Resolves when the window has a size (at once when it has one). */
+  private sized(): Promise<void> {
+    if (this.hasSize()) return Promise.resolve()
+    return new Promise((resolve) => this.sizeWaiters.push(resolve))
+  }
+
+  /** The window changed size: the figure is placed again for it (a hidden frame keeps her as she was). */
+  private resized(): void {
+    if (!this.hasSize()) return
+    for (const resolve of this.sizeWaiters.splice(0)) resolve()
+    this.place()
+  }
+
+  /**
+   * Puts the figure where the window's size asks: 2.4 times the size at which she would just
+   * fit, the middle of her top edge on the middle of the window's top edge, her face kept
+   * above the message band.
+   */
+  private place(): void {
+    const figure = this.figure
+    if (!figure || !this.hasSize()) return
     // In the renderer's stage units (CSS pixels): at the resolution factor 2 the canvas has
     // twice the window's size, and the figure is sized against that whatever the density.
     const { width, height } = this.deps.viewport()
@@ -175,10 +222,6 @@ export class CharacterStage {
     figure.setScale(placement.scale)
     figure.setPosition(placement.x, placement.y)
     figure.setAnchor(...placement.anchor)
-    figure.acting.setAttentionSource(() => this.attention())
-    renderer.addFigure(figure)
-    renderer.setRunning(this.visible && !this.held)
-    this.figure = figure
     this.placement = placement
   }
 

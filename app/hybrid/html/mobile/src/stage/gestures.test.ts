@@ -49,6 +49,7 @@ async function placement(width: number, height: number) {
     viewport: () => ({ width, height }),
     pixelRatio: () => 3,
     keepClearBelow: () => height - BAND_FROM_BOTTOM,
+    onResize: () => {},
     log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   })
   await stage.buildStage()

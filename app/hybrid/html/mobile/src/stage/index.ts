@@ -45,6 +45,7 @@ const stage = new CharacterStage({
   viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
   pixelRatio: () => window.devicePixelRatio,
   keepClearBelow: () => document.getElementById(MESSAGE_BAND_ID)?.getBoundingClientRect().top ?? null,
+  onResize: (listener) => window.addEventListener('resize', listener),
   log,
 })
 

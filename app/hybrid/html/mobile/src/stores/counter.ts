@@ -12,6 +12,8 @@ export const useCounterStore = defineStore('counter', {
     show_user_name: false,
     course_id: FREE_TALK_ID as number,
     course_type: FREE_CONVERSATION as string,
+    /** The title of the course that started last, for the label that names it. */
+    course_title: '',
   }),
   actions: {
     /** Replaces the user data wholesale; nothing (or a non-object such as the service's empty list) empties it. */

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core'
 import { openPhone, screenshot } from '../support/phone.ts'
 import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
-import { account, at, HOME, launch, screenFrame, top } from './helpers.ts'
+import { account, at, countGreetings, HOME, launch, screenFrame, top } from './helpers.ts'
 
 let service: RunningService
 let browser: Browser
@@ -62,11 +62,19 @@ describe('waiting and failing', () => {
     try {
       const { page, context } = phone
       await context.addInitScript(() => localStorage.setItem('input_type', '2'))
+      // Requests of the host page and of the conversation page in its frame, still under way.
+      const pending = new Set<unknown>()
+      context.on('request', (r) => pending.add(r))
+      context.on('requestfinished', (r) => pending.delete(r))
+      context.on('requestfailed', (r) => pending.delete(r))
+      const greetings = countGreetings(page)
       await launch(page)
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
-      // The first screen is up and everything it needs has loaded; then the network goes.
-      await page.waitForLoadState('load')
+      // The first screen is up and everything it needs has loaded (the conversation page loads
+      // after the host page, the figure after the history, the greeting last); then the network goes.
+      await expect.poll(greetings, { timeout: 15000 }).toBeGreaterThan(0)
+      await expect.poll(async () => pending.size === 0 && (await page.waitForTimeout(500), pending.size === 0), { timeout: 15000 }).toBe(true)
       await context.setOffline(true)
       const failedFetches: string[] = []
       page.on('requestfailed', (r) => failedFetches.push(r.url()))

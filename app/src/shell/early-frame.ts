@@ -1,7 +1,8 @@
 /**
  * Imported first by main.ts: the conversation screen's frame is made before the rest of the
  * shell is evaluated, and its page starts loading as soon as the host page has been painted,
- * with no wait for the host page's own steps. On Android nothing of the app starts before the user has agreed to the privacy prompt.
+ * with no wait for the host page's own steps. On Android nothing of the app starts before the
+ * user has agreed to the privacy prompt.
  */
 import { privacyPrompt } from '@/app-config'
 import { CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE } from '@/host/frame'

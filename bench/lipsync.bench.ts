@@ -1,7 +1,7 @@
 // The lip-sync engine on synthetic speech: cost per frame at 48 kHz / 60 fps, vowel accuracy
-// frame by frame in the character's voice (flite slt) beside the voice it had before (espeak-ng
-// en+f3) and two more espeak-ng voices, a loudness-only baseline, and how the mouth's onset lines
-// up with the audio's.
+// frame by frame in the character's voice (Festival's HTS slt, through the MP3 the service sends)
+// beside the voices it had before (flite slt, espeak-ng en+f3) and two more espeak-ng voices, a
+// loudness-only baseline, and how the mouth's onset lines up with the audio's.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { median, type Figure } from './support/figures.ts'
@@ -19,9 +19,11 @@ interface Voice {
   vowel(v: string): Float32Array
 }
 const espeakVoice = (voice: string): Voice => ({ name: `espeak-ng ${voice}`, vowel: (v) => espeak(`-v ${voice} -s 80`, `[[${PHONEMES[v]}::::]]`) })
-const NEW_VOICE: Voice = { name: 'flite slt', vowel: (v) => flite(`pau ${FLITE_PHONES[v]} pau`) }
-const OLD_VOICE = espeakVoice('en+f3')
-const OTHER_VOICES = [espeakVoice('en'), espeakVoice('en+m3')]
+/** The same vowels as words that Festival's lexicon reads as the vowel alone. */
+const FESTIVAL_WORDS: Record<string, string> = { A: 'ah', I: 'ee', U: 'ooh', E: 'eh', O: 'aw' }
+const NEW_VOICE: Voice = { name: 'Festival slt HTS, as MP3', vowel: (v) => festival(FESTIVAL_WORDS[v]) }
+const OLD_VOICE: Voice = { name: 'flite slt', vowel: (v) => flite(`pau ${FLITE_PHONES[v]} pau`) }
+const OTHER_VOICES = [espeakVoice('en+f3'), espeakVoice('en'), espeakVoice('en+m3')]
 
 interface Engine {
   values: Record<string, number>
@@ -36,6 +38,17 @@ const { DEFAULT_LIPSYNC_SETTING } = (await import(pathToFileURL(`${stage}setting
 
 function espeak(args: string, text: string): Float32Array {
   const raw = execFileSync('bash', ['-c', `espeak-ng ${args} --stdout "$0" | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`, text], { maxBuffer: 1 << 28 })
+  return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
+}
+
+/** A word spoken five times slower than usual, encoded as the service encodes replies, then at 48 kHz as played. */
+function festival(word: string): Float32Array {
+  const slow = `(set! hts_engine_params (append hts_engine_params '(("-r" 0.2))))`
+  const raw = execFileSync(
+    'bash',
+    ['-c', `echo "$0" | text2wave -eval "(voice_cmu_us_slt_arctic_hts)" -eval "$1" -o /dev/stdout | lame --quiet -m m -b 64 --resample 22.05 - - | ffmpeg -v error -f mp3 -i - -f f32le -ac 1 -ar ${RATE} -`, word, slow],
+    { maxBuffer: 1 << 28 },
+  )
   return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
 }
 

@@ -1,67 +1,99 @@
-// The offline providers: reply time per turn (without synthesis), synthesis speed of each offline voice, and
-// recognition: speed, and the word error rate on learner sentences spoken by several synthetic voices and on real
-// recorded English speech (pocketsphinx's test data, a Debian package), each recorded as the app records
-// (8000 Hz mono MP3 at 8 kbit/s) beside the same audio uncompressed.
+// The offline providers: reply time per turn (without synthesis), synthesis speed of each offline voice, how clear
+// the character's voice is (its lines recognised back), and recognition: a ladder of recording formats, then the
+// word error rate in the app's format on learner sentences spoken by flite's voices other than the character's and
+// on real recorded English speech (pocketsphinx-testdata), each split into the part tuned with and the part kept apart.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { RECORDING_BIT_RATE, RECORDING_SAMPLE_RATE } from '../contract/src/limits.ts'
 import { courses, defaultRoleSetting } from '../service/src/content/index.ts'
+import { generalQuestions, topics } from '../service/src/engine/data/topics.ts'
+import { DEFAULT_NAME } from '../service/src/engine/translate.ts'
 import { OfflineTutor } from '../service/src/engine/offline.ts'
 import type { ChatMessage } from '../service/src/engine/types.ts'
 import { wordsOf } from '../service/src/speech/lm.ts'
-import { installed } from '../service/src/speech/run.ts'
-import { SphinxRecognizer } from '../service/src/speech/sphinx.ts'
+import { MODEL_DIR, SphinxRecognizer } from '../service/src/speech/sphinx.ts'
 import { audioKind, type AudioKind } from '../service/src/uploads/audio-kind.ts'
-import { ESPEAK_VOICE, FLITE_VOICE, LocalSynthesizer } from '../service/src/speech/voice.ts'
+import { ESPEAK_VOICE, FESTIVAL_VOICE, FLITE_VOICE, LocalSynthesizer, speakable } from '../service/src/speech/voice.ts'
 import { median, type Figure } from './support/figures.ts'
+import { asRecording, editDistance, LEARNER_VOICES, learnerSentences, realSpeech, type Said } from './support/speech-sets.ts'
 
 const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
-const TEST_DATA = '/usr/share/pocketsphinx/test/data'
-const WER_TARGET = 20
+const APP_KBPS = RECORDING_BIT_RATE / 1000
+const APP_FORMAT = `${RECORDING_SAMPLE_RATE} Hz, ${APP_KBPS} kbit/s MP3`
+/** Formats of the ladder (Hz, kbit/s), mono MP3 as the recorder makes them; 0 is the source WAV itself. */
+const LADDER: [number, number][] = [[0, 0], [8000, 8], [8000, 32], [16000, 24], [16000, 32], [16000, 40], [16000, 48], [16000, 64], [22050, 48], [22050, 64]]
+const PARALLEL = Math.max(1, Math.min(8, os.availableParallelism() - 1))
 
-function editDistance(a: string[], b: string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
-    row = next
-  }
-  return row[b.length]
+async function inPool<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  await Promise.all(Array.from({ length: PARALLEL }, async () => {
+    while (next < items.length) await work(items[next++])
+  }))
 }
 
-/** Synthetic voices: each writes `text` as a WAV at its own rate. */
-const VOICES: { name: string; program: string; speak: (text: string, wav: string) => void }[] = [
-  { name: 'flite slt (the character)', program: 'flite', speak: (t, w) => execFileSync('flite', ['-voice', 'slt', '-o', w, '-t', t]) },
-  { name: 'flite rms', program: 'flite', speak: (t, w) => execFileSync('flite', ['-voice', 'rms', '-o', w, '-t', t]) },
-  { name: 'flite awb', program: 'flite', speak: (t, w) => execFileSync('flite', ['-voice', 'awb', '-o', w, '-t', t]) },
-  { name: 'espeak-ng en-us+f3 (the character before)', program: 'espeak-ng', speak: (t, w) => execFileSync('espeak-ng', ['-v', 'en-us+f3', '-w', w, t]) },
-  { name: 'espeak-ng en-us', program: 'espeak-ng', speak: (t, w) => execFileSync('espeak-ng', ['-v', 'en-us', '-w', w, t]) },
-]
-
-/** Real recordings with their transcripts: LibriVox (public domain) and CMU's test utterances, 16 kHz mono. */
-function realSpeech(dir: string): { file: string; text: string }[] {
-  if (!fs.existsSync(path.join(TEST_DATA, 'librivox', 'transcription'))) return []
-  const out: { file: string; text: string }[] = []
-  for (const [folder, list] of [['librivox', 'transcription'], ['cards', 'cards.transcription']]) {
-    for (const line of fs.readFileSync(path.join(TEST_DATA, folder, list), 'utf8').split('\n')) {
-      const m = /^<s>(.*)<\/s>\s*\((.+)\)\s*$/.exec(line.trim())
-      if (m) out.push({ file: path.join(TEST_DATA, folder, `${m[2]}.wav`), text: m[1].trim() })
-    }
-  }
-  const raw = path.join(TEST_DATA, 'goforward.raw')
-  if (fs.existsSync(raw)) {
-    const wav = path.join(dir, 'goforward.wav')
-    execFileSync('sox', ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', raw, wav])
-    out.push({ file: wav, text: 'go forward ten meters' })
-  }
-  return out
-}
-
-/** pocketsphinx's general US English model on a 16 kHz WAV, without the service's learner model. */
+/** pocketsphinx's general US English model on a 16 kHz WAV: how the character's voice is judged. */
 function generalModel(wav: string): string {
-  const model = '/usr/share/pocketsphinx/model/en-us'
-  return execFileSync('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${model}/en-us`, '-lm', `${model}/en-us.lm.bin`, '-dict', `${model}/cmudict-en-us.dict`, '-logfn', '/dev/null']).toString().trim()
+  return execFileSync('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${MODEL_DIR}/en-us`, '-lm', `${MODEL_DIR}/en-us.lm.bin`, '-dict', `${MODEL_DIR}/cmudict-en-us.dict`, '-logfn', '/dev/null']).toString().trim()
+}
+
+interface Item extends Said {
+  wav: string
+  set: 'learner' | 'real'
+}
+
+/** Word error rates (%) of the items recorded in one format, by set and part. */
+async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: { spoken: number; work: number }) {
+  const errs = new Map<string, [number, number]>()
+  await inPool(items, async (it) => {
+    let file = it.wav
+    if (rate > 0) {
+      file = path.join(dir, `${path.basename(it.wav, '.wav')}-${rate}-${kbps}.mp3`)
+      await asRecording(it.wav, file, rate, kbps)
+    }
+    const t0 = performance.now()
+    const heard = await recognizer.recognize(file, audioKind(fs.readFileSync(file)) as AudioKind)
+    if (timing) {
+      timing.work += (performance.now() - t0) / 1000
+      timing.spoken += seconds(file)
+    }
+    const ref = wordsOf(it.text)
+    const e = editDistance(ref, wordsOf(heard))
+    for (const key of [`${it.set}/${it.heldApart ? 'held' : 'tuned'}`, `all/${it.heldApart ? 'held' : 'tuned'}`]) {
+      const [a, b] = errs.get(key) ?? [0, 0]
+      errs.set(key, [a + e, b + ref.length])
+    }
+  })
+  const wer = (key: string) => {
+    const [e, n] = errs.get(key) ?? [0, 0]
+    return n === 0 ? NaN : (100 * e) / n
+  }
+  return { wer, words: (key: string) => errs.get(key)?.[1] ?? 0 }
+}
+
+/**
+ * The character's lines: the courses' questions and the free conversation's, every other one kept apart. Lines
+ * with her name are left out: "Tovali" is in no recogniser's dictionary, so it would be counted wrong in any voice.
+ */
+function partnerLines(): Said[] {
+  const lines = [...Object.values(courses).flat().flatMap((c) => c.questions.map((q) => q.en)), ...topics.flatMap((t) => t.questions.map((q) => q.en)), ...generalQuestions.map((q) => q.en)]
+    .map(speakable)
+    .filter((l) => wordsOf(l).length >= 4 && !l.includes(DEFAULT_NAME))
+  const step = Math.max(1, Math.floor(lines.length / 40))
+  return lines.filter((_, i) => i % step === 0).slice(0, 40).map((text, i) => ({ text, heldApart: i % 2 === 1 }))
+}
+
+/** Silence before and after the voice in a reply's MP3, as decoded, in ms. */
+function silences(mp3: string): { lead: number; trail: number } {
+  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', mp3, '-f', 's16le', '-ac', '1', '-ar', '22050', '-'], { maxBuffer: 64 << 20 })
+  const x = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2))
+  let peak = 0
+  for (const v of x) peak = Math.max(peak, Math.abs(v))
+  const loud = (v: number) => Math.abs(v) > 0.02 * peak
+  let last = x.length - 1
+  while (last > 0 && !loud(x[last])) last--
+  return { lead: (x.findIndex(loud) / 22050) * 1000, trail: ((x.length - 1 - last) / 22050) * 1000 }
 }
 
 export async function run(): Promise<Figure[]> {
@@ -87,78 +119,96 @@ export async function run(): Promise<Figure[]> {
     }
     figures.push({ name: 'offline reply per turn, without synthesis (median)', value: median(times), unit: 'ms', target: 20, better: 'lower', note: `${times.length} turns; slowest ${Math.max(...times).toFixed(1)} ms` })
 
-    // Synthesis: a set of tutor lines, uncached, in each offline voice.
-    const lines = Object.values(courses).flat().slice(0, 10).map((c) => c.opening)
-    for (const [voice, programs] of [[FLITE_VOICE, {}], [ESPEAK_VOICE, { flite: '/nonexistent/flite' }]] as const) {
+    // The character's voice, and its fallbacks: synthesis speed, silences, and its lines recognised back at 16 kHz.
+    const said = partnerLines()
+    const voices = [
+      [FESTIVAL_VOICE, {}],
+      [FLITE_VOICE, { text2wave: '/nonexistent/text2wave' }],
+      [ESPEAK_VOICE, { text2wave: '/nonexistent/text2wave', flite: '/nonexistent/flite' }],
+    ] as const
+    for (const [voice, programs] of voices) {
       const out = fs.mkdtempSync(path.join(dir, 'tts-'))
       const synth = new LocalSynthesizer({ dir: out, tmpDir: out, baseUrl: 'http://127.0.0.1/', ...programs })
-      if (synth.voice !== voice) continue
-      let audioSeconds = 0
-      const s0 = performance.now()
-      for (const line of lines) audioSeconds += seconds(path.join(out, path.basename(await synth.speak(line))))
-      const work = (performance.now() - s0) / 1000
-      figures.push({ name: `offline synthesis speed, ${voice}`, value: audioSeconds / work, unit: 's audio/s', target: 10, better: 'higher', note: `${lines.length} lines, ${audioSeconds.toFixed(1)} s of audio, MP3 included` })
-    }
-
-    // Recognition, as the service does it: learner sentences, then real speech.
-    const recognizer = new SphinxRecognizer({ dataDir: dir, tmpDir: dir })
-    await recognizer.learnerModel()
-    let spoken = 0
-    let work = 0
-    /** Word error rate (%) over the recordings, recognised as the app uploads them and uncompressed. */
-    const measure = async (items: { wav: string; text: string }[]) => {
-      const errors = { app: 0, clean: 0 }
-      let words = 0
-      for (const [i, { wav, text }] of items.entries()) {
-        const mp3 = path.join(dir, `r${i}.mp3`)
-        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', '8000', '-ac', '1', '-b:a', '8k', mp3])
-        spoken += seconds(mp3)
-        const t0 = performance.now()
-        const heard = await recognizer.recognize(mp3, audioKind(fs.readFileSync(mp3)) as AudioKind)
-        work += (performance.now() - t0) / 1000
-        const ref = wordsOf(text)
-        errors.app += editDistance(ref, wordsOf(heard))
-        errors.clean += editDistance(ref, wordsOf(await recognizer.recognize(wav, audioKind(fs.readFileSync(wav)) as AudioKind)))
-        words += ref.length
-      }
-      return { app: (100 * errors.app) / words, clean: (100 * errors.clean) / words, words }
-    }
-    const sentences = Object.values(courses).flat().filter((_, i) => i % 3 === 0).map((c) => c.questions[0].sampleAnswer).slice(0, 10)
-    for (const voice of VOICES) {
-      if (!installed(voice.program)) {
-        figures.push({ name: `recognition word error rate, ${voice.name}`, value: NaN, unit: '%', note: `${voice.program} is not installed (scripts/setup.sh installs it)` })
+      if (synth.voice !== voice) {
+        figures.push({ name: `the character's voice ${voice}`, value: NaN, unit: '%', note: 'not installed (scripts/setup.sh installs it)' })
         continue
       }
-      const items = sentences.map((text, i) => {
-        const wav = path.join(dir, `v${i}.wav`)
-        voice.speak(text, wav)
-        const copy = path.join(dir, `${voice.name.replace(/\W+/g, '-')}-${i}.wav`)
-        fs.renameSync(wav, copy)
-        return { wav: copy, text }
-      })
-      const wer = await measure(items)
-      figures.push({ name: `recognition word error rate, ${voice.name}, app recording (8000 Hz, 8 kbit/s MP3)`, value: wer.app, unit: '%', target: WER_TARGET, better: 'lower', note: `same audio uncompressed: ${wer.clean.toFixed(1)} %; ${sentences.length} learner sentences, ${wer.words} words` })
-    }
-    const real = realSpeech(dir)
-    if (real.length === 0) {
-      figures.push({ name: 'recognition word error rate, real recorded speech', value: NaN, unit: '%', note: 'pocketsphinx-testdata is not installed (scripts/setup.sh installs it)' })
-    } else {
-      const wer = await measure(real.map((r) => ({ wav: r.file, text: r.text })))
-      figures.push({ name: 'recognition word error rate, real recorded speech, app recording (8000 Hz, 8 kbit/s MP3)', value: wer.app, unit: '%', target: WER_TARGET, better: 'lower', note: `same audio uncompressed (16 kHz WAV): ${wer.clean.toFixed(1)} %; ${real.length} recordings (LibriVox, CMU test utterances from pocketsphinx-testdata), ${wer.words} words` })
-      // The service tries its small learner model first, which knows none of these sentences; pocketsphinx's general
-      // model alone shows what the recogniser itself makes of the same recordings.
-      const general = { app: 0, clean: 0, words: 0 }
-      for (const [i, r] of real.entries()) {
-        const wav8k = path.join(dir, `g${i}.wav`)
-        execFileSync('bash', ['-c', 'ffmpeg -nostdin -loglevel error -y -i "$0" -ar 8000 -ac 1 -b:a 8k -f mp3 - | ffmpeg -nostdin -loglevel error -y -i - -ar 16000 -ac 1 "$1"', r.file, wav8k])
-        const ref = wordsOf(r.text)
-        general.app += editDistance(ref, wordsOf(generalModel(wav8k)))
-        general.clean += editDistance(ref, wordsOf(generalModel(r.file)))
-        general.words += ref.length
+      let audioSeconds = 0
+      const s0 = performance.now()
+      const files: string[] = []
+      for (const line of said) {
+        const file = path.join(out, path.basename(await synth.speak(line.text)))
+        files.push(file)
+        audioSeconds += seconds(file)
       }
-      figures.push({ name: 'recognition word error rate, real recorded speech, general model alone, app recording', value: (100 * general.app) / general.words, unit: '%', note: `same audio uncompressed: ${((100 * general.clean) / general.words).toFixed(1)} %` })
+      const work = (performance.now() - s0) / 1000
+      const perLine = (work / said.length) * 1000
+      figures.push({ name: `offline synthesis speed, ${voice}`, value: audioSeconds / work, unit: 's audio/s', target: 10, better: 'higher', note: `${said.length} lines, ${audioSeconds.toFixed(1)} s of audio, MP3 included; ${perLine.toFixed(0)} ms a line, once: each line is cached by text and voice` })
+      const errs = { tuned: [0, 0], held: [0, 0] }
+      const leads: number[] = []
+      const trails: number[] = []
+      await inPool([...files.keys()], async (i) => {
+        const wav = `${files[i]}.16k.wav`
+        // With the line's silences trimmed the decoder starts on speech, which it handles badly (about twice the
+        // errors): the 300 ms of silence that a recording has around speech are put back before recognising.
+        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', files[i], '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
+        const ref = wordsOf(said[i].text)
+        const part = said[i].heldApart ? errs.held : errs.tuned
+        part[0] += editDistance(ref, wordsOf(generalModel(wav)))
+        part[1] += ref.length
+        const { lead, trail } = silences(files[i])
+        leads.push(lead)
+        trails.push(trail)
+      })
+      const own = voice === FESTIVAL_VOICE
+      figures.push({
+        name: `the character's voice recognised back (general model, 16 kHz), ${voice}${own ? ' (the character)' : ' (fallback)'}, lines kept apart`,
+        value: (100 * errs.held[0]) / errs.held[1],
+        unit: '%',
+        ...(own ? { target: 12, better: 'lower' as const } : {}),
+        note: `lines tuned with: ${((100 * errs.tuned[0]) / errs.tuned[1]).toFixed(1)} %; ${said.length} lines, ${errs.tuned[1] + errs.held[1]} words; its MP3 as served; before: flite slt 21 %`,
+      })
+      if (own) {
+        figures.push({ name: `silence before the voice, ${voice} (median, as decoded, the encoder's delay taken off by its header)`, value: median(leads), unit: 'ms', target: 50, better: 'lower', note: `longest ${Math.max(...leads).toFixed(0)} ms; before the trim about 250 ms` })
+        figures.push({ name: `silence after the voice, ${voice} (median)`, value: median(trails), unit: 'ms', target: 50, better: 'lower', note: `longest ${Math.max(...trails).toFixed(0)} ms` })
+      }
     }
-    figures.push({ name: 'offline recognition speed (app recordings)', value: spoken / work, unit: '× real time', target: 5, better: 'higher', note: `${spoken.toFixed(1)} s of recordings` })
+
+    // Recognition, as the service does it: learner sentences in learners' voices, and real recorded speech.
+    const recognizer = new SphinxRecognizer({ dataDir: dir, tmpDir: dir })
+    await recognizer.learnerModel()
+    const items: Item[] = []
+    for (const voice of LEARNER_VOICES) {
+      for (const [i, s] of learnerSentences.entries()) {
+        const wav = path.join(dir, `${voice.name.replace(/\W+/g, '-')}-${i}.wav`)
+        voice.speak(s.text, wav)
+        items.push({ ...s, wav, set: 'learner' })
+      }
+    }
+    items.push(...realSpeech(dir).map((r) => ({ ...r, wav: r.file, set: 'real' as const })))
+    if (!items.some((i) => i.set === 'real')) figures.push({ name: 'recognition, real recorded speech', value: NaN, unit: '%', note: 'pocketsphinx-testdata is not installed (scripts/setup.sh installs it)' })
+
+    // The ladder, on the tuned part only: what the default format was chosen on (the smallest within 2 points of the best).
+    const tuned = items.filter((i) => !i.heldApart)
+    const ladder: { rate: number; kbps: number; wer: number; learner: number; real: number }[] = []
+    for (const [rate, kbps] of LADDER) {
+      const r = await werIn(tuned, recognizer, dir, rate, kbps)
+      ladder.push({ rate, kbps, wer: r.wer('all/tuned'), learner: r.wer('learner/tuned'), real: r.wer('real/tuned') })
+    }
+    const best = Math.min(...ladder.filter((l) => l.rate > 0).map((l) => l.wer))
+    const chosen = ladder.filter((l) => l.rate > 0 && l.wer <= best + 2).sort((a, b) => a.kbps - b.kbps || a.rate - b.rate)[0]
+    for (const l of ladder) {
+      const name = l.rate === 0 ? 'source WAV (16 kHz, uncompressed)' : `${l.rate} Hz, ${l.kbps} kbit/s MP3${l.rate === RECORDING_SAMPLE_RATE && l.kbps === APP_KBPS ? ' (the app\'s default)' : ''}${l === chosen ? ' (smallest within 2 points of the best)' : ''}`
+      figures.push({ name: `format ladder, word error rate, ${name}`, value: l.wer, unit: '%', note: `learner sentences ${l.learner.toFixed(1)} %, real speech ${l.real.toFixed(1)} %; tuned part, ${tuned.length} recordings` })
+    }
+
+    // In the app's format, both parts of both sets.
+    const timing = { spoken: 0, work: 0 }
+    const app = await werIn(items, recognizer, dir, RECORDING_SAMPLE_RATE, APP_KBPS, timing)
+    const learnerVoices = LEARNER_VOICES.map((v) => v.name).join(', ')
+    figures.push({ name: `recognition word error rate, learner sentences (${learnerVoices}), ${APP_FORMAT}, sentences kept apart`, value: app.wer('learner/held'), unit: '%', target: 15, better: 'lower', note: `sentences tuned with: ${app.wer('learner/tuned').toFixed(1)} %; ${learnerSentences.length} sentences, ${app.words('learner/held') + app.words('learner/tuned')} words; before (8000 Hz, 8 kbit/s, learner model first): 86–97 %` })
+    figures.push({ name: `recognition word error rate, real recorded speech (pocketsphinx-testdata), ${APP_FORMAT}, recordings kept apart`, value: app.wer('real/held'), unit: '%', target: 40, better: 'lower', note: `recordings tuned with: ${app.wer('real/tuned').toFixed(1)} %; ${app.words('real/held') + app.words('real/tuned')} words; before: 97 %` })
+    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time` })
     return figures
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -15,9 +15,13 @@ import { signUp } from '../e2e/support/session.ts'
 import { startService } from '../e2e/support/service.ts'
 import { buildHarness, decode, speak, startHarnessServer } from '../e2e/voice/support.ts'
 import { DirectResampler } from './support/direct-resampler.ts'
+import { RECORDING_BIT_RATE, RECORDING_SAMPLE_RATE } from '../contract/src/limits.ts'
 import { median, type Figure } from './support/figures.ts'
 
 const DEVICE_RATE = 48000
+/** The recording's default format. */
+const OUT_RATE = RECORDING_SAMPLE_RATE
+const KBPS = RECORDING_BIT_RATE / 1000
 const SECONDS = 60
 /** What the worklet posts: 40 ms at the device's rate. */
 const BLOCK = DEVICE_RATE / 25
@@ -64,7 +68,7 @@ function resampleWith(r: { push(x: Float32Array): Float32Array; flush(): Float32
 function soxMs(raw: string, dir: string): number {
   const empty = join(dir, 'empty.raw')
   writeFileSync(empty, new Uint8Array(2))
-  const args = (file: string) => ['-t', 'raw', '-r', String(DEVICE_RATE), '-e', 'signed-integer', '-b', '16', '-c', '1', file, '-t', 'raw', '-r', '8000', join(dir, 'out.raw')]
+  const args = (file: string) => ['-t', 'raw', '-r', String(DEVICE_RATE), '-e', 'signed-integer', '-b', '16', '-c', '1', file, '-t', 'raw', '-r', String(OUT_RATE), join(dir, 'out.raw')]
   const whole = time(() => execFileSync('sox', args(raw)), 5)
   const start = time(() => execFileSync('sox', args(empty)), 5)
   return Math.max(0.1, whole - start)
@@ -72,7 +76,7 @@ function soxMs(raw: string, dir: string): number {
 
 /** The earlier JavaScript encoder: 16-bit PCM in 1152-sample frames. */
 function lamejsEncode(pcm: Float32Array): number {
-  const enc = new Mp3Encoder(1, 8000, 8)
+  const enc = new Mp3Encoder(1, OUT_RATE, KBPS)
   const ints = Int16Array.from(pcm, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 0x7fff))
   let size = 0
   for (let i = 0; i < ints.length; i += 1152) size += enc.encodeBuffer(ints.subarray(i, i + 1152)).length
@@ -92,7 +96,7 @@ async function offline(): Promise<Figure[]> {
   let recorded = 0
   // The encoder is made when a recording starts, before any audio: outside the timing.
   const pipeline = (mp3: Mp3Stream) => {
-    const r = new Resampler(DEVICE_RATE, 8000)
+    const r = new Resampler(DEVICE_RATE, OUT_RATE)
     recorded = 0
     for (let i = 0; i < speech.length; i += BLOCK) {
       const out = clip(r.push(speech.subarray(i, i + BLOCK)))
@@ -104,28 +108,28 @@ async function offline(): Promise<Figure[]> {
     mp3.write([last])
     file = mp3.end()
   }
-  pipeline(await createMp3Stream(wasm, 1, 8000, 8))
+  pipeline(await createMp3Stream(wasm, 1, OUT_RATE, KBPS))
   const pipelineTimes: number[] = []
   for (let i = 0; i < 5; i++) {
-    const mp3 = await createMp3Stream(wasm, 1, 8000, 8)
+    const mp3 = await createMp3Stream(wasm, 1, OUT_RATE, KBPS)
     const t0 = performance.now()
     pipeline(mp3)
     pipelineTimes.push(performance.now() - t0)
   }
   const pipelineMs = median(pipelineTimes)
 
-  const ours = time(() => resampleWith(new Resampler(DEVICE_RATE, 8000), speech))
-  const direct = time(() => resampleWith(new DirectResampler(DEVICE_RATE, 8000), speech))
+  const ours = time(() => resampleWith(new Resampler(DEVICE_RATE, OUT_RATE), speech))
+  const direct = time(() => resampleWith(new DirectResampler(DEVICE_RATE, OUT_RATE), speech))
   const sox = soxMs(raw, dir)
 
-  const pcm8k = resampleWith(new Resampler(DEVICE_RATE, 8000), speech)
+  const pcmOut = resampleWith(new Resampler(DEVICE_RATE, OUT_RATE), speech)
   let encoderMs = 0
   {
     const times: number[] = []
     for (let run = 0; run < 6; run++) {
-      const mp3 = await createMp3Stream(wasm, 1, 8000, 8)
+      const mp3 = await createMp3Stream(wasm, 1, OUT_RATE, KBPS)
       const t0 = performance.now()
-      for (let i = 0; i < pcm8k.length; i += 320) mp3.write([pcm8k.subarray(i, i + 320)])
+      for (let i = 0; i < pcmOut.length; i += OUT_RATE / 25) mp3.write([pcmOut.subarray(i, i + OUT_RATE / 25)])
       mp3.end()
       if (run > 0) times.push(performance.now() - t0)
     }
@@ -137,22 +141,22 @@ async function offline(): Promise<Figure[]> {
     const times: number[] = []
     for (let run = 0; run < 6; run++) {
       const enc = await createEncoder('audio/mpeg', wasmBytes)
-      enc.configure({ channels: 1, sampleRate: 8000, bitrate: 8, outputSampleRate: 8000 })
+      enc.configure({ channels: 1, sampleRate: OUT_RATE as 16000, bitrate: KBPS as 48, outputSampleRate: OUT_RATE as 16000 })
       const t0 = performance.now()
-      enc.encode([pcm8k])
+      enc.encode([pcmOut])
       enc.finalize()
       if (run > 0) times.push(performance.now() - t0)
     }
     lameDirectMs = median(times)
   }
-  const lamejsMs = time(() => lamejsEncode(pcm8k))
+  const lamejsMs = time(() => lamejsEncode(pcmOut))
 
   const floorMs = sox + lameDirectMs
-  const recordedMs = (recorded / 8000) * 1000
+  const recordedMs = (recorded / OUT_RATE) * 1000
   const decodedMs = decode(file).ms
   return [
     {
-      name: 'recorder pipeline, resampler + encoder (60 s of 48 kHz in, 8 kHz mono 8 kbit/s MP3 out)',
+      name: `recorder pipeline, resampler + encoder (60 s of 48 kHz in, ${OUT_RATE / 1000} kHz mono ${KBPS} kbit/s MP3 out)`,
       value: speed(pipelineMs),
       unit: '× real time',
       target: 300,
@@ -160,18 +164,18 @@ async function offline(): Promise<Figure[]> {
       note: `${pipelineMs.toFixed(0)} ms; floor sox + LAME wasm called directly ${x(speed(floorMs))} (${floorMs.toFixed(0)} ms), ours at ${(floorMs / pipelineMs).toFixed(2)} of it; the earlier JavaScript pair ${x(speed(direct + lamejsMs))}`,
     },
     {
-      name: 'resampler 48 → 8 kHz (two polyphase stages)',
+      name: `resampler 48 → ${OUT_RATE / 1000} kHz`,
       value: speed(ours),
       unit: '× real time',
       note: `${ours.toFixed(0)} ms; floor sox ${x(speed(sox))} (${sox.toFixed(0)} ms), ratio ${(ours / sox).toFixed(2)}; earlier 288-tap filter ${x(speed(direct))}, ${(direct / ours).toFixed(1)}× slower than ours`,
     },
     {
-      name: 'MP3 encoder, 8 kHz mono 8 kbit/s (40 ms blocks through the encoder module)',
+      name: `MP3 encoder, ${OUT_RATE / 1000} kHz mono ${KBPS} kbit/s (40 ms blocks through the encoder module)`,
       value: speed(encoderMs),
       unit: '× real time',
       note: `${encoderMs.toFixed(0)} ms; floor LAME wasm called directly ${x(speed(lameDirectMs))} (${lameDirectMs.toFixed(0)} ms), ratio ${(encoderMs / lameDirectMs).toFixed(2)}; earlier JavaScript encoder ${x(speed(lamejsMs))}, ${(lamejsMs / encoderMs).toFixed(1)}× slower than ours`,
     },
-    { name: 'size of 60 s of recording', value: file.length / 1000, unit: 'kB', target: 61, better: 'lower' },
+    { name: 'size of 60 s of recording', value: file.length / 1000, unit: 'kB', target: (60 * KBPS) / 8 + 1, better: 'lower', note: `the upload takes at most ${2 * 1024 * 1024 / 1000} kB` },
     {
       name: 'decoded length against the recorded one',
       value: (Math.abs(decodedMs - recordedMs) / recordedMs) * 100,
@@ -185,7 +189,8 @@ async function offline(): Promise<Figure[]> {
 
 /** Five seconds recorded in Chromium, then stop → file → upload → recognised text. */
 async function online(): Promise<Figure[]> {
-  const { wav } = speak('Good morning. I would like a cup of tea, please.')
+  // A learner's voice: espeak-ng's is heard as unsure, which adds a second decode the learner would not wait for.
+  const { wav } = speak('Good morning. I would like a cup of tea, please.', undefined, 'flite kal16')
   const harness = await buildHarness('/harness/')
   const service = await startService()
   // The harness on an origin of its own with the service behind it, as the app is served. Its
@@ -258,10 +263,10 @@ async function online(): Promise<Figure[]> {
     const total = median(totalMs)
     return [
       {
-        name: '"stopRecording" to "stopped", 5 s recording, local service',
+        name: '"stopRecording" to "stopped" (stop → recognised text), 5 s recording, local service',
         value: total,
         unit: 'ms',
-        target: 1500,
+        target: 1000,
         better: 'lower',
         note: `encoding ${enc.toFixed(0)} ms, upload ${up.toFixed(0)} ms, recognition ${Math.max(0, total - enc - up).toFixed(0)} ms`,
       },

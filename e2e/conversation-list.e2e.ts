@@ -8,6 +8,7 @@ import { openPhone, screenshot } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { callService, signUp } from './support/session.ts'
+import { tapSettled } from './support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -105,9 +106,9 @@ const readOlder = (win: Locator, jump: number, step: number, steps: number) =>
 const scrollBy = (win: Locator, dy: number) => win.evaluate((el, dy) => el.scrollBy(0, dy), dy)
 
 async function keyboard(screen: FrameLocator) {
-  await screen.getByTestId('settings-button').click()
-  await screen.getByTestId('input-type-keyboard').click()
-  await screen.getByTestId('settings-close').click()
+  await tapSettled(screen.getByTestId('settings-button'))
+  await tapSettled(screen.getByTestId('input-type-keyboard'))
+  await tapSettled(screen.getByTestId('settings-close'))
   await screen.getByTestId('keyboard-strip').waitFor()
 }
 
@@ -140,7 +141,7 @@ describe('a long conversation', () => {
       const translated = read.assistant
       expect(translated).not.toBeNull()
       const topBefore = (await view(win)).top
-      await screen.locator(`[data-row="${translated}"] [data-testid="translate-icon"]`).click()
+      await tapSettled(screen.locator(`[data-row="${translated}"] [data-testid="translate-icon"]`))
       await screen.locator(`[data-row="${translated}"] [data-testid="bubble-translation"]`).waitFor({ timeout: 15000 })
       expect(await rowTop(win, translated!)).toBeCloseTo(read.at, 0)
       expect((await view(win)).top).toBe(topBefore)
@@ -156,7 +157,7 @@ describe('a long conversation', () => {
       }
       await page.route('**/api/ai/chat', hold)
       await screen.locator('[data-testid="input-text"] textarea').fill('Tell me something about rivers.')
-      await screen.getByTestId('send-button').click()
+      await tapSettled(screen.getByTestId('send-button'))
       // Sending sticks to the bottom with the new line in view.
       await expect.poll(() => view(win).then((v) => v.gap)).toBeLessThanOrEqual(1)
       await expect.poll(() => screen.getByTestId('bubble-user').last().textContent()).toContain('Tell me something about rivers.')
@@ -169,7 +170,7 @@ describe('a long conversation', () => {
 
       // A translation growing the last bubble near the bottom keeps it in view.
       const last = screen.locator(`[data-row="${history + 1}"]`)
-      await last.getByTestId('translate-icon').click()
+      await tapSettled(last.getByTestId('translate-icon'))
       const translation = last.getByTestId('bubble-translation')
       await translation.waitFor({ timeout: 15000 })
       await expect.poll(() => view(win).then((v) => v.gap)).toBeLessThanOrEqual(1)

@@ -4,6 +4,8 @@ import { openPhone, screenshot, type Phone } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { callService, signUp } from './support/session.ts'
+import { tapSettled } from './support/settle.ts'
+import { hostCaughtUp, noteBridgeTraffic, postedToHost, screenReceived } from './support/bridge-traffic.ts'
 
 let service: RunningService
 let browser: Browser
@@ -37,10 +39,10 @@ async function withApp(token: string, body: (p: Phone & { screen: FrameLocator }
 const bubbles = (screen: FrameLocator, role: 'user' | 'assistant') => screen.getByTestId(`bubble-${role}`)
 
 async function useKeyboard(screen: FrameLocator) {
-  await screen.getByTestId('settings-button').click()
+  await tapSettled(screen.getByTestId('settings-button'))
   await screen.getByTestId('settings-panel').waitFor()
-  await screen.getByTestId('input-type-keyboard').click()
-  await screen.getByTestId('settings-close').click()
+  await tapSettled(screen.getByTestId('input-type-keyboard'))
+  await tapSettled(screen.getByTestId('settings-close'))
   await screen.getByTestId('keyboard-strip').waitFor()
 }
 
@@ -63,7 +65,7 @@ describe('conversation screen in the app', () => {
 
       await useKeyboard(screen)
       await screen.locator('[data-testid="input-text"] textarea').fill('  What should we talk about?  ')
-      await screen.getByTestId('send-button').click()
+      await tapSettled(screen.getByTestId('send-button'))
       await expect.poll(() => bubbles(screen, 'assistant').count(), { timeout: 15000 }).toBe(2)
       expect(await bubbles(screen, 'user').last().textContent()).toContain('What should we talk about?')
       expect((await bubbles(screen, 'assistant').last().getByTestId('bubble-text').textContent())?.trim()).not.toBe('')
@@ -75,15 +77,15 @@ describe('conversation screen in the app', () => {
     const { token } = await user({ nickname: 'Mia', history: ['Hello!'] })
     await withApp(token, async ({ page, screen }) => {
       await bubbles(screen, 'assistant').first().waitFor({ timeout: 15000 })
-      await screen.getByTestId('tips-chip').click()
+      await tapSettled(screen.getByTestId('tips-chip'))
       const tip = screen.getByTestId('tips-text')
       await expect.poll(() => tip.textContent(), { timeout: 15000 }).not.toBe('')
       expect(await screen.getByTestId('tips-chip').textContent()).toContain('关闭提示')
 
-      await screen.getByTestId('tips-copy').click()
+      await tapSettled(screen.getByTestId('tips-copy'))
       await expect.poll(() => toastText(page)).toContain('复制成功')
 
-      await screen.getByTestId('tips-translate').click()
+      await tapSettled(screen.getByTestId('tips-translate'))
       await expect.poll(() => screen.getByTestId('tips-translation').textContent(), { timeout: 15000 }).not.toBe('')
       await screenshot(page, 'conversation-tips')
 
@@ -98,7 +100,7 @@ describe('conversation screen in the app', () => {
       await bubbles(screen, 'user').first().waitFor({ timeout: 15000 })
       const chats: string[] = []
       page.on('request', (r) => r.url().includes('/api/ai/') && chats.push(r.url()))
-      await screen.getByTestId('clear-chip').click()
+      await tapSettled(screen.getByTestId('clear-chip'))
       await expect.poll(() => bubbles(screen, 'user').count()).toBe(0)
       expect(chats).toEqual([])
       await page.reload()
@@ -113,14 +115,20 @@ describe('conversation screen in the app', () => {
       await popup.waitFor({ timeout: 15000 })
       await screenshot(page, 'conversation-role-popup')
       await screen.locator('[data-testid="role-nickname"] textarea').fill('Leo')
-      await screen.getByTestId('role-submit').click()
+      await tapSettled(screen.getByTestId('role-submit'))
       await popup.waitFor({ state: 'hidden' })
       await expect.poll(() => toastText(page)).not.toBe('')
+      await page.addInitScript(noteBridgeTraffic)
       await page.reload()
       const again = page.frameLocator('iframe.host-webview')
       await again.getByTestId('conversation-screen').waitFor()
-      // Long enough for the start-up refresh (500 ms after the user load) to have asked.
-      await page.waitForTimeout(2500)
+      // The start-up refresh (500 ms after the user load) asks for the user record; once the screen
+      // has taken the answer and the host page has caught up, a request for the role setting (which
+      // opens the popup) would have reached the host page.
+      const frame = (await (await page.locator('iframe.host-webview').elementHandle())!.contentFrame())!
+      await screenReceived(frame, 'userInfoUpdate')
+      await hostCaughtUp(page, frame)
+      expect(await postedToHost(page)).not.toContain('get_role_setting_func')
       expect(await again.getByTestId('role-popup').isVisible()).toBe(false)
     })
   })
@@ -130,10 +138,10 @@ describe('conversation screen in the app', () => {
     await withApp(token, async ({ page, screen }) => {
       await screenshot(page, 'conversation-empty')
       expect(await screen.getByTestId('voice-button').isVisible()).toBe(true)
-      await screen.getByTestId('settings-button').click()
+      await tapSettled(screen.getByTestId('settings-button'))
       await screen.getByTestId('settings-panel').waitFor()
       await screenshot(page, 'conversation-settings')
-      await screen.getByTestId('input-type-keyboard').click()
+      await tapSettled(screen.getByTestId('input-type-keyboard'))
       await screen.getByTestId('keyboard-strip').waitFor()
       await page.reload()
       const again = page.frameLocator('iframe.host-webview')

@@ -7,6 +7,7 @@ import { openPhone, screenshot } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
+import { tapSettled } from './support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -29,11 +30,11 @@ async function fill(page: Page, text: (i: number) => string): Promise<void> {
 }
 
 async function sendTyped(screen: FrameLocator, text: string): Promise<void> {
-  await screen.getByTestId('settings-button').click()
-  await screen.getByTestId('input-type-keyboard').click()
-  await screen.getByTestId('settings-close').click()
+  await tapSettled(screen.getByTestId('settings-button'))
+  await tapSettled(screen.getByTestId('input-type-keyboard'))
+  await tapSettled(screen.getByTestId('settings-close'))
   await screen.locator('[data-testid="input-text"] textarea').fill(text)
-  await screen.getByTestId('send-button').click()
+  await tapSettled(screen.getByTestId('send-button'))
 }
 
 describe('a conversation of 5,000 lines', () => {

@@ -6,6 +6,7 @@ import { launchChromium } from './support/chromium.ts'
 import { openPhone, screenshot } from './support/phone.ts'
 import { startService, type RunningService } from './support/service.ts'
 import { callService, signUp } from './support/session.ts'
+import { tapSettled } from './support/settle.ts'
 
 // Short enough to run out during the scenario, long enough for the start-up to finish first.
 const TOKEN_TTL_MS = 6000
@@ -61,9 +62,9 @@ describe('a login that expires in the middle of several calls', () => {
       const screen = page.frameLocator('iframe.host-webview')
       await screen.getByTestId('conversation-screen').waitFor()
       await expect.poll(() => bubbles(screen, 'assistant').count(), { timeout: 20000 }).toBe(1)
-      await screen.getByTestId('settings-button').click()
-      await screen.getByTestId('input-type-keyboard').click()
-      await screen.getByTestId('settings-close').click()
+      await tapSettled(screen.getByTestId('settings-button'))
+      await tapSettled(screen.getByTestId('input-type-keyboard'))
+      await tapSettled(screen.getByTestId('settings-close'))
       await screen.getByTestId('keyboard-strip').waitFor()
 
       // Until the service refuses the token the app holds now as expired.

@@ -4,6 +4,7 @@ import { openPhone, screenshot, type Phone } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
+import { settled } from './support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -183,7 +184,8 @@ describe('Android back action', () => {
         await page.locator('ion-tab-button[data-tab="主页"]').tap()
         await page.waitForURL('**/pages/index/index')
       }
-      // The web view delivers the system back action as a "backbutton" event.
+      // The web view delivers the system back action as a "backbutton" event, once the tab has settled.
+      await settled(page)
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
       await page.getByTestId('app-exited').waitFor()
       expect(page.url()).toContain(path)

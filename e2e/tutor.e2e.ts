@@ -6,6 +6,7 @@ import { openPhone, screenshot } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
+import { tapSettled } from './support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -20,7 +21,7 @@ const assistant = (screen: FrameLocator) => screen.getByTestId('bubble-assistant
 async function say(screen: FrameLocator, text: string) {
   const before = await assistant(screen).count()
   await screen.locator('[data-testid="input-text"] textarea').fill(text)
-  await screen.getByTestId('send-button').click()
+  await tapSettled(screen.getByTestId('send-button'))
   await expect.poll(() => assistant(screen).count(), { timeout: 20000 }).toBe(before + 1)
   const last = assistant(screen).last()
   return { text: ((await last.getByTestId('bubble-text').textContent()) ?? '').trim(), action: ((await last.getByTestId('bubble-action').textContent()) ?? '').trim() }
@@ -35,10 +36,10 @@ describe('the offline tutor on the conversation screen', () => {
       await page.goto('/pages/index/index')
       const screen = page.frameLocator('iframe.host-webview')
       await screen.getByTestId('conversation-screen').waitFor()
-      await screen.getByTestId('settings-button').click()
+      await tapSettled(screen.getByTestId('settings-button'))
       await screen.getByTestId('settings-panel').waitFor()
-      await screen.getByTestId('input-type-keyboard').click()
-      await screen.getByTestId('settings-close').click()
+      await tapSettled(screen.getByTestId('input-type-keyboard'))
+      await tapSettled(screen.getByTestId('settings-close'))
       await screen.getByTestId('keyboard-strip').waitFor()
       const first = await say(screen, 'Hello! I like playing basketball')
       expect(first.text).toContain('you like playing basketball')
@@ -57,12 +58,12 @@ describe('the offline tutor on the conversation screen', () => {
       const audio = await voice
       expect(audio.status()).toBe(200)
       expect((await audio.body()).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/)
-      await screen.getByTestId('tips-chip').click()
+      await tapSettled(screen.getByTestId('tips-chip'))
       const tip = screen.getByTestId('tips-text')
       await expect.poll(() => tip.textContent(), { timeout: 15000 }).not.toBe('')
       const tips = [((await tip.textContent()) ?? '').trim()]
       for (let i = 0; i < 2; i++) {
-        await screen.getByTestId('tips-refresh').click()
+        await tapSettled(screen.getByTestId('tips-refresh'))
         await expect.poll(async () => ((await tip.textContent()) ?? '').trim(), { timeout: 15000 }).not.toBe(tips[tips.length - 1])
         tips.push(((await tip.textContent()) ?? '').trim())
       }
@@ -87,10 +88,10 @@ describe('the offline tutor on the conversation screen', () => {
       await page.goto('/pages/index/index')
       const screen = page.frameLocator('iframe.host-webview')
       await screen.getByTestId('conversation-screen').waitFor()
-      await screen.getByTestId('settings-button').click()
+      await tapSettled(screen.getByTestId('settings-button'))
       await screen.getByTestId('settings-panel').waitFor()
-      await screen.getByTestId('input-type-keyboard').click()
-      await screen.getByTestId('settings-close').click()
+      await tapSettled(screen.getByTestId('input-type-keyboard'))
+      await tapSettled(screen.getByTestId('settings-close'))
       await screen.getByTestId('keyboard-strip').waitFor()
       const mistake = await say(screen, 'me like eat apple')
       expect(mistake.text).toContain('"I like to eat apples."')
@@ -98,7 +99,7 @@ describe('the offline tutor on the conversation screen', () => {
       expect(mistake.action).toBe('【鼓励】')
       const question = await say(screen, 'How do I say 我很想你 naturally?')
       expect(question.text).toContain('"I miss you so much."')
-      await assistant(screen).last().getByTestId('translate-icon').click()
+      await tapSettled(assistant(screen).last().getByTestId('translate-icon'))
       await expect.poll(async () => ((await assistant(screen).last().getByTestId('bubble-translation').textContent()) ?? '').trim(), { timeout: 15000 }).toContain('自然的说法')
       await screenshot(page, `sizes/${viewport.width}x${viewport.height}-tutor-teaches`)
     } finally {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the project needs when they are missing:
-# Chromium for the end-to-end tests; flite (the character's voice), espeak-ng (the fallback voice),
+# Chromium for the end-to-end tests; Festival with its HTS voice festvox-us-slt-hts (the character's
+# voice), flite and espeak-ng (the fallback voices, and the learners' voices of the speech benchmark),
 # lame, ffmpeg and pocketsphinx with its US English model for the local service's offline speech
 # synthesis and recognition; sox, which the speech tests and benchmarks use to make and convert
 # audio; wrk, the load client of the service benchmark; pocketsphinx's test data, recorded English
@@ -16,6 +17,8 @@ quiet=false
 # what must be there (a command, or an absolute path) → the Debian package that brings it
 declare -A needs=(
   [chromium]=chromium
+  [festival]=festival
+  [/usr/share/festival/voices/us/cmu_us_slt_arctic_hts/festvox/cmu_us_slt_arctic_hts.scm]=festvox-us-slt-hts
   [flite]=flite
   [espeak-ng]=espeak-ng
   [lame]=lame

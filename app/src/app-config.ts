@@ -79,6 +79,12 @@ export const tabBar = {
   ] satisfies TabEntry[],
 } as const
 
+/**
+ * The tab bar's height on screen: its 50 px, or more when the learner's larger text needs it
+ * for the icon and the label (which is set in rem).
+ */
+export const TAB_BAR_BLOCK = `max(${tabBar.height}px, calc(0.825rem + 36px))`
+
 export const screen = {
   orientation: 'portrait-primary',
   immersiveStatusBar: true,

@@ -46,6 +46,15 @@ export const PICTURE_MAX_BYTES = 10485760
 /** The longest recording, in ms. */
 export const RECORDING_MAX_MS = 60000
 
+/**
+ * The recording's default format, mono MP3: wide-band speech, which the service's recogniser needs (8 kHz at
+ * 8 kbit/s cut everything above about 3 kHz and was heard as nothing). 16 kHz at 48 kbit/s is the smallest format
+ * within 2 points of the best word error rate on the speech benchmark's format ladder; 60 s make 360 kB, well under
+ * the upload's 2 MiB.
+ */
+export const RECORDING_SAMPLE_RATE = 16000
+export const RECORDING_BIT_RATE = 48000
+
 /** The free conversation: the course every conversation is in until a course starts. */
 export const FREE_TALK_ID = 1
 export const FREE_TALK_TYPE = '自由对话'

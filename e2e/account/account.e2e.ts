@@ -15,6 +15,7 @@ import {
   top,
   type ClockedService,
 } from './helpers.ts'
+import { settled, tapSettled } from '../support/settle.ts'
 
 const PHONE = '13912345678'
 const FIRST_PASSWORD = 'first-pass-1'
@@ -74,13 +75,14 @@ async function expectHome(): Promise<void> {
  * refused the same way a little later; the app has settled only after that answer.
  */
 async function launchSignedOut(): Promise<void> {
-  const settled = page
-    .waitForResponse((r) => r.url().includes('/api/ai/get_history_list'), { timeout: 45_000 })
-    .catch(() => undefined)
+  const refused = page.waitForResponse((r) => r.url().includes('/api/ai/get_history_list'))
+  // Awaited below; a launch that fails first must not leave it unhandled.
+  refused.catch(() => undefined)
   await launch(page)
-  await page.waitForURL('**/pages/index/login', { ...COMMITTED, timeout: 45_000 })
-  await settled
+  await page.waitForURL('**/pages/index/login', COMMITTED)
+  await refused
   await top(page).locator('[data-testid="login-page"]').waitFor()
+  await settled(page)
 }
 
 async function passwordLogin(password: string): Promise<void> {
@@ -93,8 +95,7 @@ async function passwordLogin(password: string): Promise<void> {
 // The scenarios run in order on one account; `password` follows its changes.
 let password = FIRST_PASSWORD
 
-// Each scenario is a long walk through several pages; a loaded machine needs the time.
-describe('phone account', { timeout: 180_000 }, () => {
+describe('phone account', () => {
   it('registers with a code from the outbox, ends signed in, and is signed out by clearing storage', async () => {
     await launchSignedOut()
     // The links show in password mode only.
@@ -227,9 +228,6 @@ describe('phone account', { timeout: 180_000 }, () => {
     await expectHome()
   })
 
-  // Skipped for now: it rests on the host page and the conversation screen, which are
-  // still being built. In the last full run the app did not open the login page at
-  // launch for this phone (keyboard strip preference set), so the walk stopped early.
   it('takes a signed-out user who sends a message to the login page, and back to the conversation after signing in', async () => {
     // The conversation screen opens with the keyboard strip.
     await page.addInitScript(() => localStorage.setItem('input_type', '2'))
@@ -237,13 +235,10 @@ describe('phone account', { timeout: 180_000 }, () => {
     // Back from the login page to the conversation.
     await top(page).locator('ion-back-button').click()
     await page.waitForURL('**/pages/index/index', COMMITTED)
-    // Until the back transition has finished and the host page is shown again.
-    await expect.poll(() => page.locator('iframe.host-webview').isVisible(), { timeout: 30_000 }).toBe(true)
     const screen = page.frameLocator('iframe.host-webview')
     await screen.locator('[data-testid="input-text"] textarea').fill('Hello there')
-    // Playwright counts the frame of a page that Ionic has just shown again as hidden for a
-    // while, although it is on screen (a screenshot shows it): deliver the tap directly.
-    await screen.locator('[data-testid="send-button"]').dispatchEvent('click')
+    // A tap while the login page is still leaving would land beside the web view.
+    await tapSettled(screen.locator('[data-testid="send-button"]'))
     await page.waitForURL('**/pages/index/login', COMMITTED)
     await top(page).locator('[data-testid="login-page"]').waitFor()
 

@@ -5,6 +5,7 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildServer, loadConfig } from '../../service/src/server.ts'
 import { appDir } from '../support/service.ts'
+import { settled, tapSettled } from '../support/settle.ts'
 
 export interface ClockedService {
   url: string
@@ -76,8 +77,9 @@ export async function fill(page: Page, testid: string, text: string): Promise<vo
   await top(page).locator(`ion-input[data-testid="${testid}"] input`).fill(text)
 }
 
+/** Taps a control of the page on top, once that page has settled and nothing covers the control. */
 export async function tap(page: Page, testid: string): Promise<void> {
-  await top(page).locator(`[data-testid="${testid}"]`).click()
+  await tapSettled(top(page).locator(`[data-testid="${testid}"]`))
 }
 
 /** Waits until a toast with this text has been shown. */
@@ -99,6 +101,7 @@ export async function launch(page: Page): Promise<void> {
   // Not until "load": that waits for the whole figure in the web view.
   await page.goto('/', { waitUntil: 'domcontentloaded' })
   await expect.poll(() => page.locator('#launch-screen').count(), { timeout: 15000 }).toBe(0)
+  await settled(page)
 }
 
 /** "我的", then the user centre card: the login page when signed out, the profile page when signed in. */

@@ -228,6 +228,15 @@ describe('bridge operations', () => {
     await withHost(token, async (h) => {
       // Past the start-up's own messages, so that only answers to this test arrive.
       await expect.poll(async () => (await h.received()).some((m) => m.json.includes('"playMotion"')), { timeout: 8000 }).toBe(true)
+      // Every navigation the host page's router starts from here on, noted before any page code loads.
+      await h.page.evaluate(() => {
+        const started: string[] = []
+        Object.assign(window, { startedNavigations: started })
+        const app = (document.querySelector('#app') as HTMLElement & { __vue_app__: { config: { globalProperties: { $router: { beforeEach(g: (to: { fullPath: string }) => void): void } } } } }).__vue_app__
+        app.config.globalProperties.$router.beforeEach((to) => {
+          started.push(to.fullPath)
+        })
+      })
       // A second frame of the same origin and the host page's own window post a valid request.
       await h.page.evaluate(() => {
         const other = document.createElement('iframe')
@@ -251,11 +260,10 @@ describe('bridge operations', () => {
       // The frame's own valid request still goes through, after all of the above.
       await h.send('userInfoUpdate', {})
       await expect.poll(async () => (await h.received()).length, { timeout: 5000 }).toBe(count + 1)
-      // A pushed page shows only once its code has loaded: give a wrongly taken push that long.
-      const historyLength = await h.page.evaluate(() => history.length)
-      await h.page.waitForTimeout(1500)
+      // The host page took the messages in the order they came, so a wrongly taken push would
+      // have started its navigation by the time the answer above arrived (its page loads later).
+      expect(await h.page.evaluate(() => (window as unknown as { startedNavigations: string[] }).startedNavigations)).toEqual([])
       expect(h.page.url()).toMatch(/\/pages\/index\/index$/)
-      expect(await h.page.evaluate(() => history.length)).toBe(historyLength)
       expect((await h.received()).at(-1)!.json).toBe(jsonOf('userInfoUpdate', user))
     })
   })

@@ -8,6 +8,7 @@ import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
 import { callService } from '../support/session.ts'
 import { account, alertButton, at, HOME, launch, openUserCard, screenFrame, signInWithPassword, top, type Account } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -46,10 +47,10 @@ async function expectResponsiveHome(page: Page, name: string) {
   expect(face.bottom, 'face above the band').toBeLessThanOrEqual(band)
   // A tap on the screen reaches it: the settings panel opens, and closes again.
   const frame = await screenFrame(page)
-  await frame.getByTestId('settings-button').click()
+  await tapSettled(frame.getByTestId('settings-button'))
   await frame.getByTestId('settings-panel').waitFor()
   await screenshot(page, `account-flows/${name}`)
-  await frame.getByTestId('settings-close').click()
+  await tapSettled(frame.getByTestId('settings-close'))
   await frame.getByTestId('settings-panel').waitFor({ state: 'hidden' })
 }
 
@@ -104,11 +105,11 @@ const FLOWS: Array<{ name: string; leave(page: Page, who: Account): Promise<Acco
     async leave(page, who) {
       await callService(service, 'user/logout', {}, who.token)
       const frame = await screenFrame(page)
-      await frame.getByTestId('settings-button').click()
-      await frame.getByTestId('input-type-keyboard').click()
-      await frame.getByTestId('settings-close').click()
+      await tapSettled(frame.getByTestId('settings-button'))
+      await tapSettled(frame.getByTestId('input-type-keyboard'))
+      await tapSettled(frame.getByTestId('settings-close'))
       await frame.locator('[data-testid="input-text"] textarea').fill('Still there?')
-      await frame.getByTestId('send-button').click()
+      await tapSettled(frame.getByTestId('send-button'))
       await at(page, '/pages/index/login')
       return null
     },

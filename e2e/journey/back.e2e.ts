@@ -7,6 +7,7 @@ import { openPhone, screenshot } from '../support/phone.ts'
 import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
 import { account, at, HOME, launch, screenFrame, top } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -32,15 +33,15 @@ describe('the Android back action', () => {
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
 
       // A native page over the host page: back closes it.
-      await frame.getByTestId('memory-button').click()
+      await tapSettled(frame.getByTestId('memory-button'))
       await at(page, '/pages/index/memory')
       await top(page).getByTestId('memory-page').waitFor()
       await back(page)
       await at(page, HOME)
 
-      await frame.getByTestId('tips-chip').click()
+      await tapSettled(frame.getByTestId('tips-chip'))
       await frame.getByTestId('tips-panel').waitFor()
-      await frame.getByTestId('settings-button').click()
+      await tapSettled(frame.getByTestId('settings-button'))
       const settings = frame.getByTestId('settings-panel')
       await settings.waitFor()
       await screenshot(page, 'back-settings-open')

@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import type { Frame, FrameLocator, Page, Request } from 'playwright-core'
 import type { RunningService } from '../support/service.ts'
 import { callService, outboxCode, uniquePhone } from '../support/session.ts'
+import { settled } from '../support/settle.ts'
 
 export const HOME = '/pages/index/index'
 export const GREETING_FILE = 'static/mp3_sys/wenhou_1.mp3'
@@ -99,11 +100,13 @@ export function countGreetings(page: Page): () => number {
 export async function launch(page: Page, path = '/'): Promise<void> {
   await page.goto(path, { waitUntil: 'domcontentloaded' })
   await expect.poll(() => page.locator('#launch-screen').count(), { timeout: 15000 }).toBe(0)
+  await settled(page)
 }
 
-/** Waits until the address is `path` (and the page on top is the one of that path). */
+/** Waits until the address is `path` and the page of that path has settled on top. */
 export async function at(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { waitUntil: 'commit' })
+  await settled(page)
 }
 
 /** The tab bar's "我的", then the card: the sign-in page when signed out, the profile when signed in. */

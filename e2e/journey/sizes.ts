@@ -9,6 +9,7 @@ import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { callService } from '../support/session.ts'
 import { account, at, launch, screenFrame, top, type Account } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 export const SIZES: Array<[number, number]> = [
   [320, 568],
@@ -140,7 +141,7 @@ export async function checkConversation(page: Page, size: [number, number]) {
   await frame.evaluate(() => (window as unknown as { __stage: { setRunning(on: boolean): void } }).__stage.setRunning(false))
 
   // The settings panel: both rows keep their label and the two choices on one line.
-  await frame.getByTestId('settings-button').click()
+  await tapSettled(frame.getByTestId('settings-button'))
   const panel = frame.getByTestId('settings-panel')
   await panel.waitFor()
   expect(await scrollsSideways(frame.locator('.van-popup', { has: panel }))).toBe(false)
@@ -156,7 +157,7 @@ export async function checkConversation(page: Page, size: [number, number]) {
   const sheet = await frame.locator('.van-popup', { has: panel }).evaluate((p) => ({ sheet: p.getBoundingClientRect().height, card: p.querySelector('.card')!.getBoundingClientRect().bottom - p.getBoundingClientRect().top }))
   expect(sheet.sheet - sheet.card, 'no empty space below the rows').toBeLessThan(60)
   await shoot(page, size, 'settings-panel')
-  await frame.getByTestId('settings-close').click()
+  await tapSettled(frame.getByTestId('settings-close'))
   await panel.waitFor({ state: 'hidden' })
 
   // The correction drawer with a recognised sentence: its note wraps instead of being cut off.
@@ -168,7 +169,7 @@ export async function checkConversation(page: Page, size: [number, number]) {
   expect(await scrollsSideways(frame.locator('.van-popup', { has: drawer }))).toBe(false)
   expect(await outOfWindow(frame.locator('.van-popup', { has: drawer }))).toEqual([])
   await shoot(page, size, 'correction-drawer')
-  await frame.getByTestId('voice-edit-cancel').click()
+  await tapSettled(frame.getByTestId('voice-edit-cancel'))
   await drawer.waitFor({ state: 'hidden' })
 
   // The 用户信息 popup, as the host page opens it with the role setting.
@@ -176,11 +177,11 @@ export async function checkConversation(page: Page, size: [number, number]) {
   await fromHost(frame, { type: 'get_role_setting_func', data: role })
   const popup = frame.getByTestId('role-popup')
   await popup.waitFor()
-  await frame.getByTestId('role-more').click()
+  await tapSettled(frame.getByTestId('role-more'))
   expect(await scrollsSideways(frame.locator('.van-popup', { has: popup }))).toBe(false)
   expect(await outOfWindow(frame.locator('.van-popup', { has: popup }))).toEqual([])
   await shoot(page, size, 'role-popup')
-  await frame.getByTestId('role-quit').click()
+  await tapSettled(frame.getByTestId('role-quit'))
   await popup.waitFor({ state: 'hidden' })
 
   // A course started: a label names it, between the buttons and clear of them.

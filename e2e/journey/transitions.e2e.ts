@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
 import { account, at, HOME, launch, screenFrame, top } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -35,7 +36,7 @@ describe('a tap during the way back', () => {
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
       const settings = (await frame.getByTestId('settings-button').boundingBox())!
-      await frame.getByTestId('memory-button').click()
+      await tapSettled(frame.getByTestId('memory-button'))
       await at(page, '/pages/index/memory')
       await top(page).getByTestId('memory-page').waitFor()
       await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)

@@ -6,6 +6,7 @@ import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { account, alertButton, at, HOME, launch, openUserCard, screenOf, screenText, signInWithPassword, top } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 let service: RunningService
 let browser: Awaited<ReturnType<typeof launchChromium>>
@@ -59,7 +60,7 @@ describe('the next person on the same phone', () => {
       const screen = screenOf(page)
       await expect.poll(() => screen.getByTestId('bubble-user').first().textContent(), { timeout: 20000 }).toContain(FIRST_LINE)
       // The first person's screen holds more than bubbles: an open tip and their names.
-      await screen.getByTestId('tips-chip').click()
+      await tapSettled(screen.getByTestId('tips-chip'))
       await expect.poll(() => screen.getByTestId('tips-text').textContent(), { timeout: 15000 }).not.toBe('')
       const tip = (await screen.getByTestId('tips-text').textContent())!.trim()
       const reply = (await screen.getByTestId('bubble-assistant').first().getByTestId('bubble-text').textContent())!.trim()

@@ -6,6 +6,7 @@ import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { callService } from '../support/session.ts'
+import { tapSettled } from '../support/settle.ts'
 import {
   account,
   at,
@@ -111,7 +112,7 @@ const rows: Row[] = [
     name: 'course detail',
     reach: async (page) => {
       const frame = await screenFrame(page)
-      await frame.getByTestId('class-button').click()
+      await tapSettled(frame.getByTestId('class-button'))
       await at(page, '/pages/index/course')
     },
     beneath: '/pages/index/course',
@@ -341,7 +342,7 @@ describe('the greeting', () => {
   it.each([
     { name: 'signed in at start: once, on the home screen', signedIn: true },
     { name: 'signed out at start: none behind the sign-in page, then once after signing in', signedIn: false },
-  ])('$name', { timeout: 150000 }, async ({ signedIn }) => {
+  ])('$name', async ({ signedIn }) => {
     const user = await account(service, { nickname: 'Mia' })
     await withPhone(service, signedIn ? user.token : undefined, async ({ page }) => {
       const greetings = countGreetings(page)
@@ -351,14 +352,14 @@ describe('the greeting', () => {
       } else {
         await at(page, '/pages/index/login')
         const frame = await screenFrame(page)
-        // As long as a learner takes to type: well past the moment the start greets.
+        // As long as a learner takes to type: past the host page's greeting timer (3000 ms after the
+        // start-up's user load), had it run behind the sign-in page.
         const started = await frame.evaluate(() => performance.now())
         await expect.poll(() => frame.evaluate(() => performance.now()), { timeout: 15000 }).toBeGreaterThan(started + 4500)
         expect(greetings()).toBe(0)
         await signInWithPassword(page, user)
-        // Headless Chromium holds a page with the WebGL stage for a while when it comes back from
-        // under a page outside the tab bar (the sign-in page); the greeting's 3 s start after it.
-        await expect.poll(greetings, { timeout: 90000 }).toBe(1)
+        // The greeting follows the sign-in by the host page's 3000 ms timer.
+        await expect.poll(greetings, { timeout: 15000 }).toBe(1)
       }
       // Coming back to the screen later greets no more.
       await page.locator('ion-tab-button[data-tab="我的"]').click()
@@ -366,6 +367,7 @@ describe('the greeting', () => {
       await page.locator('ion-tab-button[data-tab="主页"]').click()
       await at(page, HOME)
       const frame = await screenFrame(page)
+      // Past the greeting timer (3000 ms) of a start-up, had coming back started one.
       const now = await frame.evaluate(() => performance.now())
       await expect.poll(() => frame.evaluate(() => performance.now()), { timeout: 20000 }).toBeGreaterThan(now + 3500)
       expect(greetings()).toBe(1)

@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core'
 import { openPhone, screenshot } from '../support/phone.ts'
 import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
-import { account, at, countGreetings, HOME, launch, screenFrame, top } from './helpers.ts'
+import { account, at, HOME, launch, screenFrame, top } from './helpers.ts'
+import { tapSettled } from '../support/settle.ts'
 
 let service: RunningService
 let browser: Browser
@@ -39,17 +40,17 @@ describe('waiting and failing', () => {
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
       const histories = await watchHistory(frame)
-      await frame.getByTestId('memory-button').click()
+      await tapSettled(frame.getByTestId('memory-button'))
       await at(page, '/pages/index/memory')
       await top(page).getByTestId('memory-page').waitFor()
       await top(page).locator('ion-back-button').click()
       await at(page, HOME)
       await expect.poll(histories, { timeout: 15000 }).toBe(1)
       // However soon the history came (a local service answers well within 100 ms), nothing
-      // is left to wait for: no bars a moment later, and none later still.
+      // is left to wait for: no bars past the indicator's 100 ms show timer, and none later still.
       await page.waitForTimeout(400)
       expect(await frame.getByTestId('loading-indicator').count()).toBe(0)
-      await page.waitForTimeout(1000)
+      await page.waitForTimeout(500)
       expect(await frame.getByTestId('loading-indicator').count()).toBe(0)
     } finally {
       await phone.close()
@@ -62,24 +63,32 @@ describe('waiting and failing', () => {
     try {
       const { page, context } = phone
       await context.addInitScript(() => localStorage.setItem('input_type', '2'))
+      // The start-up greets 3000 ms after the user load: its voice and the gesture's motion are
+      // part of the first screen.
+      const greeted = Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/static/mp3_sys/wenhou_1.mp3')),
+        page.waitForResponse((r) => r.url().endsWith('.motion3.json')),
+      ])
+      greeted.catch(() => undefined)
       // Requests of the host page and of the conversation page in its frame, still under way.
       const pending = new Set<unknown>()
       context.on('request', (r) => pending.add(r))
       context.on('requestfinished', (r) => pending.delete(r))
       context.on('requestfailed', (r) => pending.delete(r))
-      const greetings = countGreetings(page)
       await launch(page)
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
-      // The first screen is up and everything it needs has loaded (the conversation page loads
-      // after the host page, the figure after the history, the greeting last); then the network goes.
-      await expect.poll(greetings, { timeout: 15000 }).toBeGreaterThan(0)
+      // The first screen is up and everything it needs has loaded; then the network goes.
+      await page.waitForLoadState('load')
+      await greeted
+      // The conversation page loads after the host page, the figure after the history: none of
+      // it is still on its way.
       await expect.poll(async () => pending.size === 0 && (await page.waitForTimeout(500), pending.size === 0), { timeout: 15000 }).toBe(true)
       await context.setOffline(true)
       const failedFetches: string[] = []
       page.on('requestfailed', (r) => failedFetches.push(r.url()))
       await frame.locator('[data-testid="input-text"] textarea').fill('Are you there?')
-      await frame.getByTestId('send-button').click()
+      await tapSettled(frame.getByTestId('send-button'))
       const toast = page.locator('ion-toast:not(.overlay-hidden)').last()
       await expect
         .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent?.trim() ?? '').catch(() => ''), { timeout: 15000 })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { settled, tapSettled } from '../support/settle.ts'
 
 const TOKEN_KEY = 'secure:token'
 
@@ -77,14 +78,16 @@ export async function launchHome(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'domcontentloaded' })
   await page.waitForURL('**/pages/index/index')
   await expect.poll(() => page.locator('#launch-screen').count(), { timeout: 15000 }).toBe(0)
+  await settled(page)
 }
 
 /** Taps a button of the conversation screen (inside the host page's web view) that opens a native page. */
 export async function openFromConversation(page: Page, button: 'memory-button' | 'class-button', path: string): Promise<void> {
   const frame = await (await page.locator('iframe.host-webview').elementHandle())?.contentFrame()
   if (!frame) throw new Error('the host page shows no web view')
-  await frame.getByTestId(button).click()
+  await tapSettled(frame.getByTestId(button))
   await page.waitForURL(`**${path}`)
+  await settled(page)
 }
 
 /**
@@ -97,18 +100,10 @@ export async function setNickname(url: string, token: string, nickname: string):
 }
 
 /**
- * Waits until no element matches `selector` any more, that is until the page transition has
- * finished. Each try takes a screenshot: headless Chromium otherwise may hold Ionic's
- * transition animation of a page over the embedded WebGL view for a long time.
+ * Waits until no element matches `selector` any more and the page has settled, that is until
+ * the page transition has finished.
  */
 export async function expectGone(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.screenshot()
-        return page.locator(selector).count()
-      },
-      { timeout: 15000, interval: 200 },
-    )
-    .toBe(0)
+  await expect.poll(() => page.locator(selector).count(), { timeout: 15000 }).toBe(0)
+  await settled(page)
 }

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../support/chromium.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import { startService, type RunningService } from '../support/service.ts'
+import { tapSettled } from '../support/settle.ts'
 import { api, expectGone, expectToast, launchHome, openFromConversation, overlay, recordToasts, setNickname, signIn, storeToken } from './helpers.ts'
 
 const PHONE = '13700001111'
@@ -120,13 +121,17 @@ describe('the role memory tab', () => {
 
     // Scrolling to the end asks for the next page until the service has no more.
     const total = Number((await api<{ total: number }>(service.url, 'ai2/get_import_memory_list', { page: 1, pageSize: 10 }, token)).total)
-    for (let i = 0; i < 5 && (await sheet.getByTestId('import-status').textContent()) !== '没有更多了'; i++) {
+    const candidates = () => sheet.getByTestId('candidate').count()
+    const atEnd = async () => (await sheet.getByTestId('import-status').textContent()) === '没有更多了'
+    for (let i = 0; i < 5 && !(await atEnd()); i++) {
+      const shown = await candidates()
       await sheet.locator('ion-content').evaluate(async (el) => {
         const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
         scroller.scrollTop = scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       })
-      await page.waitForTimeout(400)
+      // Until the next page has come (or the list says it has no more).
+      await expect.poll(async () => (await candidates()) > shown || (await atEnd())).toBe(true)
     }
     await expect.poll(() => sheet.getByTestId('import-status').textContent()).toBe('没有更多了')
     expect(await sheet.getByTestId('candidate').count()).toBe(total)
@@ -145,7 +150,7 @@ describe('the role memory tab', () => {
 describe('the role setting tab', () => {
   const field = (key: string) => memoryPage().locator(`[data-testid="role-field-${key}"] textarea`)
 
-  it('saves an edited role setting and reads it back when the page is opened again', { timeout: 120000 }, async () => {
+  it('saves an edited role setting and reads it back when the page is opened again', async () => {
     await memoryPage().getByTestId('tab-角色设定').click()
     await expect.poll(() => field('姓名').inputValue()).not.toBe('')
     expect(await memoryPage().locator('[data-testid="role-section"] h3').allTextContents()).toEqual([
@@ -167,8 +172,8 @@ describe('the role setting tab', () => {
     await expectToast(page, '保存成功')
 
     // "退出" goes back to the conversation screen; the page opened again reads the record afresh.
-    // A click would wait for the history step that "退出" makes; the tap itself is what counts.
-    await memoryPage().getByTestId('role-exit').dispatchEvent('click')
+    // The tap itself is what counts, not the history step that "退出" makes.
+    await tapSettled(memoryPage().getByTestId('role-exit'), { noWaitAfter: true })
     await page.waitForURL('**/pages/index/index')
     await expectGone(page, '[data-testid="memory-page"]')
     await openFromConversation(page, 'memory-button', '/pages/index/memory')

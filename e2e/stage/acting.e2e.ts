@@ -121,19 +121,21 @@ describe('the frame clock', () => {
       await phone.page.locator('ion-tab-button[data-tab="我的"]').click()
       await at(phone.page, '/pages/index/user')
       await top(phone.page).getByTestId('user-card').waitFor()
-      // Once the clock has stopped, the counter stands still.
+      // Once the clock has stopped, the counter stands still for half a second of frames (the
+      // stage computes one a frame, a few a second in software) ...
       let still = -1
       let stoodAt = 0
       await expect
         .poll(async () => {
           const a = await frames()
           stoodAt = await frame.evaluate(() => performance.now())
-          await phone.page.waitForTimeout(600)
+          await phone.page.waitForTimeout(500)
           still = await frames()
           return still - a
         }, { timeout: 10000 })
         .toBe(0)
-      await phone.page.waitForTimeout(1000)
+      // ... and goes on standing while the page covers it.
+      await phone.page.waitForTimeout(500)
       const backAt = await frame.evaluate(() => performance.now())
 
       await phone.page.locator('ion-tab-button[data-tab="首页"], ion-tab-button:not([data-tab="我的"])').first().click()

@@ -115,7 +115,9 @@ describe('character stage', () => {
     expect(motion.at).toBeGreaterThanOrEqual(request.at)
     await page.waitForFunction(() => window.__stage!.playing(), null, { timeout: 5000 })
 
-    await page.waitForTimeout(2200)
+    // Into the motion (6 to 10 s long, after its 0.5 s fade-in) by the figure's own clock.
+    const clockAt = await page.evaluate(() => window.__stage!.clock())
+    await page.waitForFunction((c) => window.__stage!.clock() - c >= 2.2, clockAt, { timeout: 15000 })
     expect(await page.evaluate(() => window.__stage!.current()?.group)).toBe('TapBody')
     await screenshot(page, 'stage-mid-motion')
     await page.context().close()

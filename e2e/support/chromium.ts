@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { watchCsp } from './csp.ts'
+import { watchForFailures } from './failures.ts'
 
 /** Chromium from CHROMIUM_PATH or the PATH; no browser is downloaded. */
 export function findChromium(): string {
@@ -16,7 +17,10 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (npm run setup) or set CHROMIUM_PATH')
 }
 
-/** Chromium with every context it opens (also through newPage) watched for policy violations. */
+/**
+ * Chromium with every context it opens (also through newPage) watched for policy violations
+ * and for the report of a failing scenario.
+ */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -36,6 +40,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   browser.newContext = async (options) => {
     const context = await newContext(options)
     watchCsp(context)
+    watchForFailures(context)
     return context
   }
   return browser

@@ -41,7 +41,7 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
   if (opts.android) {
     await context.addInitScript(
       ({ consented }) => {
-        if (window.top !== window) return
+        if (window.top !== window || location.origin === 'null') return
         localStorage.setItem('parlowen.emulatePlatform', 'android')
         if (consented) localStorage.setItem('privacyConsentVersion', '1')
       },
@@ -51,7 +51,8 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: PhoneOp
   if (opts.token) {
     // Only once per context, so that a sign-out in the scenario stays signed out.
     await context.addInitScript((token) => {
-      if (window.top !== window || sessionStorage.getItem('e2e.signedIn')) return
+      // Not in frames, nor in the blank document a new page starts with (it has no storage).
+      if (window.top !== window || location.origin === 'null' || sessionStorage.getItem('e2e.signedIn')) return
       sessionStorage.setItem('e2e.signedIn', '1')
       localStorage.setItem('secure:token', token)
     }, opts.token)

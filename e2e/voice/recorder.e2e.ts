@@ -100,7 +100,7 @@ function pipelineFiles(): { worklet: string; worker: string; wasm: string; main:
 }
 
 describe('recording speech from the microphone', () => {
-  it("gives an 8 kHz mono 8 kbit/s MP3 of the spoken length, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page's thread", async () => {
+  it("gives a 16 kHz mono 48 kbit/s MP3 of the spoken length by default, uploads it as multipart, loads the pipeline only once recording, and keeps the samples off the page's thread", async () => {
     const { page, requested, refused } = await open()
     const files = pipelineFiles()
     // The page's own scripts hold neither the resampler nor the encoder: both live in the worker.
@@ -109,6 +109,7 @@ describe('recording speech from the microphone', () => {
     for (const f of lazy) expect(requested).not.toContain(f)
     await call(page, 'start', { duration: 60000, format: 'mp3' })
     const started = await waitFor(page, 'start')
+    // The recorder's own clock: the recording runs as long as the sentence takes to say.
     await page.waitForTimeout(speechMs)
     await call(page, 'stop')
     const stopped = await waitFor(page, 'stop')
@@ -129,19 +130,19 @@ describe('recording speech from the microphone', () => {
     expect(got.file.length).toBe(r.fileSize)
 
     const p = probe(got.file)
-    expect(p).toMatchObject({ format: 'mp3', codec: 'mp3', sampleRate: 8000, channels: 1, bitRate: 8000 })
+    expect(p).toMatchObject({ format: 'mp3', codec: 'mp3', sampleRate: 16000, channels: 1, bitRate: 48000 })
     // Decoded, the file is longer by the encoder's delay (1105 samples) and the padding of its
-    // last 72 ms frame, never shorter.
+    // last frames, never shorter.
     const decoded = decode(got.file)
     // Speech, not silence: espeak's level through the fake microphone is far above this.
     expect(decoded.rms).toBeGreaterThan(300)
     for (const ms of [p.durationMs, decoded.ms]) {
       expect(ms - r.duration).toBeGreaterThanOrEqual(0)
-      expect(ms - r.duration).toBeLessThan(1105 / 8 + 72 + 10)
+      expect(ms - r.duration).toBeLessThan(1105 / 16 + 72 + 10)
     }
-    // About 1 kB per second at 8 kbit/s.
-    expect(r.fileSize).toBeGreaterThan((r.duration / 1000) * 900)
-    expect(r.fileSize).toBeLessThan((r.duration / 1000) * 1100 + 500)
+    // About 6 kB per second at 48 kbit/s.
+    expect(r.fileSize).toBeGreaterThan((r.duration / 1000) * 5400)
+    expect(r.fileSize).toBeLessThan((r.duration / 1000) * 6600 + 1000)
     expect(await refused()).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { counts: { fromWorklet: number } }).counts.fromWorklet)).toBe(0)
     await page.close()
@@ -182,6 +183,7 @@ describe('recording speech from the microphone', () => {
     try {
       await call(page, 'start', {})
       await waitFor(page, 'start')
+      // The recorder's own clock: the recording runs as long as the sentence takes to say.
       await page.waitForTimeout(speechMs)
       await call(page, 'stop')
       const r = (await waitFor(page, 'stop')).data as Stop
@@ -218,6 +220,7 @@ describe('recording speech from the microphone', () => {
     const { page } = await open()
     await call(page, 'start', {})
     await waitFor(page, 'start')
+    // The recorder's own clock: 800 ms recorded, 1000 ms paused, 800 ms recorded again.
     await page.waitForTimeout(800)
     await call(page, 'pause')
     await page.waitForTimeout(1000)
@@ -262,7 +265,7 @@ describe('recording speech from the microphone', () => {
     [{ format: 'wav' }, 1107605],
     [{ sampleRate: 9000 }, 1107602],
     [{ sampleRate: 11025, encodeBitRate: 8000 }, 1107603],
-    [{ encodeBitRate: 128000 }, 1107603],
+    [{ encodeBitRate: 320000 }, 1107603],
     [{ numberOfChannels: 3 }, 1107604],
   ])('refuses %j with code %i before opening the microphone', async (options, code) => {
     const { page } = await open()

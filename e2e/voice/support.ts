@@ -9,14 +9,26 @@ import { fileURLToPath } from 'node:url'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const appSrc = fileURLToPath(new URL('../../app/src', import.meta.url))
 
-/** espeak-ng speaks `text` into a 48 kHz mono WAV; returns its path and length in ms. */
-export function speak(text: string, dir = mkdtempSync(join(tmpdir(), 'parlowen-voice-'))): { wav: string; ms: number } {
+/** The voices that speak into the fake microphone: espeak-ng's, or a learner's voice of flite's (the character's own is Festival's). */
+const SPEAKERS = {
+  espeak: (text: string, wav: string) => execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', wav, text]),
+  'flite kal16': (text: string, wav: string) => execFileSync('flite', ['-voice', 'kal16', '-o', wav, '-t', text]),
+  /** Chinese, which the English recogniser cannot understand. */
+  'espeak-ng cmn': (text: string, wav: string) => execFileSync('espeak-ng', ['-v', 'cmn', '-w', wav, text]),
+}
+
+/**
+ * `text` spoken into a 48 kHz mono WAV (espeak-ng unless `speaker` says otherwise), with `tail` seconds of silence
+ * after it, so that a recording that runs a little long does not hear the fake microphone start the file again;
+ * returns its path and the length in ms of the speech with half a second of silence on both sides.
+ */
+export function speak(text: string, dir = mkdtempSync(join(tmpdir(), 'parlowen-voice-')), speaker: keyof typeof SPEAKERS = 'espeak', tail = 0.5): { wav: string; ms: number } {
   const raw = join(dir, 'raw.wav')
   const wav = join(dir, 'speech.wav')
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, text])
+  SPEAKERS[speaker](text, raw)
   // Half a second of silence on both sides, as a person pauses before and after speaking.
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0.5', '0.5'])
-  const seconds = Number(execFileSync('soxi', ['-D', wav]).toString().trim())
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0.5', String(tail)])
+  const seconds = Number(execFileSync('soxi', ['-D', wav]).toString().trim()) - (tail - 0.5)
   return { wav, ms: Math.round(seconds * 1000) }
 }
 

@@ -33,6 +33,7 @@ import { feedbackRoutes } from './routes/feedback.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
+import { LatestHeard } from './speech/latest-heard.ts'
 
 export { loadConfig, type ServiceConfig }
 
@@ -177,6 +178,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
       perMinute: config.smsPerMinute,
       now: config.now,
     }),
+    heard: new LatestHeard(),
     loginThrottle: new LoginThrottle(store, {
       failureLimit: config.loginFailureLimit,
       addressFailureLimit: config.loginAddressFailureLimit,

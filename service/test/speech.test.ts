@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureGreeting, GREETING_FILE } from '../src/speech/index.ts'
-import { ESPEAK_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
+import { ESPEAK_VOICE, FESTIVAL_VOICE, FLITE_VOICE, LocalSynthesizer } from '../src/speech/voice.ts'
 import { NOT_AUDIO_REFUSAL } from '../src/routes/upload.ts'
 import { RecognizerUnavailable, type Recognizer } from '../src/speech/types.ts'
+import { wordsOf } from '../src/speech/lm.ts'
 import { startService, tempDir, type TestService } from './helpers.ts'
 
 let s: TestService | undefined
@@ -14,14 +15,35 @@ afterEach(async () => {
   s = undefined
 })
 
+function editDistance(a: string[], b: string[]): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i]
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    row = next
+  }
+  return row[b.length]
+}
+
+/** Silence before the first and after the last sample above 2 % of the peak, in ms, as ffmpeg decodes the file. */
+function silences(file: string): { lead: number; trail: number } {
+  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 's16le', '-ac', '1', '-ar', '22050', '-'], { maxBuffer: 64 << 20 })
+  const x = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2))
+  const peak = x.reduce((m, v) => Math.max(m, Math.abs(v)), 0)
+  const loud = (v: number) => Math.abs(v) > 0.02 * peak
+  let last = x.length - 1
+  while (last > 0 && !loud(x[last])) last--
+  return { lead: (x.findIndex(loud) / 22050) * 1000, trail: ((x.length - 1 - last) / 22050) * 1000 }
+}
+
 const seconds = (file: string) => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
 
-/** What the app uploads: espeak-ng's speech as 8000 Hz mono MP3 at 8 kbit/s. */
-export function recording(text: string, dir: string): Buffer {
+/** What the app uploads: a learner's voice (flite's kal16) as mono MP3, by default 16 kHz at 48 kbit/s. */
+export function recording(text: string, dir: string, rate = 16000, kbps = 48): Buffer {
   const wav = path.join(dir, 'said.wav')
   const mp3 = path.join(dir, 'said.mp3')
-  execFileSync('espeak-ng', ['-v', 'en-us', '-w', wav, text])
-  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', '8000', '-ac', '1', '-b:a', '8k', mp3])
+  execFileSync('flite', ['-voice', 'kal16', '-o', wav, '-t', text])
+  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', wav, '-ar', String(rate), '-ac', '1', '-b:a', `${kbps}k`, mp3])
   return fs.readFileSync(mp3)
 }
 
@@ -45,9 +67,10 @@ export const upload = async (svc: TestService, audio: Buffer, token: string, fie
 
 describe('offline speech synthesis', () => {
   it.each([
-    ['flite slt', {}, FLITE_VOICE],
-    ['espeak-ng when flite is missing', { flite: '/nonexistent/flite' }, ESPEAK_VOICE],
-  ])('speaks with %s: an MP3 of plausible length, the same address for the same text', async (_label, programs, voice) => {
+    ['Festival slt (HTS)', {}, FESTIVAL_VOICE],
+    ['flite slt when Festival is missing', { text2wave: '/nonexistent/text2wave' }, FLITE_VOICE],
+    ['espeak-ng when both are missing', { text2wave: '/nonexistent/text2wave', flite: '/nonexistent/flite' }, ESPEAK_VOICE],
+  ])('speaks with %s: an MP3 of plausible length with its silences trimmed, the same address for the same text', async (_label, programs, voice) => {
     const dir = tempDir('tts')
     const synth = new LocalSynthesizer({ dir, tmpDir: dir, baseUrl: 'http://127.0.0.1:5180/static/tts/', ...programs })
     expect(synth.voice).toBe(voice)
@@ -56,9 +79,16 @@ describe('offline speech synthesis', () => {
     expect(a).toBe(b)
     expect(a).toMatch(/^http:\/\/127\.0\.0\.1:5180\/static\/tts\/[0-9a-f]{32}\.mp3$/)
     const file = path.join(dir, path.basename(a))
-    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=sample_rate,channels', '-of', 'csv=p=0', file]).toString().trim().split(/\s+/)).toEqual(['22050,1', 'mp3'])
+    const probed = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,bit_rate:stream=sample_rate,channels', '-of', 'json', file]).toString()
+    const { streams, format } = JSON.parse(probed) as { streams: { sample_rate: string; channels: number }[]; format: { format_name: string; bit_rate: string } }
+    expect([streams[0].sample_rate, streams[0].channels, format.format_name]).toEqual(['22050', 1, 'mp3'])
+    expect(Math.abs(Number(format.bit_rate) - 64000)).toBeLessThan(2000)
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)
+    // At most 50 ms of silence before the voice and after it, as a player decodes the file.
+    const { lead, trail } = silences(file)
+    expect(lead).toBeLessThanOrEqual(50)
+    expect(trail).toBeLessThanOrEqual(50)
     expect(await synth.speak(text)).toBe(a)
     expect(await synth.speak('A different line.')).not.toBe(a)
     // nothing is left behind in the scratch folder
@@ -72,7 +102,7 @@ describe('offline speech synthesis', () => {
     fs.mkdirSync(path.join(dataDir, 'static', 'mp3_sys'), { recursive: true })
     fs.mkdirSync(dir, { recursive: true })
     const base = { dir, tmpDir: dataDir, baseUrl: 'http://127.0.0.1:5180/static/tts/' }
-    const old = new LocalSynthesizer({ ...base, flite: '/nonexistent/flite' })
+    const old = new LocalSynthesizer({ ...base, text2wave: '/nonexistent/text2wave', flite: '/nonexistent/flite' })
     const clear = new LocalSynthesizer(base)
     expect(await clear.speak('Hello!')).not.toBe(await old.speak('Hello!'))
     const config = { dataDir } as Parameters<typeof ensureGreeting>[0]
@@ -105,14 +135,17 @@ describe('offline speech synthesis', () => {
 })
 
 describe('recognition upload', () => {
-  it('recognises an 8000 Hz MP3 recording of a learner sentence', async () => {
+  it('recognises a learner sentence in the app\'s recording format with at most one word wrong; an 8 kHz recording is still taken', async () => {
     s = await startService()
     const token = await s.register('13800138000')
-    const audio = recording('A window seat, please. I like to look outside.', s.config.dataDir)
-    const res = await upload(s, audio, token)
-    expect(res.code).toBe(1)
-    const text = JSON.parse(res.data.result).Result as string
-    expect(text).toMatch(/\b(window|seat|look|outside)\b/)
+    const said = 'My brother wants to become a doctor.'
+    const res = await upload(s, recording(said, s.config.dataDir), token)
+    expect(res).toMatchObject({ code: 1, msg: '识别成功' })
+    const heard = JSON.parse(res.data.result).Result as string
+    expect(editDistance(wordsOf(said), wordsOf(heard))).toBeLessThanOrEqual(1)
+    const narrow = await upload(s, recording(said, s.config.dataDir, 8000, 8), token)
+    expect(narrow.code).toBe(1)
+    expect(typeof JSON.parse(narrow.data.result).Result).toBe('string')
   }, 30_000)
 
   it.each([

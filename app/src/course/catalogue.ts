@@ -41,10 +41,21 @@ export function tagColor(tag: string): string {
   return Object.hasOwn(TAG_COLORS, tag) ? TAG_COLORS[tag] : PURPLE
 }
 
-/** Text in the tag's colour on the same colour at a tenth of full opacity. */
+/**
+ * The tag's text, in its colour darkened only as far as small text needs to be read on the tint
+ * (4.5:1), on the colour itself at a tenth of full opacity.
+ */
+const READABLE_TAG_TEXT: Readonly<Record<string, string>> = {
+  [GREEN]: '#227e5c',
+  [BLUE]: '#346bc3',
+  [RED]: '#c0403e',
+  [PURPLE]: '#7c59bd',
+}
+
+/** Text in the tag's colour (as readable) on the same colour at a tenth of full opacity. */
 export function tagStyle(tag: string): { color: string; background: string } {
   const color = tagColor(tag)
-  return { color, background: `${color}1a` }
+  return { color: READABLE_TAG_TEXT[color] ?? color, background: `${color}1a` }
 }
 
 /** The course detail page of a course type; the title survives "&", "?" and the like. */

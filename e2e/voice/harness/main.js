@@ -1,7 +1,7 @@
 // The production recorder, player and upload on a bare page, driven from the test. Plain
 // JavaScript: the e2e workspace type-checks without the app's "@" alias; Vite resolves it here.
 import { createAudioPlayer } from '@/platform/audioPlayer'
-import { createRecorder } from '@/platform/recorder'
+import { createRecorder, DEFAULT_RECORDER_OPTIONS } from '@/platform/recorder'
 import { upload } from '@/platform/upload'
 
 const events = []
@@ -18,7 +18,8 @@ player.onError((m) => events.push({ kind: 'playError', at: at(), data: m }))
 Object.assign(window, {
   harness: {
     events,
-    start: (o) => recorder.start({ format: 'mp3', sampleRate: 8000, numberOfChannels: 1, encodeBitRate: 8000, duration: 60000, ...o }),
+    // The host page's defaults, as the app records.
+    start: (o) => recorder.start({ ...DEFAULT_RECORDER_OPTIONS, ...o }),
     stop: () => recorder.stop(),
     pause: () => recorder.pause(),
     resume: () => recorder.resume(),

@@ -11,6 +11,7 @@ import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
 import { chineseOf, chineseWords, englishOf } from './lookup.ts'
 import { grammar } from './grammar.ts'
+import { heardReply } from './heard.ts'
 import { correctionOf, readTurn, type Correction, type Turn } from './turns.ts'
 import { DEFAULT_NAME, fill, GLOSS_NOTE, OFFLINE_TRANSLATION_NOTE, sentencePairs, translateOffline } from './translate.ts'
 import type { ChatMessage, Engine, EngineContext, EngineReply, ReplyNotes } from './types.ts'
@@ -93,6 +94,8 @@ export class OfflineTutor implements Engine {
   private readonly tipsGiven = new Map<string, number>()
 
   async reply(ctx: EngineContext): Promise<EngineReply> {
+    const unsure = heardReply(ctx)
+    if (unsure) return unsure
     const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : await this.freeTurn(ctx)
     const content = composed.parts.map((l) => l.en).join(' ').replaceAll(DEFAULT_NAME, nameOf(ctx))
     return { content, emoji: '', mp3: '', action: composed.action, ...(composed.notes ? { notes: composed.notes } : {}) }

@@ -1,5 +1,6 @@
 import { STAGE_DIRECTIONS } from './data/lines.ts'
 import type { Engine, EngineContext, EngineReply } from './types.ts'
+import { heardReply } from './heard.ts'
 
 export interface ApiSettings {
   /** Ends in "/", e.g. "https://host/v1/". */
@@ -101,6 +102,8 @@ export class ApiEngine implements Engine {
   }
 
   async reply(ctx: EngineContext): Promise<EngineReply> {
+    const unsure = heardReply(ctx)
+    if (unsure) return unsure
     const opening = ctx.course !== null && ctx.messages.length === 0
     const turn: Message[] = opening ? [{ role: 'user', content: '(The learner has just started the course. Say your opening line.)' }] : history(ctx)
     const raw = await this.complete([{ role: 'system', content: `${systemPrompt(ctx)}\n${REPLY_FORMAT}` }, ...turn])

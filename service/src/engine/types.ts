@@ -15,6 +15,8 @@ export interface EngineContext {
   course: CourseContent | null
   messages: ChatMessage[]
   language: string
+  /** Set when the turn is a recording the recogniser was unsure of, sent unchanged: what it heard and a likelier reading. */
+  uncertainHeard?: { text: string; guess: string }
   /** The learner's corrected mistakes that are due to come back, the longest waiting first. */
   mistakes?: { id: number; said: string; fixed: string }[]
 }

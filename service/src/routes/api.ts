@@ -17,6 +17,7 @@ import type { LoginThrottle } from '../auth/throttle.ts'
 import type { Engine } from '../engine/types.ts'
 import type { Logger } from '../log.ts'
 import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, type ServiceEnvelope } from '../envelope.ts'
+import type { LatestHeard } from '../speech/latest-heard.ts'
 
 export interface Services {
   config: ServiceConfig
@@ -30,6 +31,8 @@ export interface Services {
   sms: SmsCodes
   loginThrottle: LoginThrottle
   engine: Engine
+  /** Each user's latest recognition, for the chat turn that carries it. */
+  heard: LatestHeard
   log: (module: string) => Logger
 }
 

@@ -63,9 +63,12 @@ export function chatRoutes(services: Services) {
     chat: async ({ body, user }) => {
       const me = user
       const ctx = await contextOf(me, body)
+      // Only a recording sent as it was heard can be one the recogniser was unsure of; a typed or corrected text never is.
+      const last = ctx.messages[ctx.messages.length - 1]
+      const unsure = services.heard.uncertainFor(me.id, last?.role === 'user' ? last.text : '')
+      if (unsure) ctx.uncertainHeard = { text: unsure.text, guess: unsure.guess }
       const reply = await engine.reply(ctx)
       if (ctx.course === null) {
-        const last = ctx.messages[ctx.messages.length - 1]
         const now = config.now()
         await conversation.appendTurn(
           me.id,

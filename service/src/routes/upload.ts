@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
 import { API_ROOT, uploads } from '@parlowen/contract/operations'
 import { CODE_FAIL, CODE_OK } from '../envelope.ts'
-import { RecognitionError, type Recognizer } from '../speech/index.ts'
-import { AUDIO_HEAD_BYTES, audioKind } from '../uploads/audio-kind.ts'
+import { RecognitionError, type Heard, type Recognizer } from '../speech/index.ts'
+import { AUDIO_HEAD_BYTES, audioKind, type AudioKind } from '../uploads/audio-kind.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { QueueFull, RecognitionQueue, type QueuePlace } from '../uploads/recognition-queue.ts'
 import { readHead } from '../uploads/files.ts'
@@ -22,6 +22,12 @@ export const NOT_AUDIO_REFUSAL = '不支持的录音格式，请上传MP3、WAV�
 
 type Outcome = { code: number; msg: string; data?: { result: string } }
 const refuse = (msg: string): Outcome => ({ code: CODE_FAIL, msg })
+
+/** What the recogniser heard; one that reports no confidence is taken at its word. */
+async function hear(recognizer: Recognizer, file: string, kind: AudioKind): Promise<Heard> {
+  if (recognizer.hear) return recognizer.hear(file, kind)
+  return { text: await recognizer.recognize(file, kind), confidence: 1, uncertain: false, guess: '' }
+}
 
 /** The recorder reports `duration` in ms; a few hundred ms over the limit are the recorder's own rounding. */
 function declaredDurationOk(raw: string | undefined): boolean {
@@ -69,7 +75,9 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
     if (!(await budget.charge(userId, size))) return refuse(BUDGET_REFUSAL)
     const kind = audioKind(await readHead(tmp, AUDIO_HEAD_BYTES))
     if (!kind) return refuse(NOT_AUDIO_REFUSAL)
-    const text = await place.run(() => recognizer.recognize(tmp, kind))
+    const heard = await place.run(() => hear(recognizer, tmp, kind))
+    services.heard.remember(userId, heard)
+    const text = heard.text
     return { code: CODE_OK, msg: text === '' ? '未识别到语音' : '识别成功', data: { result: JSON.stringify({ Result: text }) } }
   }
 

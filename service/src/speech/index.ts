@@ -7,7 +7,7 @@ import { ApiRecognizer, ApiSynthesizer } from './openai.ts'
 import { SphinxRecognizer } from './sphinx.ts'
 import type { Recognizer, Synthesizer } from './types.ts'
 
-export type { Recognizer, Synthesizer } from './types.ts'
+export type { Heard, Recognizer, Synthesizer } from './types.ts'
 export { RecognitionError, RecognizerUnavailable } from './types.ts'
 
 export const GREETING_TEXT = "Hi! I'm Tovali. Let's practise English together!"

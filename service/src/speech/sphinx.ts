@@ -6,7 +6,7 @@ import { learnerLines } from '../engine/offline.ts'
 import { buildArpa, dictionaryWords, trainingRuns } from './lm.ts'
 import { installed, removeQuietly, run, scratchPath } from './run.ts'
 import type { AudioKind } from '../uploads/audio-kind.ts'
-import { RecognitionError, RecognizerUnavailable, type Recognizer } from './types.ts'
+import { RecognitionError, RecognizerUnavailable, type Heard, type Recognizer } from './types.ts'
 
 export const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
 export const MAX_SECONDS = 60
@@ -25,14 +25,49 @@ export function learnerSentences(): string[] {
   return out
 }
 
-// Phone recordings are 8 kHz, cut off near 3 kHz by the encoder, while the acoustic model was trained on
-// wide-band speech: a quiet noise floor above the cut-off keeps the upper filters from reading as silence, which
-// otherwise makes the decoder hear almost nothing. The noise source is seeded so that results repeat.
-const DECODE_FILTER = '[0:a]aresample=16000,pan=mono|c0=c0[a];anoisesrc=r=16000:a=0.06:d=61:c=white:seed=7,highpass=f=3200[n];[a][n]amix=inputs=2:duration=first:normalize=0'
+/** One word as the decoder placed it, with its posterior probability. */
+export interface DecodedWord {
+  word: string
+  posterior: number
+}
+
+/** Reads pocketsphinx's output with word times: the hypothesis lines, and each word's segment line with its posterior. */
+export function readDecoderOutput(stdout: string): { text: string; words: DecodedWord[] } {
+  const texts: string[] = []
+  const words: DecodedWord[] = []
+  for (const line of stdout.split('\n').map((l) => l.trim()).filter(Boolean)) {
+    const f = line.split(/\s+/)
+    if (f.length === 4 && f.slice(1).every((x) => /^-?\d+(\.\d+)?$/.test(x))) {
+      const word = f[0].replace(/\(\d+\)$/, '')
+      if (/^(<s>|<\/s>|<sil>|\[\w+\]|\+\+?\w+\+\+?)$/i.test(word)) continue
+      words.push({ word, posterior: Math.min(1, Number(f[3])) })
+    } else texts.push(line)
+  }
+  return { text: texts.join(' '), words }
+}
 
 /**
- * Offline recognition: ffmpeg decodes the upload to 16 kHz mono 16-bit WAV, pocketsphinx decodes it with a small
- * model of the learner's sentences, and with the general US English model when that one understands nothing.
+ * A recognition is too unsure to be taken as what the learner said when the mean of the decoder's own word
+ * posteriors is below this. Tuned on service/test/fixtures/heard.json: clear learner speech sits mostly above 0.6,
+ * while speech in other languages, reversed speech, made-up words and hums, and recognitions that lost most of
+ * their words, sit below 0.46. Nothing heard at all is not uncertain: it is empty.
+ */
+export const MIN_MEAN_POSTERIOR = 0.47
+
+/** The learner model's reading of an uncertain recording is offered as the likelier one only above this mean posterior. */
+export const MIN_GUESS_POSTERIOR = 0.7
+
+export function confidenceOf(words: readonly DecodedWord[]): { confidence: number; uncertain: boolean } {
+  if (words.length === 0) return { confidence: 0, uncertain: false }
+  const confidence = words.reduce((s, w) => s + w.posterior, 0) / words.length
+  return { confidence, uncertain: confidence < MIN_MEAN_POSTERIOR }
+}
+
+/**
+ * Offline recognition: ffmpeg decodes the upload to 16 kHz mono 16-bit WAV and pocketsphinx decodes it with its
+ * general US English model, which measured far better than a model of the learner's sentences on speech that was
+ * not among them. An uncertain recognition is decoded once more with the learner model, whose reading is offered
+ * as the likelier one.
  */
 export class SphinxRecognizer implements Recognizer {
   private model: Promise<{ lm: string; dict: string }> | undefined
@@ -81,37 +116,42 @@ export class SphinxRecognizer implements Recognizer {
   }
 
   async recognize(file: string, kind: AudioKind): Promise<string> {
+    return (await this.hear(file, kind)).text
+  }
+
+  async hear(file: string, kind: AudioKind): Promise<Heard> {
     const lacking = this.missing()
     if (lacking) throw new RecognizerUnavailable(`语音识别不可用：未安装${lacking}`)
     const wav = scratchPath(this.options.tmpDir, '.wav')
     try {
       // The demuxer is the one the leading bytes named and only local files may be opened, so an upload
       // cannot make ffmpeg read a playlist, a concat list or anything else of this machine.
-      await run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-protocol_whitelist', 'file', '-f', kind.format, '-i', `file:${file}`, '-t', String(MAX_SECONDS + 1), '-filter_complex', DECODE_FILTER, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav], {
+      await run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-protocol_whitelist', 'file', '-f', kind.format, '-i', `file:${file}`, '-t', String(MAX_SECONDS + 1), '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav], {
         timeoutMs: this.options.timeoutMs,
       }).catch(() => {
         throw new RecognitionError('无法解码录音文件')
       })
       if (wavSeconds((await fs.promises.stat(wav)).size) > MAX_SECONDS + 0.5) throw new RecognitionError('录音不能超过60秒')
-      const { lm, dict } = await this.learnerModel()
-      const text = await this.decode(wav, ['-lm', lm, '-dict', dict])
-      if (text !== '') return text
-      return this.decode(wav, ['-lm', path.join(this.modelDir, 'en-us.lm.bin'), '-dict', path.join(this.modelDir, 'cmudict-en-us.dict')])
+      const general = await this.decode(wav, ['-lm', path.join(this.modelDir, 'en-us.lm.bin'), '-dict', path.join(this.modelDir, 'cmudict-en-us.dict')])
+      const judged = confidenceOf(general.words)
+      let guess = ''
+      if (judged.uncertain) {
+        // Offered only when the learner model is sure of its reading: a guess as muddled as the first helps nobody.
+        const { lm, dict } = await this.learnerModel()
+        const other = await this.decode(wav, ['-lm', lm, '-dict', dict])
+        if (other.text !== general.text && confidenceOf(other.words).confidence >= MIN_GUESS_POSTERIOR) guess = other.text
+      }
+      return { text: general.text, ...judged, guess }
     } finally {
       await removeQuietly(wav)
     }
   }
 
-  private async decode(wav: string, model: string[]): Promise<string> {
-    const { stdout } = await run(DECODER, ['-infile', wav, '-hmm', path.join(this.modelDir, 'en-us'), ...model, '-logfn', '/dev/null'], {
+  private async decode(wav: string, model: string[]): Promise<{ text: string; words: DecodedWord[] }> {
+    const { stdout } = await run(DECODER, ['-infile', wav, '-hmm', path.join(this.modelDir, 'en-us'), ...model, '-time', 'yes', '-logfn', '/dev/null'], {
       timeoutMs: this.options.timeoutMs,
     })
-    return stdout
-      .toString()
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean)
-      .join(' ')
+    return readDecoderOutput(stdout.toString())
   }
 }
 

@@ -8,10 +8,23 @@ export interface Synthesizer {
   speak(text: string): Promise<string>
 }
 
+/** What a recogniser heard, with how sure it was. */
+export interface Heard {
+  text: string
+  /** The recogniser's own confidence in the text, 0 to 1 (the mean posterior of its words). */
+  confidence: number
+  /** Too unsure to take as what was said. */
+  uncertain: boolean
+  /** A likelier reading of an uncertain recording, when the recogniser has one ("" otherwise). */
+  guess: string
+}
+
 /** Recognises the speech of an uploaded recording, whose container its leading bytes have shown. */
 export interface Recognizer {
   /** The recognised text, "" when nothing was understood; rejects when recognition is not possible. */
   recognize(file: string, kind: AudioKind): Promise<string>
+  /** The same, with the recogniser's confidence, where it reports one. */
+  hear?(file: string, kind: AudioKind): Promise<Heard>
 }
 
 /** A refusal whose message (Chinese) is meant for the learner. */

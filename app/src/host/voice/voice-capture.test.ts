@@ -64,7 +64,7 @@ async function recording(x: Rig, params: unknown = { duration: 60000, format: 'm
 }
 
 describe('startRecording', () => {
-  it('sends stopMotion, waits 50 ms, then starts with the defaults filled in and logs the options', async () => {
+  it('sends stopMotion, waits 50 ms, then starts with the defaults (16 kHz mono MP3 at 48 kbit/s) filled in and logs the options', async () => {
     const x = make()
     const p = x.voice.startRecording({ duration: 60000, format: 'mp3', extra: 'kept' })
     expect(x.sent).toEqual([{ type: 'stopMotion', status: 'notRecording' }])
@@ -72,7 +72,7 @@ describe('startRecording', () => {
     expect(x.recorder.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await p
-    const options = { format: 'mp3', sampleRate: 8000, numberOfChannels: 1, encodeBitRate: 8000, duration: 60000, extra: 'kept' }
+    const options = { format: 'mp3', sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, duration: 60000, extra: 'kept' }
     expect(x.recorder.started).toEqual([options])
     expect(x.log.records.find((l) => l.message === '开始录音，参数:')?.args).toEqual([options])
     x.recorder.emitStart()
@@ -84,6 +84,7 @@ describe('startRecording', () => {
   it.each([
     [{ sampleRate: 0, format: '' }, { format: '', sampleRate: 0 }],
     [{ numberOfChannels: 2, encodeBitRate: 16000 }, { numberOfChannels: 2, encodeBitRate: 16000 }],
+    [{ sampleRate: 8000, encodeBitRate: 8000 }, { sampleRate: 8000, encodeBitRate: 8000 }],
     [null, {}],
     ['text', {}],
   ])('takes given members unchanged, also 0 and empty (%j)', async (params, expected) => {
@@ -91,7 +92,7 @@ describe('startRecording', () => {
     const p = x.voice.startRecording(params)
     await vi.advanceTimersByTimeAsync(50)
     await p
-    expect(x.recorder.started[0]).toEqual({ format: 'mp3', sampleRate: 8000, numberOfChannels: 1, encodeBitRate: 8000, duration: 60000, ...expected })
+    expect(x.recorder.started[0]).toEqual({ format: 'mp3', sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, duration: 60000, ...expected })
   })
 
   it('signed out: opens the sign-in page and records nothing', async () => {

@@ -8,7 +8,7 @@ import type { Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
 import type { Recorder, RecorderError, RecorderOptions, RecorderStopResult } from '@/platform/recorder/types'
 import type { Upload } from '@/platform/upload/types'
-import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
+import { RECORDING_BIT_RATE, RECORDING_MAX_MS, RECORDING_SAMPLE_RATE } from '@parlowen/contract/limits'
 import { uploads } from '@parlowen/contract/operations'
 import { LOGIN_PAGE } from '@/pages'
 import type { Timers } from '../types'
@@ -98,8 +98,8 @@ export function createVoiceCapture(d: VoiceCaptureDeps): VoiceCapture {
     isRecording: false,
     tempFilePath: '',
     currentFormat: 'mp3',
-    sampleRate: 8000,
-    encodeBitRate: 8000,
+    sampleRate: RECORDING_SAMPLE_RATE,
+    encodeBitRate: RECORDING_BIT_RATE,
     audio_close_type: 0,
   }
   /**

@@ -1,12 +1,12 @@
 /** Which options the MP3 encoder can honour; checked before the microphone is opened. */
-import { RECORDING_MAX_MS } from '@parlowen/contract/limits'
+import { RECORDING_BIT_RATE, RECORDING_MAX_MS, RECORDING_SAMPLE_RATE } from '@parlowen/contract/limits'
 import { RecorderErrorCode, type RecorderOptions } from './types'
 
 export const DEFAULT_RECORDER_OPTIONS: RecorderOptions = {
   format: 'mp3',
-  sampleRate: 8000,
+  sampleRate: RECORDING_SAMPLE_RATE,
   numberOfChannels: 1,
-  encodeBitRate: 8000,
+  encodeBitRate: RECORDING_BIT_RATE,
   duration: RECORDING_MAX_MS,
 }
 

@@ -51,11 +51,11 @@ describe('app shell', () => {
       await embedded.locator('[data-testid="conversation-screen"]').waitFor({ state: 'attached' })
       const installed = await page.frames()[1].evaluate(() => typeof window.postMessageToVue)
       expect(installed).toBe('function')
-      // The conversation screen started loading before the host page rendered (both halves load
-      // at once), in a frame sized as it is now, so its page never had to lay out again.
+      // The conversation screen shares the host page's thread: it started loading only after the
+      // host page had rendered, in a frame sized as it is now, so its page never had to lay out again.
       const started = (await page.frames()[1].evaluate(() => performance.timeOrigin)) - (await page.evaluate(() => performance.timeOrigin))
       const rendered = await page.evaluate(() => performance.getEntriesByName('parlowen:host-rendered')[0].startTime)
-      expect(started).toBeLessThan(rendered)
+      expect(started).toBeGreaterThan(rendered)
       const sizes = await page.frames()[1].evaluate(() => [(window as unknown as { firstSize: string }).firstSize, `${innerWidth}x${innerHeight}`])
       expect(sizes[0]).toBe(sizes[1])
       expect(sizes[1]).toBe('390x794')

@@ -70,12 +70,20 @@ describe('waiting and failing', () => {
         page.waitForResponse((r) => r.url().endsWith('.motion3.json')),
       ])
       greeted.catch(() => undefined)
+      // Requests of the host page and of the conversation page in its frame, still under way.
+      const pending = new Set<unknown>()
+      context.on('request', (r) => pending.add(r))
+      context.on('requestfinished', (r) => pending.delete(r))
+      context.on('requestfailed', (r) => pending.delete(r))
       await launch(page)
       const frame = await screenFrame(page)
       await expect.poll(() => frame.getByTestId('bubble-user').count(), { timeout: 20000 }).toBe(1)
       // The first screen is up and everything it needs has loaded; then the network goes.
       await page.waitForLoadState('load')
       await greeted
+      // The conversation page loads after the host page, the figure after the history: none of
+      // it is still on its way.
+      await expect.poll(async () => pending.size === 0 && (await page.waitForTimeout(500), pending.size === 0), { timeout: 15000 }).toBe(true)
       await context.setOffline(true)
       const failedFetches: string[] = []
       page.on('requestfailed', (r) => failedFetches.push(r.url()))

@@ -1,7 +1,8 @@
 /**
- * Imported first by main.ts: the conversation screen starts loading in its frame before the
- * rest of the shell is evaluated, so that the two halves load at once instead of one after the
- * other. On Android nothing of the app starts before the user has agreed to the privacy prompt.
+ * Imported first by main.ts: the conversation screen's frame is made before the rest of the
+ * shell is evaluated, and its page starts loading as soon as the host page has been painted,
+ * with no wait for the host page's own steps. On Android nothing of the app starts before the
+ * user has agreed to the privacy prompt.
  */
 import { privacyPrompt } from '@/app-config'
 import { CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE } from '@/host/frame'
@@ -10,8 +11,11 @@ import { storage } from '@/platform/storage'
 import { webViewFrames } from '@/platform/webview'
 import { consentGiven } from './consent'
 import { opensOnHostPage } from './early-user'
+import { entryPainted } from './launch'
 
-const preload = () => webViewFrames.preload(CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE)
+// The frame's page runs on the host page's thread: it starts once the host page has been
+// painted, so that its script does not hold back the first screen.
+const preload = () => webViewFrames.preload(CONVERSATION_FRAME, CONVERSATION_FRAME_PLACE, entryPainted())
 
 function startEarly(): void {
   // Only when the app opens on the host page: a frame that no page shows would only cost.

@@ -61,6 +61,7 @@ const tokenAndUser = prepare(
       .selectFrom('tokens as t')
       .innerJoin('token_families as f', 'f.id', 't.family_id')
       .leftJoin('users as u', 'u.id', 't.user_id')
+      .leftJoin('role_settings as rs', 'rs.user_id', 't.user_id')
       .selectAll('t')
       .select([
         'f.created_at as family_created_at',
@@ -72,10 +73,18 @@ const tokenAndUser = prepare(
         'u.sn as u_sn',
         'u.distribution_code as u_distribution_code',
         'u.created_at as u_created_at',
+        'rs.data as u_role_setting',
       ])
       .where('t.hash', '=', hash),
   1,
 )
+
+/**
+ * The stored role setting read in the same query as the user (null: none stored), for the user
+ * record that query made. Requests that need it then make no second round trip.
+ */
+const roleSettingsRead = new WeakMap<UserRow, string | null>()
+export const roleSettingReadWith = (user: UserRow): string | null | undefined => roleSettingsRead.get(user)
 
 export function accountQueries(db: Kysely<Schema>) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
@@ -114,11 +123,12 @@ export function accountQueries(db: Kysely<Schema>) {
     async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
       const [found] = await tokenAndUser.all(db, hash)
       if (!found) return undefined
-      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, ...row } = found
+      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, ...row } = found
       const user =
         u_id === null
           ? undefined
           : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
+      if (user) roleSettingsRead.set(user, u_role_setting ?? null)
       return { row: row as TokenRow, user }
     },
     /** False when another renewal replaced it first. */

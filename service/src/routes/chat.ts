@@ -44,7 +44,7 @@ export function chatRoutes(services: Services) {
     }
     return {
       user: { id: user.id, username: user.username, nickname: user.nickname },
-      roleSetting: await roleSettingOf(services, user.id),
+      roleSetting: await roleSettingOf(services, user),
       // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
       memories: (await memory.newest(user.id, config.chatMemoryEntries)).map((m) => ({ id: m.id, content: m.content, date: m.date })),
       course,

@@ -2,6 +2,7 @@ import { IMPORT_PAGE_SIZE, NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, ok } from '../envelope.ts'
 import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
+import { roleSettingReadWith, type UserRow } from '../db/accounts.ts'
 import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
@@ -20,8 +21,11 @@ export function isCalendarDate(text: string): boolean {
 
 export const memoryItem = (row: MemoryRow) => ({ id: row.id, content: row.content, create_time: `${row.date} 00:00:00` })
 
-export async function roleSettingOf(services: Services, userId: number): Promise<Record<string, string>> {
-  return (await services.memory.roleSetting(userId)) ?? { ...defaultRoleSetting }
+/** The user's role setting: as read with the user by the request's login, or from the store. */
+export async function roleSettingOf(services: Services, user: UserRow): Promise<Record<string, string>> {
+  const read = roleSettingReadWith(user)
+  const stored = read === undefined ? await services.memory.roleSetting(user.id) : read === null ? undefined : (JSON.parse(read) as Record<string, string>)
+  return stored ?? { ...defaultRoleSetting }
 }
 
 /** The refusal once an account holds as many entries as it may. */
@@ -60,7 +64,7 @@ export function roleRoutes(services: Services) {
 
   return {
     get_role_setting: async ({ user }) =>
-      ok({ user_role_setting: await roleSettingOf(services, user.id) }),
+      ok({ user_role_setting: await roleSettingOf(services, user) }),
 
     set_role_setting: async ({ body, user }) => {
       const me = user

@@ -157,7 +157,7 @@ export function userRoutes(services: Services) {
       const { user } = await judgeLogin(services, request, 'userless')
       // A live token without its user: the app answers this by renewing, which then asks to sign in.
       if (!user) return ok([])
-      return ok(userInfo(user, characterName(await roleSettingOf(services, user.id), ROBOT_NAME)))
+      return ok(userInfo(user, characterName(await roleSettingOf(services, user), ROBOT_NAME)))
     },
 
     refreshToken: async ({ request }) => {

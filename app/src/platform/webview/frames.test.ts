@@ -75,4 +75,25 @@ describe('the web view frame', () => {
     frames.preload(SPEC, PLACE)
     expect(document.querySelectorAll('iframe')).toHaveLength(2)
   })
+
+  it('holds its page back until told to start, and counts no load of the blank document before that', async () => {
+    withMoveBefore()
+    const frames = new DocumentFrames(document)
+    let start!: () => void
+    frames.preload(SPEC, PLACE, new Promise<void>((resolve) => (start = resolve)))
+    const [early] = document.querySelectorAll('iframe')
+    expect(early.hasAttribute('src')).toBe(false)
+    early.dispatchEvent(new Event('load'))
+
+    const loads: HTMLIFrameElement[] = []
+    const placed = frames.place(document.body.appendChild(document.createElement('div')), SPEC, (f) => loads.push(f))
+    expect(placed).toBe(early)
+    await Promise.resolve()
+    expect(loads).toEqual([])
+    start()
+    await Promise.resolve()
+    expect(placed.getAttribute('src')).toBe(SPEC.url)
+    placed.dispatchEvent(new Event('load'))
+    expect(loads).toEqual([early])
+  })
 })

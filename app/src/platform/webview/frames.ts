@@ -4,13 +4,13 @@ interface Movable {
   moveBefore?(node: Node, child: Node | null): void
 }
 
-function makeFrame(doc: Document, spec: FrameSpec): HTMLIFrameElement {
+function makeFrame(doc: Document, spec: FrameSpec, withAddress = true): HTMLIFrameElement {
   const frame = doc.createElement('iframe')
   frame.className = spec.className
   frame.title = spec.title
   // The policy is read when the page starts loading: it must be there before the address.
   frame.setAttribute('allow', spec.allow)
-  frame.src = spec.url
+  if (withAddress) frame.src = spec.url
   return frame
 }
 
@@ -25,16 +25,23 @@ export class DocumentFrames implements WebViewFrames {
 
   constructor(private readonly doc: Document = document) {}
 
-  preload(spec: FrameSpec, waitingPlace: string): void {
+  preload(spec: FrameSpec, waitingPlace: string, start?: Promise<unknown>): void {
     if (this.waiting || this.placed || typeof (this.doc.body as Movable | null)?.moveBefore !== 'function') return
-    const frame = makeFrame(this.doc, spec)
+    const frame = makeFrame(this.doc, spec, !start)
     frame.setAttribute('aria-hidden', 'true')
     frame.tabIndex = -1
     frame.style.cssText = `${waitingPlace}; position: fixed; border: 0; visibility: hidden; pointer-events: none; z-index: -1`
     const waiting = { frame, spec, loaded: false }
-    frame.addEventListener('load', () => (waiting.loaded = true), { once: true })
+    // A frame without an address reports the blank document it holds; only its page's load counts.
+    const listen = () => frame.addEventListener('load', () => (waiting.loaded = true), { once: true })
     this.doc.body.append(frame)
     this.waiting = waiting
+    if (!start) return listen()
+    const go = () => {
+      listen()
+      frame.src = spec.url
+    }
+    void start.then(go, go)
   }
 
   place(container: HTMLElement, spec: FrameSpec, onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement {

@@ -34,9 +34,10 @@ export interface WebViewFrames {
   /**
    * Starts loading `spec.url` in a frame of its own, hidden, in `waitingPlace` (CSS for a fixed
    * box with the size the frame will have once placed, so that its page lays out once). Does
-   * nothing where a frame cannot be moved without reloading it.
+   * nothing where a frame cannot be moved without reloading it. With `start`, the frame is made
+   * at once but its page starts loading only when `start` settles.
    */
-  preload(spec: FrameSpec, waitingPlace: string): void
+  preload(spec: FrameSpec, waitingPlace: string, start?: Promise<unknown>): void
   /**
    * Puts a frame for `spec` at the end of `container`: the preloaded one, moved there, or a new
    * one. `onLoad` runs for each load of its page; at once when the preloaded page has loaded.

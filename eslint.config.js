@@ -24,7 +24,7 @@ const PLATFORM = 'platform/ imports only platform/, the contract and packages (a
 const BRIDGE = 'The bridge imports the contract and nothing else, so both halves may import it (app/src/bridge/README.md).'
 const HOST = 'host/ takes its facilities as arguments: never a platform implementation or a page (app/src/host/README.md).'
 const CHOSEN = "A platform implementation is picked by its folder's index.ts, which only the shell imports (app/src/platform/README.md)."
-const PAGE = 'The embedded page imports only its own files, the contract and the bridge (app/hybrid/html/mobile/src/README.md).'
+const PAGE = 'The embedded page imports only its own files, the contract, the bridge and the one logger (app/hybrid/html/mobile/src/README.md).'
 const CONTRACT = 'The contract imports nothing of the app, the page or the service (contract/README.md).'
 const SERVICE = 'The service speaks the contract and knows nothing of the app.'
 /** A platform folder's implementations, and the index that picks one. */
@@ -37,7 +37,7 @@ const FENCES = [
   { target: 'app/src/host', from: [IMPLEMENTATIONS, 'app/src/platform/*/index.ts'], except: ['**/platform/logger/index.ts'], message: HOST },
   { target: 'app/src/host', from: ['app/src/pages', 'app/hybrid'], message: HOST },
   { target: ['app/src/!(platform)/**', 'app/src/*.{ts,vue}'], from: [IMPLEMENTATIONS], message: CHOSEN },
-  { target: 'app/hybrid', from: 'app/src', except: ['./bridge'], message: PAGE },
+  { target: 'app/hybrid', from: 'app/src', except: ['./bridge', './platform/logger/index.ts'], message: PAGE },
   { target: 'app/hybrid', from: ['service'], message: PAGE },
   { target: 'contract', from: ['app', 'service', 'e2e', 'bench'], message: CONTRACT },
   { target: 'service', from: ['app'], message: SERVICE },

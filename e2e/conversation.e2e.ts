@@ -73,6 +73,22 @@ describe('conversation screen in the app', () => {
     })
   })
 
+  it('a chat the service refuses ends the wait: the toast says why and the indicator goes', async () => {
+    const { token } = await user({ nickname: 'Mia', history: ['Hello!'] })
+    await withApp(token, async ({ page, screen }) => {
+      await bubbles(screen, 'assistant').first().waitFor({ timeout: 15000 })
+      // The service is busy for this one call.
+      await page.route('**/api/ai/chat', (route) => route.fulfill({ json: { code: 7, msg: '服务繁忙', data: null } }), { times: 1 })
+      await useKeyboard(screen)
+      await screen.locator('[data-testid="input-text"] textarea').fill('Are you there?')
+      await screen.getByTestId('send-button').click()
+      await expect.poll(() => toastText(page)).toContain('服务繁忙')
+      await expect.poll(() => screen.getByTestId('loading-indicator').count(), { timeout: 5000 }).toBe(0)
+      expect(await bubbles(screen, 'assistant').count()).toBe(1)
+      await screenshot(page, 'conversation-refused-chat')
+    })
+  })
+
   it('opens a tip, copies it with a toast, translates it, and translates a reply', async () => {
     const { token } = await user({ nickname: 'Mia', history: ['Hello!'] })
     await withApp(token, async ({ page, screen }) => {

@@ -62,6 +62,7 @@ describe('import fences', () => {
     ['app/src/platform/toast/x.ts', '@parlowen/contract/limits'],
     ['app/src/platform/recorder/encoder/x.ts', '../../logger'],
     ['app/hybrid/html/mobile/src/x.ts', '@/bridge'],
+    ['app/hybrid/html/mobile/src/stage/x.ts', '@/platform/logger'],
     ['app/hybrid/html/mobile/src/x.ts', '@parlowen/contract/bridge'],
     ['app/hybrid/html/mobile/src/components/x.ts', '../stores/counter'],
     ['service/src/routes/x.ts', '@parlowen/contract/operations'],

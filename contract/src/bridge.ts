@@ -93,19 +93,23 @@ export interface PanelStateParams {
 interface OperationKind {
   /** The service operation the host calls with the params; its `data` comes back in a reply of the same name. */
   readonly relay?: ServiceOperation
+  /** Answered by the host itself, with a message of the same name. */
+  readonly answers?: true
+  /** Runs only for a signed-in user: otherwise the host opens the sign-in page and the request fails. */
+  readonly signedIn?: true
   /** Voice capture runs it. */
   readonly voice?: true
 }
 
 /** The host operations, in the order the protocol lists them. */
 export const BRIDGE_OPERATIONS = {
-  chat_func: { relay: 'chat' },
+  chat_func: { relay: 'chat', signedIn: true },
   chat_tips_func: { relay: 'chat_tips' },
   translate_func: { relay: 'translate' },
   get_history_list_func: { relay: 'get_history_list' },
   get_role_setting_func: { relay: 'get_role_setting' },
   set_role_setting_func: { relay: 'set_role_setting' },
-  userInfoUpdate: {},
+  userInfoUpdate: { answers: true },
   copy_tips: {},
   show_memory_func: {},
   show_class_func: {},
@@ -127,9 +131,24 @@ export type VoiceOperation = { [K in OperationName]: Operations[K] extends { voi
 /** The service operation behind a relay. */
 export type RelayTarget<K extends RelayOperation> = Operations[K] extends { relay: infer S extends ServiceOperation } ? S : never
 
+/** The operations the page waits on: each is answered by a message of its own name, or by a failure. */
+export type AnsweredOperation = RelayOperation | { [K in OperationName]: Operations[K] extends { answers: true } ? K : never }[OperationName]
+
 export const OPERATION_NAMES = Object.keys(BRIDGE_OPERATIONS) as OperationName[]
 export const VOICE_OPERATIONS = OPERATION_NAMES.filter((n) => 'voice' in BRIDGE_OPERATIONS[n]) as VoiceOperation[]
 export const RELAY_OPERATIONS = OPERATION_NAMES.filter((n) => 'relay' in BRIDGE_OPERATIONS[n]) as RelayOperation[]
+
+/** Whether the host answers `name` (with its reply, or with a failure). */
+export function isAnswered(name: OperationName): name is AnsweredOperation {
+  const kind: OperationKind = BRIDGE_OPERATIONS[name]
+  return kind.relay !== undefined || kind.answers === true
+}
+
+/** Whether `name` runs only for a signed-in user. */
+export function needsSignIn(name: OperationName): boolean {
+  const kind: OperationKind = BRIDGE_OPERATIONS[name]
+  return kind.signedIn === true
+}
 
 /** The service operation a relay calls. */
 export function relayTarget<K extends RelayOperation>(name: K): RelayTarget<K> {
@@ -141,9 +160,12 @@ type Misfits = { [K in RelayOperation]: OperationParams[K] extends BodyOf<RelayT
 const paramsFitTheService: [Misfits] extends [never] ? true : Misfits = true
 void paramsFitTheService
 
-/** Web page to host: run one operation by name. */
+/**
+ * Web page to host: run one operation by name. `id`, when the page gives one, comes back on
+ * the answer (or on its failure), so the page can tell its answers apart.
+ */
 export type BridgeRequest<M extends OperationName = OperationName> = {
-  [K in M]: { type: typeof REQUEST_TYPE; methodName: K; params: OperationParams[K] }
+  [K in M]: { type: typeof REQUEST_TYPE; methodName: K; params: OperationParams[K]; id?: number }
 }[M]
 
 /** What the page posts through the web view's channel: the request under `data`. */
@@ -209,6 +231,8 @@ export interface HostPayloads {
   set_role_setting_func: { data?: unknown }
   recordingStatus: WithoutType<RecordingStatus>
   closeRecording: { status?: 'playbackStarted' }
+  /** An answered operation that will get no answer (the service call failed, or nobody is signed in). */
+  requestFailed: { methodName: AnsweredOperation; id: number }
   /** The system back action: close the panel on top (the screen then reports "panelState"). */
   closePanel: Empty
 }
@@ -236,12 +260,17 @@ export const HOST_MESSAGES = {
   set_role_setting_func: { reply: true },
   recordingStatus: { status: true },
   closeRecording: {},
+  requestFailed: {},
   closePanel: {},
 } as const satisfies { [K in keyof HostPayloads]: MessageKind }
 
 type Messages = typeof HOST_MESSAGES
 export type HostMessageType = keyof Messages
-export type HostMessage<K extends HostMessageType = HostMessageType> = { [T in K]: { type: T } & HostPayloads[T] }[K]
+/** A message to the page; an answer carries the `id` of the request it answers, when that had one. */
+export type HostMessage<K extends HostMessageType = HostMessageType> = { [T in K]: { type: T; id?: number } & HostPayloads[T] }[K]
+
+/** The `data` an answered operation's reply brings, which may be absent. */
+export type AnswerOf<M extends AnsweredOperation> = (HostPayloads[M] extends { data?: infer D } ? D : never) | undefined
 
 // Every relay answers with a message of its own name, and only relays do.
 type ReplyTypes = { [K in HostMessageType]: Messages[K] extends { reply: true } ? K : never }[HostMessageType]

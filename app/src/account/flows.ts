@@ -11,7 +11,6 @@ import { HOME_TAB, LOGIN_PAGE } from '@/pages'
 import type { Facilities } from '@/shell/facilities'
 import type { Api } from '@/utils/api'
 import { isRequestError } from '@/utils/failures'
-import { endLoginOnService } from '@/utils/sign-out'
 import {
   checkChangePassword,
   checkCodeLogin,
@@ -29,14 +28,14 @@ export { HOME_TAB }
 export const PASSWORD_CHANGED_NOTICE = '密码已修改，请重新登录'
 export const LOGIN_AFTER_PASSWORD_CHANGE = `${LOGIN_PAGE}?message=${PASSWORD_CHANGED_NOTICE}`
 
-export type AccountApi = Pick<Api, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password' | 'logout'>
+export type AccountApi = Pick<Api, 'send' | 'login' | 'sms_login_register' | 'register' | 'reset_password' | 'change_password'>
 
 /** What the pages need of the user store. */
 export interface AccountSession {
-  readonly token: string | null
   setToken(token: string): void
   fetchUserInfo(): Promise<unknown>
-  clearUserData(): Promise<void>
+  /** Ends the login on the phone, then tells the service on the side. */
+  signOut(): Promise<void>
 }
 
 export interface AccountDeps extends Pick<Facilities, 'toast' | 'loading' | 'navigation' | 'events'> {
@@ -204,8 +203,7 @@ export async function changePassword(deps: AccountDeps, form: ChangePasswordForm
     return false
   }
   await say(deps, '密码修改成功', true)
-  endLoginOnService(deps.api, deps.session.token, loggerOf(deps))
-  await deps.session.clearUserData()
+  await deps.session.signOut()
   await deps.navigation.replace(LOGIN_AFTER_PASSWORD_CHANGE)
   return true
 }

@@ -1,6 +1,7 @@
 /** Builders: the only way either half makes a bridge message. */
 import {
   REQUEST_TYPE,
+  type AnsweredOperation,
   type BridgeRequest,
   type HostMessage,
   type OperationName,
@@ -10,8 +11,8 @@ import {
   type RelayOperation,
 } from '@parlowen/contract/bridge'
 
-export function buildRequest<M extends OperationName>(methodName: M, params: OperationParams[M]): BridgeRequest<M> {
-  return { type: REQUEST_TYPE, methodName, params } as BridgeRequest<M>
+export function buildRequest<M extends OperationName>(methodName: M, params: OperationParams[M], id?: number): BridgeRequest<M> {
+  return (id === undefined ? { type: REQUEST_TYPE, methodName, params } : { type: REQUEST_TYPE, methodName, params, id }) as BridgeRequest<M>
 }
 
 /** What the page posts: the request under `data`, as the web view's channel expects. */
@@ -19,9 +20,20 @@ export function buildPosted(request: BridgeRequest): PostedEnvelope {
   return { data: request }
 }
 
-/** A relay's reply: the service's `data` unchanged; absent data gives a message with only its type. */
-export function buildRelayReply(type: RelayOperation, data: unknown): HostMessage {
-  return (data === undefined ? { type } : { type, data }) as HostMessage
+/**
+ * A relay's reply: the service's `data` unchanged; absent data gives a message with only its
+ * type (and the request's `id`, when it had one).
+ */
+export function buildRelayReply(type: RelayOperation, data: unknown, id?: number): HostMessage {
+  const reply: Record<string, unknown> = { type }
+  if (data !== undefined) reply.data = data
+  if (id !== undefined) reply.id = id
+  return reply as HostMessage
+}
+
+/** The answer to a request the host will not answer otherwise; only a request with an `id` gets one. */
+export function buildFailure(methodName: AnsweredOperation, id: number): HostMessage<'requestFailed'> {
+  return { type: 'requestFailed', methodName, id }
 }
 
 export function buildRecordingStatus<S extends RecordingStatus['status']>(

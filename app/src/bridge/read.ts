@@ -15,7 +15,15 @@ export function readPostedRequest(posted: unknown): BridgeRequest | null {
 
 export function readRequest(raw: unknown): BridgeRequest | null {
   if (!isBridgeRequest(raw)) return null
-  return { type: REQUEST_TYPE, methodName: raw.methodName, params: raw.params } as BridgeRequest
+  const request = { type: REQUEST_TYPE, methodName: raw.methodName, params: raw.params } as BridgeRequest
+  // An id the host cannot echo faithfully is no id.
+  if (Number.isSafeInteger(raw.id)) request.id = raw.id as number
+  return request
+}
+
+/** The `id` of an answer to one of the page's requests, or null for any other message. */
+export function answerId(raw: unknown): number | null {
+  return isObject(raw) && Number.isSafeInteger(raw.id) ? (raw.id as number) : null
 }
 
 /** A translation's target: the number, or its decimal text; anything else is null. */

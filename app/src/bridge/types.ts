@@ -3,6 +3,8 @@
  * read them only through this folder.
  */
 export type {
+  AnsweredOperation,
+  AnswerOf,
   BridgeRequest,
   ChatParams,
   ChatReplyData,
@@ -20,14 +22,17 @@ export type {
   RecordingStatus,
   RecordingStatusName,
   RelayOperation,
+  RelayTarget,
   SetRoleSettingParams,
   TranslateParams,
   VoiceOperation,
 } from '@parlowen/contract/bridge'
 export {
   HOST_MESSAGE_TYPES,
+  isAnswered,
   isBridgeRequest,
   isHostMessage,
+  needsSignIn,
   isOperationName,
   OPERATION_NAMES,
   RELAY_OPERATIONS,

@@ -3,12 +3,10 @@
  * it. Replies are sent by the operations themselves; the dispatcher neither waits nor answers.
  */
 import { readPostedRequest, VOICE_OPERATIONS, type OperationName, type VoiceOperation } from '@/bridge'
-import { createRelays } from './relays'
+import { createRelays, type Operation } from './relays'
 import type { HostFacilities } from './types'
 
-export { VOICE_OPERATIONS, type VoiceOperation }
-
-export type Operation = (params: unknown) => unknown
+export { VOICE_OPERATIONS, type Operation, type VoiceOperation }
 
 /** Voice capture's operations, given to the host page by whoever owns the recorder. */
 export type VoiceHandlers = Record<VoiceOperation, Operation>
@@ -44,7 +42,8 @@ export function createOperationTable(f: HostFacilities, voice: VoiceHandlers, pa
 }
 
 /**
- * `handleWebMessage`: runs the operation the first posted object names. Anything that is not
+ * `handleWebMessage`: runs the operation the first posted object names, with the request's
+ * `id` for its answer. Anything that is not
  * a "triggerUniMethod" request for a known operation is dropped without a word.
  */
 export function handleWebMessage(posted: unknown, table: OperationTable, f: Pick<HostFacilities, 'logger'>): void {
@@ -52,7 +51,7 @@ export function handleWebMessage(posted: unknown, table: OperationTable, f: Pick
   if (!request) return
   const run = table[request.methodName]
   try {
-    const outcome = run(request.params)
+    const outcome = run(request.params, request.id)
     if (outcome instanceof Promise) outcome.catch((e: unknown) => f.logger.error(`${request.methodName} 执行失败:`, e))
   } catch (e) {
     f.logger.error(`${request.methodName} 执行失败:`, e)

@@ -187,6 +187,24 @@ describe('relays', () => {
     expect(r.sent()).toEqual([])
   })
 
+  it.each<[string, Parameters<typeof setup>[0], string, unknown]>([
+    ['the answer', { token: 'tok-1', script: byPath({ 'ai/translate': { json: { code: 1, data: { index: 0, translate: '你好' } } } }) }, 'translate_func', { type: 'translate', uri: 'ai/', content: 'Hi', index: 0 }],
+    ['a failing code', { token: 'tok-1', script: byPath({ 'ai/translate': { json: { code: 7, msg: '服务繁忙' } } }) }, 'translate_func', { type: 'translate', uri: 'ai/', content: 'Hi', index: 0 }],
+    ['params the service would refuse', { token: 'tok-1' }, 'translate_func', { type: 'translate', uri: 'ai/', index: 0 }],
+    ['nobody signed in', {}, 'chat_func', { type: 'chat', ...conversation }],
+    ['the user info', {}, 'userInfoUpdate', {}],
+  ])('a request with an id gets %s with that id', async (what, opts, op, params) => {
+    const r = await setup(opts)
+    r.view.post({ ...(buildRequest(op as never, params as never) as object), id: 41 })
+    await settle()
+    const [reply, ...more] = r.sent().map((m) => JSON.parse(m) as { type: string; id?: number })
+    expect(more).toEqual([])
+    expect(reply.id).toBe(41)
+    const fails = what !== 'the answer' && what !== 'the user info'
+    expect(reply.type).toBe(fails ? 'requestFailed' : op)
+    if (fails) expect(reply).toEqual({ type: 'requestFailed', methodName: op, id: 41 })
+  })
+
   it('chat_tips_func needs no sign-in', async () => {
     const r = await setup({ script: byPath({ 'ai/chat_tips': { json: { code: 1, data: { content: 'Yes.' } } } }) })
     r.post('chat_tips_func', { type: 'chat_tips', ...conversation })

@@ -1,10 +1,13 @@
 /**
  * The operations that relay a request of the page to the service and answer with the
- * service's `data`, plus the page's small native requests (copy, open a page). The page's
- * params are checked against the service operation's schema where they arrive: a body the
- * service would refuse is refused here, in its words, and never sent.
+ * service's `data`, plus the page's small native requests (copy, open a page). Every relay
+ * comes from its entry in the contract's bridge table: the service operation it calls, and
+ * whether it needs a signed-in user. The page's params are checked against the service
+ * operation's schema where they arrive: a body the service would refuse is refused here, in
+ * its words, and never sent. A request that carried an `id` gets its answer with that id, or
+ * a "requestFailed" when no answer will come.
  */
-import { buildRelayReply, type OperationName, type RelayOperation, type VoiceOperation } from '@/bridge'
+import { buildFailure, buildRelayReply, needsSignIn, RELAY_OPERATIONS, relayTarget, type OperationName, type RelayOperation, type VoiceOperation } from '@/bridge'
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
 import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
@@ -26,7 +29,10 @@ export const relayChecks = () => (checks ??= import('./relay-checks'))
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)
 
-type Relay = (params: unknown) => Promise<void>
+/** One host operation: the page's params, and the request's `id` when it gave one. */
+export type Operation = (params: unknown, id?: number) => unknown
+
+type Relay = (params: unknown, id?: number) => Promise<void>
 
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
@@ -35,26 +41,6 @@ export function createRelays(f: HostFacilities) {
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
   }
 
-  /**
-   * Calls the service. A failed call has been through the client's policy, which has told the
-   * user; the page then gets no answer at all. Anything else is a fault of ours and goes on.
-   */
-  async function relay(call: () => Promise<ServiceEnvelope>): Promise<ServiceEnvelope | null> {
-    try {
-      return await call()
-    } catch (e) {
-      if (isRequestError(e)) return null
-      throw e
-    }
-  }
-
-  const simple =
-    (type: RelayOperation, call: (params: unknown) => Promise<ServiceEnvelope>): Relay =>
-    async (params) => {
-      const envelope = await relay(() => call(params))
-      if (envelope !== null) f.send(buildRelayReply(type, dataOf(envelope)))
-    }
-
   /** A conversation longer than the service reads goes with its newest entries. */
   const fitted = async (params: unknown): Promise<unknown> => {
     const { params: fit, dropped } = (await relayChecks()).fitConversation(params)
@@ -62,44 +48,66 @@ export function createRelays(f: HostFacilities) {
     return fit
   }
 
-  const chat_func: Relay = async (params) => {
-    if (!f.store.isLoggedIn) {
-      await f.navigation.push(LOGIN_PAGE)
-      return
-    }
-    await simple('chat_func', async (p) => f.api.chat(await bodyFor('chat', await fitted(p))))(params)
+  /** What a relay makes of the page's params before they are checked and sent. */
+  const beforeSend: { [K in RelayOperation]?: (params: unknown) => Promise<unknown> } = {
+    chat_func: fitted,
+    chat_tips_func: fitted,
   }
 
-  const set_role_setting_func: Relay = async (params) => {
-    const envelope = await relay(async () => f.api.set_role_setting(await bodyFor('set_role_setting', params)))
-    if (envelope === null) return
-    if (envelope.code === 1 && typeof envelope.msg === 'string' && envelope.msg !== '') {
-      // Not awaited: the answer to the page need not wait for the toast to be drawn.
-      void f.toast.show({ title: envelope.msg, icon: 'success', duration: TOAST_MS })
-    }
-    const list = isObject(params) ? params.list : undefined
-    const nickname = isObject(list) ? list[NICKNAME_KEY] : undefined
-    if (typeof nickname === 'string' && nickname !== '') {
-      const current = f.store.userInfo
-      const base: UserInfo = isObject(current) ? current : {}
-      f.store.setUserInfo({ ...base, nickname })
-    }
-    f.send(buildRelayReply('set_role_setting_func', dataOf(envelope)))
+  /** What a relay does once the service has answered, before the reply goes back. */
+  const afterAnswer: { [K in RelayOperation]?: (params: unknown, envelope: ServiceEnvelope) => void } = {
+    set_role_setting_func(params, envelope) {
+      if (envelope.code === 1 && typeof envelope.msg === 'string' && envelope.msg !== '') {
+        // Not awaited: the answer to the page need not wait for the toast to be drawn.
+        void f.toast.show({ title: envelope.msg, icon: 'success', duration: TOAST_MS })
+      }
+      const list = isObject(params) ? params.list : undefined
+      const nickname = isObject(list) ? list[NICKNAME_KEY] : undefined
+      if (typeof nickname === 'string' && nickname !== '') {
+        const current = f.store.userInfo
+        const base: UserInfo = isObject(current) ? current : {}
+        f.store.setUserInfo({ ...base, nickname })
+      }
+    },
   }
 
-  const relays: { [K in RelayOperation]: Relay } = {
-    chat_func,
-    chat_tips_func: simple('chat_tips_func', async (p) => f.api.chat_tips(await bodyFor('chat_tips', await fitted(p)))),
-    translate_func: simple('translate_func', async (p) => f.api.translate(await bodyFor('translate', p))),
-    // The history takes no parameters: whatever the page sent, the request is empty.
-    get_history_list_func: simple('get_history_list_func', () => f.api.get_history_list()),
-    // Relayed, it always carries a body (the page's `type` and `uri`), unlike the native pages' call.
-    get_role_setting_func: simple('get_role_setting_func', async (p) => f.api.get_role_setting((await bodyFor('get_role_setting', p)) ?? {})),
-    set_role_setting_func,
+  /**
+   * The relay of one table entry. A failed call has been through the client's policy, which
+   * has told the user; the page then gets only the failure. Anything else is a fault of ours
+   * and goes on after the page has been told.
+   */
+  function relayOf(name: RelayOperation): Relay {
+    const target = relayTarget(name)
+    // The catalogue's caller shapes the body as the service takes it (the history's is always empty).
+    const call = f.api[target] as unknown as (body: unknown) => Promise<ServiceEnvelope>
+    const failed = (id: number | undefined) => {
+      if (id !== undefined) f.send(buildFailure(name, id))
+    }
+    return async (params, id) => {
+      if (needsSignIn(name) && !f.store.isLoggedIn) {
+        failed(id)
+        await f.navigation.push(LOGIN_PAGE)
+        return
+      }
+      let envelope: ServiceEnvelope
+      try {
+        // A relayed call always carries a body (the page's `type` and `uri` at least).
+        const prepare = beforeSend[name]
+        envelope = await call((await bodyFor(target, prepare ? await prepare(params) : params)) ?? {})
+      } catch (e) {
+        failed(id)
+        if (isRequestError(e)) return
+        throw e
+      }
+      afterAnswer[name]?.(params, envelope)
+      f.send(buildRelayReply(name, dataOf(envelope), id))
+    }
   }
 
-  const userInfoUpdate = (): void => {
-    f.send({ type: 'userInfoUpdate', data: f.store.userInfo ?? {} })
+  const relays = Object.fromEntries(RELAY_OPERATIONS.map((name) => [name, relayOf(name)])) as { [K in RelayOperation]: Relay }
+
+  const userInfoUpdate = (_params: unknown, id?: number): void => {
+    f.send(id === undefined ? { type: 'userInfoUpdate', data: f.store.userInfo ?? {} } : { type: 'userInfoUpdate', data: f.store.userInfo ?? {}, id })
   }
 
   const copy_tips = async (params: unknown): Promise<void> => {
@@ -118,7 +126,7 @@ export function createRelays(f: HostFacilities) {
     await f.toast.show({ title: '复制成功', icon: 'success' })
   }
 
-  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation | 'panelState'>]: (params: unknown) => unknown } = {
+  const native: { [K in Exclude<OperationName, RelayOperation | VoiceOperation | 'panelState'>]: Operation } = {
     userInfoUpdate,
     copy_tips,
     show_memory_func: () => f.navigation.push(MEMORY_PAGE),

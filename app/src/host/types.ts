@@ -1,5 +1,5 @@
 /** The facilities the host page's logic works with; the page passes the app's own, tests fakes. */
-import type { HostMessage } from '@/bridge'
+import type { HostMessage, RelayOperation, RelayTarget } from '@/bridge'
 import type { UserInfo } from '@parlowen/contract/records'
 import type { Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'
@@ -12,8 +12,8 @@ export { realTimers, type Timers } from '@/shell/facilities'
 /** Sends one message to the web page; never throws (a failure is logged and dropped). */
 export type SendToWeb = (message: HostMessage) => void
 
-/** The service operations the relays call; each completes with the envelope or fails after the client's policy. */
-export type RelayApi = Pick<Api, 'chat' | 'chat_tips' | 'translate' | 'get_history_list' | 'get_role_setting' | 'set_role_setting'>
+/** The service operations the relays call, as the bridge table names them; each completes with the envelope or fails after the client's policy. */
+export type RelayApi = Pick<Api, { [K in RelayOperation]: RelayTarget<K> }[RelayOperation]>
 
 /** What the host reads and writes of the user store (its values always current). */
 export interface HostStore {

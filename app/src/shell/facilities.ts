@@ -31,10 +31,10 @@ import type { Toast } from '@/platform/toast/types'
 import type { Upload } from '@/platform/upload/types'
 import type { WebView, WebViewFrames } from '@/platform/webview/types'
 import { LOGIN_PAGE } from '@/pages'
-import { createApi, type Api } from '@/utils/api'
+import type { Api } from '@/utils/api'
 import type { FailureEffects } from '@/utils/failures'
-import { ServiceClient } from '@/utils/request'
-import { defineUserStore, loadStoredLogin, sessionOf, type UserStore } from '@/utils/store'
+import type { ServiceClient } from '@/utils/request'
+import { defineUserStore, loadStoredLogin, type UserStore } from '@/utils/store'
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown
@@ -127,33 +127,28 @@ export interface Assembly {
 }
 
 /**
- * Builds the set: the stored login is read first, then the client, its catalogue and the
- * store that holds the login. Throws when the service address is unusable.
+ * Builds the set: the stored login is read first, then the session that holds it, with the
+ * client and catalogue it opens. Throws when the service address is unusable.
  */
 export async function assembleFacilities(a: Assembly): Promise<Facilities> {
   const { platform, navigation, settings } = a
   const events = a.events ?? createEventBus()
   const initial = await loadStoredLogin({ storage: platform.storage, secureStorage: platform.secureStorage })
-  // The client asks the store for the token at each call, and the store calls the catalogue.
-  let session: UserStore | null = null
-  const client = new ServiceClient({
-    baseAddress: settings.serviceBaseAddress,
-    timeoutMs: settings.networkTimeoutMs,
-    fetch: platform.fetch,
-    upload: platform.upload,
-    session: sessionOf(() => session as UserStore),
-    effects: failureEffects(platform.toast, navigation, createLogger('utils/request')),
-  })
-  const api = createApi(client)
-  const useUserStore = defineUserStore({
+  // The session opens the one service client; the client asks the session for every login matter.
+  const session = defineUserStore({
     storage: platform.storage,
     secureStorage: platform.secureStorage,
     loading: platform.loading,
     events,
     initial,
-    api,
-  })
-  session = useUserStore(a.pinia)
+    service: {
+      baseAddress: settings.serviceBaseAddress,
+      timeoutMs: settings.networkTimeoutMs,
+      fetch: platform.fetch,
+      upload: platform.upload,
+      effects: failureEffects(platform.toast, navigation, createLogger('utils/request')),
+    },
+  })(a.pinia)
   return {
     ...platform,
     settings,
@@ -161,8 +156,8 @@ export async function assembleFacilities(a: Assembly): Promise<Facilities> {
     events,
     timers: a.timers ?? realTimers,
     createLogger,
-    client,
-    api,
+    client: session.client,
+    api: session.api,
     session,
   }
 }

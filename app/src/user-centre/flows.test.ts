@@ -113,7 +113,7 @@ describe('logging out', () => {
   it('says "退出失败" and stays when clearing fails', async () => {
     vi.useFakeTimers()
     const { h, deps } = await setUp({})
-    deps.session = { ...h.store, isLoggedIn: true, userInfo: USER, fetchUserInfo: h.store.fetchUserInfo, clearUserData: () => Promise.reject(new Error('disk full')) }
+    deps.session = { isLoggedIn: true, userInfo: USER, fetchUserInfo: h.store.fetchUserInfo, signOut: () => Promise.reject(new Error('disk full')) }
     const dialogs = useProfileDialogs(deps)
     dialogs.openLogout()
     await dialogs.answerLogout(true)

@@ -8,7 +8,6 @@ import { createLogger, type Logger } from '@/platform/logger'
 import { HOME_TAB } from '@/pages'
 import type { Facilities } from '@/shell/facilities'
 import type { Api } from '@/utils/api'
-import { endLoginOnService } from '@/utils/sign-out'
 import type { StoredUserInfo } from '@/utils/store'
 import { heldUserInfo } from './names'
 
@@ -18,14 +17,14 @@ export const SWITCH_DELAY_MS = 500
 /** What these pages need of the user store. */
 export interface UserCentreSession {
   readonly isLoggedIn: boolean
-  readonly token: string | null
   readonly userInfo: StoredUserInfo | null
   fetchUserInfo(): Promise<unknown>
-  clearUserData(): Promise<void>
+  /** Ends the login on the phone, then tells the service on the side. */
+  signOut(): Promise<void>
 }
 
 export interface UserCentreDeps extends Pick<Facilities, 'toast' | 'loading' | 'navigation'> {
-  api: Pick<Api, 'delete_account' | 'logout'>
+  api: Pick<Api, 'delete_account'>
   session: UserCentreSession
   logger?: Logger
 }
@@ -69,16 +68,14 @@ export async function refreshProfile(deps: Pick<UserCentreDeps, 'session' | 'log
 /** Logout drops the login on the phone; the service is told on the side. */
 export async function logout(deps: UserCentreDeps): Promise<boolean> {
   await showLoading(deps, '正在退出...')
-  const token = deps.session.token
   try {
-    await deps.session.clearUserData()
+    await deps.session.signOut()
   } catch (e) {
     loggerOf(deps).error('退出登录失败:', e)
     await hideLoading(deps)
     await say(deps, '退出失败')
     return false
   }
-  endLoginOnService(deps.api, token, loggerOf(deps))
   await hideLoading(deps)
   await say(deps, '已退出登录', true)
   switchHomeSoon(deps)
@@ -97,9 +94,8 @@ export async function deleteAccount(deps: UserCentreDeps): Promise<boolean> {
     await say(deps, '注销失败')
     return false
   }
-  endLoginOnService(deps.api, deps.session.token, loggerOf(deps))
   try {
-    await deps.session.clearUserData()
+    await deps.session.signOut()
   } catch (e) {
     // The account is gone on the service; its login there with it.
     loggerOf(deps).error('清除登录信息失败:', e)

@@ -57,7 +57,7 @@ function client(timeoutMs: number) {
     baseAddress: base,
     timeoutMs,
     fetch: globalThis.fetch,
-    session: { token: () => 'tok-live-123', loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'unused' },
+    session: { ticket: () => ({ token: 'tok-live-123', serial: 0 }), judge: async () => ({ do: 'tell' }) },
     effects: failureEffects(toast, new FakeNavigation(), createLogger('utils/request')),
   })
   return { c, toast }

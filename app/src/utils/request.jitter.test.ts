@@ -5,11 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type Harness, harness } from '@/shell/fakes'
 import { seeded, TokenRules, type TokenRulesOptions } from './fake-token-service'
 import { isRequestError } from './request'
-import { endLoginOnService } from './sign-out'
 
 const CALLS = 20
 const GRACE_MS = 60_000
-const quietLogger = { log() {}, warn() {}, error() {} }
 
 let h: Harness | undefined
 afterEach(() => {
@@ -72,10 +70,7 @@ async function burst(env: Awaited<ReturnType<typeof setUp>>, tag: string, during
   return outcomes
 }
 
-const signOut = (hh: Harness) => {
-  endLoginOnService(hh.api, hh.store.token, quietLogger)
-  void hh.store.clearUserData()
-}
+const signOut = (hh: Harness) => void hh.store.signOut()
 
 describe.each(['rotate', 'void'] as const)('against a service that %ss renewed tokens', (mode) => {
   it('no burst across a renewal ends the login, needs two renewals or loses a call', async () => {

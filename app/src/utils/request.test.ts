@@ -432,7 +432,7 @@ describe('ServiceBaseAddress', () => {
         baseAddress: 'http://svc.example.com/',
         timeoutMs: 1000,
         fetch: fakeFetch(() => ({ json: {} })).fetch,
-        session: { token: () => null, loginSerial: () => 0, pendingRenewal: () => null, clearUserData: async () => {}, refreshToken: async () => 'x' },
+        session: { ticket: () => ({ token: null, serial: 0 }), judge: async () => ({ do: 'tell' }) },
         effects: failureEffects(new FakeToast(), new FakeNavigation(), createLogger('utils/request')),
       })
     expect(make).toThrow(/服务地址无效/)

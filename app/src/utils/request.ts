@@ -59,15 +59,39 @@ export function checkServiceBaseAddress(address: string): string {
   return refuse(url.protocol === 'http:' ? 'HTTP 只允许用于本机回环地址' : `不支持的协议 ${url.protocol}`)
 }
 
-/** What the client needs of the login holder (the user store). */
+/** The login a request was sent with: the token it carried and the login (a count of sign-ins) it belongs to. */
+export interface Ticket {
+  token: string | null
+  serial: number
+}
+
+/** What the answer said of the login: it is missing or invalid, or it has expired. */
+export type LoginVerdict = 'endLogin' | 'renew'
+
+/** What one call has been through: it is the renewal itself, it was sent again after a renewal, or with a token renewed meanwhile. */
+export interface LoginTries {
+  renewal: boolean
+  renewed: boolean
+  stale: boolean
+}
+
+/** The session's decision on a refused login, for the call that was refused. */
+export type LoginDecision =
+  /** The call's login has ended meanwhile: it fails with no word to the user. */
+  | { do: 'drop'; error?: unknown }
+  /** Send the call once more with this token (a renewal's, or one that replaced the carried one). */
+  | { do: 'retry'; token: string; renewed: boolean }
+  /** Its token was replaced twice while it ran: a plain failure; the login stays. */
+  | { do: 'overtaken' }
+  /** The session has ended the login (after a failed renewal, with its error). */
+  | { do: 'ended'; renewal: boolean; error?: unknown }
+  /** Nothing about the login to do: the failure is told like any other. */
+  | { do: 'tell' }
+
+/** The session (the user store) as the client asks it: the client keeps no login state of its own. */
 export interface ServiceSession {
-  token(): string | null
-  /** Changes whenever a login begins or ends; a renewal, which only replaces its token, keeps it. */
-  loginSerial(): number
-  /** The shared renewal under way, if any. */
-  pendingRenewal(): Promise<string> | null
-  clearUserData(): Promise<void>
-  refreshToken(): Promise<string>
+  ticket(): Ticket
+  judge(carried: Ticket, verdict: LoginVerdict, tries: LoginTries): Promise<LoginDecision>
 }
 
 export interface ServiceClientDeps {
@@ -114,8 +138,7 @@ interface Prepared {
   upload: boolean
   carry: Carrier
   /** The token the request carries, and the login it was sent for: its answer is judged by them. */
-  token: string | null
-  serial: number
+  ticket: Ticket
 }
 
 /** How often one call has been sent again: once after a renewal, once with a token renewed meanwhile. */
@@ -226,7 +249,8 @@ export class ServiceClient {
     const upload = this.uploadFile
     if (!upload) throw new Error('ServiceClient: no upload facility was given')
     const path = req.url.startsWith(this.apiRoot) ? req.url.slice(this.apiRoot.length) : req.url
-    const token = this.session.token()
+    const ticket = this.session.ticket()
+    const token = ticket.token
     const prepared: Prepared = {
       method: 'POST',
       path,
@@ -240,8 +264,7 @@ export class ServiceClient {
         const answer = await upload({ ...req, headers: p.headers })
         return { status: answer.status, text: answer.body }
       },
-      token,
-      serial: this.session.loginSerial(),
+      ticket,
     }
     const answer = (await this.run(prepared, FIRST_TRY)) as Answer
     return { status: answer.status, body: answer.text }
@@ -267,8 +290,8 @@ export class ServiceClient {
     }
 
     const headers: Record<string, string> = {}
-    const token = this.session.token()
-    if (token) headers.Authorization = token
+    const ticket = this.session.ticket()
+    if (ticket.token) headers.Authorization = ticket.token
     if (!options.headers || !hasHeader(options.headers, 'Content-Type')) headers['Content-Type'] = 'application/json'
     Object.assign(headers, options.headers)
     const carried = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] || null
@@ -283,8 +306,7 @@ export class ServiceClient {
       quiet: options.quiet === true,
       upload: false,
       carry: (p, signal) => this.fetchAnswer(p, signal),
-      token: carried,
-      serial: this.session.loginSerial(),
+      ticket: { token: carried, serial: ticket.serial },
     }
   }
 
@@ -298,7 +320,7 @@ export class ServiceClient {
   }
 
   private again(req: Prepared, token: string, repeats: Repeats): Promise<unknown> {
-    return this.run({ ...req, token, headers: withAuthorization(req.headers, token) }, repeats)
+    return this.run({ ...req, ticket: { ...req.ticket, token }, headers: withAuthorization(req.headers, token) }, repeats)
   }
 
   private async fetchAnswer(req: Prepared, signal: AbortSignal): Promise<Answer> {
@@ -351,49 +373,24 @@ export class ServiceClient {
     const verdict = ruleFor(err).verdict
 
     if (verdict === 'endLogin' || verdict === 'renew') {
-      // Its login has ended since it was sent (a sign-out, or another sign-in): nothing
-      // about it may touch the login that is current now.
-      if (req.serial !== this.session.loginSerial()) throw err
-      if (req.path !== REFRESH_TOKEN_PATH) {
-        // A renewal under way may be replacing the very token that was refused: judge once it has.
-        const pending = verdict === 'renew' ? null : this.session.pendingRenewal()
-        if (pending && req.token === this.session.token()) await pending.catch(() => undefined)
-        if (req.serial !== this.session.loginSerial()) throw err
-        const current = this.session.token()
-        // Sent with a token that a renewal has replaced since: try once more with the current one.
-        if (current && req.token !== current) {
-          if (!repeats.stale) return this.again(req, current, { ...repeats, stale: true })
-          // Replaced twice while one call was under way: a plain failure, the login stays.
+      const decision = await this.session.judge(req.ticket, verdict, { renewal: req.path === REFRESH_TOKEN_PATH, ...repeats })
+      switch (decision.do) {
+        case 'drop':
+          throw isRequestError(decision.error) ? decision.error : err
+        case 'retry':
+          if (decision.renewed) this.logger.log('刷新token')
+          return this.again(req, decision.token, decision.renewed ? { ...repeats, renewed: true } : { ...repeats, stale: true })
+        case 'overtaken':
           if (err.show !== 0) await this.effects.say(OVERTAKEN_TEXT)
           throw err
-        }
+        case 'ended':
+          if (decision.renewal) this.logger.error('刷新token失败:', decision.error ?? err)
+          await this.effects.say(decision.renewal ? RENEWAL_FAILED_TEXT : (ruleFor(err).text ?? err.message))
+          await this.effects.signIn()
+          throw decision.error ?? err
+        case 'tell':
+          break
       }
-    }
-
-    if (verdict === 'endLogin' && req.token === this.session.token()) {
-      await this.endLogin(ruleFor(err).text ?? err.message)
-      throw err
-    }
-
-    if (verdict === 'renew' && req.path !== REFRESH_TOKEN_PATH && req.token !== null && req.token === this.session.token()) {
-      if (repeats.renewed) {
-        // Answered -3 again right after a renewal: renewing once more would loop.
-        this.logger.error('刷新token失败:', err)
-        await this.endLogin(RENEWAL_FAILED_TEXT)
-        throw err
-      }
-      let token: string
-      try {
-        token = await this.session.refreshToken()
-      } catch (e) {
-        // A renewal that a sign-out or a new sign-in overtook ends nothing (a refused renewal has ended the login itself).
-        if (req.serial !== this.session.loginSerial()) throw isRequestError(e) ? e : err
-        this.logger.error('刷新token失败:', e)
-        await this.endLogin(RENEWAL_FAILED_TEXT)
-        throw e
-      }
-      this.logger.log('刷新token')
-      return this.again(req, token, { ...repeats, renewed: true })
     }
 
     // An upload's other failures are the upload's to tell.
@@ -405,15 +402,5 @@ export class ServiceClient {
   private async tell(err: RequestError): Promise<void> {
     if (err.show === 0) return
     await this.effects.say(err.message || ruleFor(err).text || '请求失败')
-  }
-
-  private async endLogin(text: string): Promise<void> {
-    try {
-      await this.session.clearUserData()
-    } catch (e) {
-      this.logger.error('清除登录信息失败:', e)
-    }
-    await this.effects.say(text)
-    await this.effects.signIn()
   }
 }

@@ -1,18 +1,20 @@
 /**
- * UserStore: the one holder of the login (token and user record). Both survive a restart:
- * the token in secure storage, the record in key-value storage. It loads the user record
- * and renews the token so that callers asking at the same time share one renewal.
+ * UserStore: the session, the one owner of the login. It holds the token and the user record
+ * (both survive a restart: the token in secure storage, the record in key-value storage),
+ * counts logins, renews the token one renewal at a time, signs out, loads the user record,
+ * and judges every answer that refuses a login by the token its request carried. The service
+ * client it opens asks it for all of that and keeps no login state of its own.
  */
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, markRaw, ref, shallowRef } from 'vue'
 import { createLogger, registerSecret, type Logger } from '@/platform/logger'
 import type { AppEventBus } from '@/platform/eventBus/types'
 import type { Loading } from '@/platform/loading/types'
 import type { SecureStorage } from '@/platform/secureStorage/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { UserInfo } from '@parlowen/contract/records'
-import type { Api } from './api'
-import type { ServiceSession } from './request'
+import { createApi } from './api'
+import { ServiceClient, type LoginDecision, type LoginTries, type LoginVerdict, type ServiceClientDeps, type ServiceSession, type Ticket } from './request'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
@@ -36,8 +38,8 @@ export interface UserStoreDeps {
   loading: Loading
   events: AppEventBus
   initial: StoredLogin
-  /** The two operations the store calls itself. */
-  api: Pick<Api, 'user_info' | 'refreshToken'>
+  /** The service client the session opens: every call it makes asks this session for the login. */
+  service: Omit<ServiceClientDeps, 'session'>
   logger?: Logger
 }
 
@@ -120,7 +122,6 @@ export function defineUserStore(deps: UserStoreDeps) {
     // Counts logins: a sign-in or sign-out moves it on, a renewal does not. What was asked
     // for under one login is judged by it, so that a late answer never touches the next.
     let serial = 0
-    const loginSerial = () => serial
 
     // Writes of one key run one after the other, so a quick set-then-remove never leaves
     // the older value behind.
@@ -184,7 +185,7 @@ export function defineUserStore(deps: UserStoreDeps) {
     }
 
     async function renew(startedIn: number): Promise<string> {
-      const res = await deps.api.refreshToken()
+      const res = await api.refreshToken()
       if (res.code !== 1) throw new Error(res.msg || '刷新token失败')
       const next = res.data?.token
       if (typeof next !== 'string' || next === '') throw new Error('刷新token失败')
@@ -247,7 +248,7 @@ export function defineUserStore(deps: UserStoreDeps) {
       const stillOurs = () => serial === startedIn
       let first
       try {
-        first = envelopeOf(await deps.api.user_info())
+        first = envelopeOf(await api.user_info())
       } catch (e) {
         logger.error('[fetchUserInfo] 获取用户信息异常:', e)
         return null
@@ -259,7 +260,7 @@ export function defineUserStore(deps: UserStoreDeps) {
           // The service knows no user for this token: renew it and ask once more.
           try {
             await withLoading('重新登录中...', () => refreshToken())
-            const second = envelopeOf(await withLoading('获取用户信息...', () => deps.api.user_info()))
+            const second = envelopeOf(await withLoading('获取用户信息...', () => api.user_info()))
             if (second.code === 1 && stillOurs() && acceptUserInfo(second.data)) return second.data
           } catch (e) {
             logger.error('[fetchUserInfo] 刷新 token 失败', e)
@@ -281,7 +282,7 @@ export function defineUserStore(deps: UserStoreDeps) {
         logger.log('[fetchUserInfo] 尝试刷新token...')
         try {
           await refreshToken()
-          const second = envelopeOf(await withLoading('登录中...', () => deps.api.user_info()))
+          const second = envelopeOf(await withLoading('登录中...', () => api.user_info()))
           if (second.code === 1 && stillOurs() && acceptUserInfo(second.data)) return second.data
         } catch (e) {
           logger.error('[fetchUserInfo] 刷新 token 失败', e)
@@ -291,7 +292,68 @@ export function defineUserStore(deps: UserStoreDeps) {
       return null
     }
 
+    /** What a new request carries: the current token, and the login it belongs to. */
+    const ticket = (): Ticket => ({ token: token.value, serial })
+
+    async function endLogin(renewal: boolean, error?: unknown): Promise<LoginDecision> {
+      try {
+        await clearUserData()
+      } catch (e) {
+        logger.error('清除登录信息失败:', e)
+      }
+      return { do: 'ended', renewal, error }
+    }
+
+    /**
+     * An answer that refused the login a request carried (`ticket`): a missing login
+     * ("endLogin") or an expired one ("renew"). Judged by that token and that login, never by
+     * whatever is current when the answer comes back.
+     */
+    async function judge(carried: Ticket, verdict: LoginVerdict, tries: LoginTries): Promise<LoginDecision> {
+      // Its login has ended since it was sent (a sign-out, another sign-in): it may touch nothing of the current one.
+      if (carried.serial !== serial) return { do: 'drop' }
+      if (!tries.renewal) {
+        // A renewal under way may be replacing the very token that was refused: judge once it has.
+        const pending = verdict === 'endLogin' ? refreshPromise.value : null
+        if (pending && carried.token === token.value) await pending.catch(() => undefined)
+        if (carried.serial !== serial) return { do: 'drop' }
+        // Sent with a token that a renewal has replaced since: once more with the current one;
+        // replaced twice while one call was under way, it fails plainly and the login stays.
+        const current = token.value
+        if (current && carried.token !== current) return tries.stale ? { do: 'overtaken' } : { do: 'retry', token: current, renewed: false }
+      }
+      if (verdict === 'endLogin') return carried.token === token.value ? endLogin(false) : { do: 'tell' }
+      // The renewal itself is never renewed; -3 without a token is told like any failure.
+      if (tries.renewal || carried.token === null || carried.token !== token.value) return { do: 'tell' }
+      // Answered -3 again right after a renewal: renewing once more would loop.
+      if (tries.renewed) return endLogin(true)
+      try {
+        return { do: 'retry', token: await refreshToken(), renewed: true }
+      } catch (e) {
+        // A renewal that a sign-out or a new sign-in overtook ends nothing (a refused renewal has ended the login itself).
+        if (carried.serial !== serial) return { do: 'drop', error: e }
+        return endLogin(true, e)
+      }
+    }
+
+    /**
+     * Signs out: the login ends on the phone, then the service is told (user/logout) without
+     * waiting, so a service that does not answer holds nothing up.
+     */
+    async function signOut(): Promise<void> {
+      const ending = token.value
+      await clearUserData()
+      if (!ending) return
+      api.logout(ending).catch((e: unknown) => logger.warn('服务端退出登录未完成:', e))
+    }
+
+    const session: ServiceSession = { ticket, judge }
+    const client = markRaw(new ServiceClient({ ...deps.service, session }))
+    const api = markRaw(createApi(client))
+
     return {
+      client,
+      api,
       token,
       userInfo,
       isRefreshingToken,
@@ -306,20 +368,9 @@ export function defineUserStore(deps: UserStoreDeps) {
       clearUserData,
       fetchUserInfo,
       refreshToken,
-      loginSerial,
+      signOut,
     }
   })
 }
 
 export type UserStore = ReturnType<ReturnType<typeof defineUserStore>>
-
-/** The store as the request client sees it; `store` is asked at each call, so the client can be made before it. */
-export function sessionOf(store: () => UserStore): ServiceSession {
-  return {
-    token: () => store().token,
-    loginSerial: () => store().loginSerial(),
-    pendingRenewal: () => store().refreshPromise,
-    clearUserData: () => store().clearUserData(),
-    refreshToken: () => store().refreshToken(),
-  }
-}

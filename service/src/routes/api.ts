@@ -67,23 +67,39 @@ export function validator<S extends TSchema>(schema: S): (value: unknown) => Sta
   }
 }
 
-/** Resolves the caller from "Authorization": -2 without a usable login, -3 when it has expired. */
-export async function authenticate(services: Services, request: FastifyRequest): Promise<{ user: UserRow; token: string }> {
+/** A token state that refuses the call. */
+export type RefusedLogin = 'missing' | 'unknown' | 'expired' | 'no-user'
+
+/**
+ * The one judge of a login for every route: the answer that refuses a token in `state`, -2
+ * without a usable login and -3 when it has expired. The renewal's own refusal says how to go
+ * on (`expiredText`), since renewing again cannot help.
+ */
+export function refuseLogin(state: RefusedLogin, expiredText = '登录已过期'): ApiError {
+  switch (state) {
+    case 'missing':
+      return new ApiError(CODE_NO_LOGIN, '请先登录')
+    case 'unknown':
+      return new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
+    case 'expired':
+      return new ApiError(CODE_EXPIRED, expiredText)
+    case 'no-user':
+      return new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
+  }
+}
+
+/**
+ * The caller of "Authorization", judged by `refuseLogin`. A live token whose account is gone
+ * refuses the call, unless `userless` lets the route answer for it itself (the user record).
+ */
+export async function judgeLogin(services: Services, request: FastifyRequest): Promise<{ user: UserRow; token: string }>
+export async function judgeLogin(services: Services, request: FastifyRequest, userless: 'userless'): Promise<{ user: UserRow | undefined; token: string }>
+export async function judgeLogin(services: Services, request: FastifyRequest, userless?: 'userless'): Promise<{ user: UserRow | undefined; token: string }> {
   const token = tokenFromHeader(request.headers.authorization)
   const state = await services.tokens.inspect(token)
-  switch (state.state) {
-    case 'missing':
-      throw new ApiError(CODE_NO_LOGIN, '请先登录')
-    case 'unknown':
-      throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-    case 'expired':
-      throw new ApiError(CODE_EXPIRED, '登录已过期')
-    case 'valid': {
-      const { user } = state
-      if (!user) throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
-      return { user, token: token as string }
-    }
-  }
+  if (state.state !== 'valid') throw refuseLogin(state.state)
+  if (!state.user && userless === undefined) throw refuseLogin('no-user')
+  return { user: state.user, token: token as string }
 }
 
 /** The route of one operation, declared from its contract entry: path, login, body check. */
@@ -94,10 +110,10 @@ export function defineOperation<K extends ServiceOperation>(app: FastifyInstance
     let user: UserRow | null = null
     let token: string | null = null
     if (auth === 'required') {
-      ;({ user, token } = await authenticate(services, request))
+      ;({ user, token } = await judgeLogin(services, request))
     } else if (auth === 'optional') {
       try {
-        ;({ user, token } = await authenticate(services, request))
+        ;({ user, token } = await judgeLogin(services, request))
       } catch (err) {
         if (!(err instanceof ApiError)) throw err
       }

@@ -8,7 +8,7 @@ import { API_ROOT, uploads } from '@parlowen/contract/operations'
 import { fail, ok } from '../envelope.ts'
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { readHead } from '../uploads/files.ts'
-import { authenticate, type Services, type SomeRoutes } from './api.ts'
+import { judgeLogin, type Services, type SomeRoutes } from './api.ts'
 import { UPLOAD_NAME, uploadNameOf } from './user.ts'
 
 export const PICTURE_MAX_BYTES = uploads.feedback_picture.maxBytes
@@ -72,7 +72,7 @@ export function feedbackRoutes(app: FastifyInstance, services: Services) {
 
   app.post(`/${API_ROOT}${uploads.feedback_picture.path}`, async (request, reply) => {
     // Only a signed-in user's pictures are kept, each under its owner; -2 or -3 otherwise, before anything is read.
-    const { user } = await authenticate(services, request)
+    const { user } = await judgeLogin(services, request)
     if (!request.isMultipart()) return answer(reply, 0, '请选择要上传的图片')
     if (!(await budget.fits(user.id))) return answer(reply, 0, BUDGET_REFUSAL)
     const tmp = path.join(tmpDir, randomBytes(16).toString('hex'))

@@ -11,7 +11,7 @@ import { AUDIO_HEAD_BYTES, audioKind, type AudioKind } from '../uploads/audio-ki
 import { BUDGET_REFUSAL } from '../uploads/budget.ts'
 import { QueueFull, RecognitionQueue, type QueuePlace } from '../uploads/recognition-queue.ts'
 import { readHead } from '../uploads/files.ts'
-import { authenticate, type Services } from './api.ts'
+import { judgeLogin, type Services } from './api.ts'
 
 export const RECORDING_MAX_BYTES = uploads.recording.maxBytes
 export { RECORDING_MAX_MS }
@@ -83,7 +83,7 @@ export function registerUploadRoutes(app: FastifyInstance, services: Services, r
 
   app.post(`/${API_ROOT}${uploads.recording.path}`, async (request, reply) => {
     // No login, no recognition: -2 or -3 like every other operation, before anything is read.
-    const { user } = await authenticate(services, request)
+    const { user } = await judgeLogin(services, request)
     if (!request.isMultipart()) return reply.send(refuse('请上传录音文件'))
     if (!(await budget.fits(user.id))) return reply.send(refuse(BUDGET_REFUSAL))
     const place = queue.enter(user.id)

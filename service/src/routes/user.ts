@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PHONE_PATTERN } from '@parlowen/contract/limits'
-import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../envelope.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { tokenFromHeader } from '../auth/tokens.ts'
 import { lockedOutText, passwordLockedText } from '../auth/throttle.ts'
 import type { AccountQueries, UserRow } from '../db/accounts.ts'
-import type { Services, SomeRoutes } from './api.ts'
+import { judgeLogin, refuseLogin, type Services, type SomeRoutes } from './api.ts'
 import { characterName, roleSettingOf } from './role.ts'
 
 export const ROBOT_NAME = 'Tovali'
@@ -154,11 +154,7 @@ export function userRoutes(services: Services) {
     },
 
     user_info: async ({ request }) => {
-      const state = await tokens.inspect(tokenFromHeader(request.headers.authorization))
-      if (state.state === 'missing') throw new ApiError(CODE_NO_LOGIN, '请先登录')
-      if (state.state === 'unknown') throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-      if (state.state === 'expired') throw new ApiError(CODE_EXPIRED, '登录已过期')
-      const { user } = state
+      const { user } = await judgeLogin(services, request, 'userless')
       // A live token without its user: the app answers this by renewing, which then asks to sign in.
       if (!user) return ok([])
       return ok(userInfo(user, characterName(await roleSettingOf(services, user), ROBOT_NAME)))
@@ -166,24 +162,14 @@ export function userRoutes(services: Services) {
 
     refreshToken: async ({ request }) => {
       const renewal = await tokens.renew(tokenFromHeader(request.headers.authorization), async (q, id) => (await q.userById(id)) !== undefined)
-      switch (renewal.state) {
-        case 'renewed':
-          return ok({ token: renewal.token })
-        case 'missing':
-          throw new ApiError(CODE_NO_LOGIN, '请先登录')
-        case 'unknown':
-          throw new ApiError(CODE_NO_LOGIN, '登录已失效，请重新登录')
-        case 'expired':
-          throw new ApiError(CODE_EXPIRED, '登录已过期，请重新登录')
-        case 'no-user':
-          throw new ApiError(CODE_NO_LOGIN, '账号不存在，请重新登录')
-      }
+      if (renewal.state !== 'renewed') throw refuseLogin(renewal.state, '登录已过期，请重新登录')
+      return ok({ token: renewal.token })
     },
 
   // Ends the sign-in the token belongs to: the token and every token renewed from it.
     logout: async ({ request }) => {
       const token = tokenFromHeader(request.headers.authorization)
-      if (token === null) throw new ApiError(CODE_NO_LOGIN, '请先登录')
+      if (token === null) throw refuseLogin('missing')
       // An unknown or already ended token is as signed out as it can be: the same answer.
       await tokens.endFamilyOf(token)
       return ok({}, '已退出登录')

@@ -25,6 +25,7 @@ export function createRecordingTransport(): RecordingTransport {
       const request = structuredClone(envelope).data
       if (request.methodName === 'panelState') panels.push(request.params.open)
       else sent.push(request)
+      return true
     },
     of: (methodName) => sent.filter((r) => r.methodName === methodName),
     names: () => sent.map((r) => r.methodName),

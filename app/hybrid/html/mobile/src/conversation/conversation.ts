@@ -51,6 +51,9 @@ export function createConversation(deps: ScreenDeps) {
         return settings.takeSavedSetting()
       case 'refresh_memory_set_input_list':
         return settings.takeCourseSavedSetting(message.data)
+      case 'requestFailed':
+        // The request it answers ends its own wait.
+        return
       case 'closePanel':
         return panels.closePanel()
       default:
@@ -88,11 +91,11 @@ export function createConversation(deps: ScreenDeps) {
   }
 
   function showMemory() {
-    deps.send('show_memory_func', {})
+    core.send('show_memory_func', {})
   }
 
   function showClass() {
-    deps.send('show_class_func', {})
+    core.send('show_class_func', {})
   }
 
   return {
@@ -112,7 +115,7 @@ export function createConversation(deps: ScreenDeps) {
       const entry = core.chatList.value[index]
       if (entry) entry.act_index = playing
     },
-    stopRecordingOnHost: () => deps.send('stop_recod_from_html', {}),
+    stopRecordingOnHost: () => core.send('stop_recod_from_html', {}),
     /** For the character's gaze: the learner records, or waits for the reply to what she sent. */
     learner: (): 'speaking' | 'waiting' | null => {
       if (state.showRecording) return 'speaking'

@@ -1,5 +1,5 @@
 /** The screen's three stored preferences, texts in the page's storage. */
-import { createLogger } from '../log'
+import { createLogger } from '@/platform/logger'
 
 const log = createLogger('hybrid/html/mobile/conversation/preferences')
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { ChatParams } from '@/bridge'
-import { setLogSink, type LogRecord } from '../log'
+import { setLogSink, type LogRecord } from '@/platform/logger'
 import * as stage from '../stage/index'
-import { createFrameTransport } from '../host-bridge'
+import { createFrameTransport, request, setHostTransport } from '../host-bridge'
 import { HISTORY, mountScreen, type Harness } from '../test-harness'
 
 vi.mock('../stage/index', () => ({
@@ -83,6 +83,53 @@ describe('start-up', () => {
     expect(h.wrapper.findAll('[data-testid="voice-button"], [data-testid="keyboard-strip"], [data-testid="recording-strip"]')).toHaveLength(1)
     await h.post({ type: 'course_start', data: { id: 3, type: 'scene' } })
     expect(h.last('chat_func').language).toBe(language)
+  })
+})
+
+describe('requests and their answers', () => {
+  it('an answered request settles with the data of the reply bearing its id, and only that one', async () => {
+    h = await mountScreen()
+    const asked = request('translate_func', { type: 'translate', uri: 'ai/', content: 'Hi', index: -1 })
+    const { id } = h.transport.of('translate_func')[0]
+    let settled: unknown = 'pending'
+    void asked.then((data) => (settled = data))
+    await h.post({ type: 'translate_func', data: { index: -1, translate: '别的' }, id: (id ?? 0) + 1000 })
+    await h.post({ type: 'chat_func', data: {}, id })
+    expect(settled).toBe('pending')
+    await h.post({ type: 'translate_func', data: { index: -1, translate: '你好' }, id })
+    expect(settled).toEqual({ index: -1, translate: '你好' })
+  })
+
+  it('a request the host will not answer fails, and the screen stops waiting at once', async () => {
+    h = await mountScreen({ input_type: '2' })
+    await h.post({ type: 'get_history_list_func', data: HISTORY })
+    await h.type('hi')
+    await h.click('send-button')
+    expect(loading()).toBe(true)
+    const { id } = h.transport.of('chat_func')[0]
+    window.postMessageToVue!({ type: 'requestFailed', methodName: 'chat_func', id })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loading()).toBe(false)
+  })
+
+  it('a refresh whose history fails shows no indicator later either', async () => {
+    h = await mountScreen()
+    await h.post({ type: 'refreshHome', data: {} })
+    const { id } = h.transport.of('get_history_list_func')[0]
+    window.postMessageToVue!({ type: 'requestFailed', methodName: 'get_history_list_func', id })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(loading()).toBe(false)
+  })
+
+  it('a request that cannot leave the page fails at once', async () => {
+    const win = { parent: null, location: { origin: 'http://x' } } as unknown as Window
+    const log: LogRecord[] = []
+    setLogSink((r) => log.push(r))
+    h = await mountScreen()
+    setHostTransport(createFrameTransport(win))
+    await expect(request('userInfoUpdate', {})).rejects.toThrow(/userInfoUpdate/)
+    setLogSink(null)
+    expect(log.map((r) => r.level)).toEqual(['error'])
   })
 })
 
@@ -321,7 +368,8 @@ describe('user data', () => {
   ])('userInfoUpdate %s asks for the role setting: %s', async (_name, data, asks) => {
     h = await mountScreen()
     await h.post({ type: 'userInfoUpdate', data })
-    expect(h.transport.sent).toEqual(asks ? [{ type: 'triggerUniMethod', methodName: 'get_role_setting_func', params: { type: 'get_role_setting', uri: 'ai2/' } }] : [])
+    // An answered request carries an id for its answer.
+    expect(h.transport.sent).toEqual(asks ? [{ type: 'triggerUniMethod', methodName: 'get_role_setting_func', params: { type: 'get_role_setting', uri: 'ai2/' }, id: expect.any(Number) }] : [])
   })
 
   it('name tags follow the user data at once; without robotname the assistant tag is the bare picture', async () => {

@@ -9,7 +9,7 @@ import type { CounterStore } from '../stores/counter'
 import type { InputType, PreferenceStorage, VoiceEdit } from './preferences'
 import { wireList } from './chat-list'
 import { screenEvents } from './events'
-import { createLogger } from '../log'
+import { createLogger } from '@/platform/logger'
 
 const log = createLogger('hybrid/html/mobile/conversation/screen')
 
@@ -40,9 +40,12 @@ export interface SpeechStage {
   stopSpeech(): void
 }
 
+/** Asks the host to run one operation: a promise of its answer, or of a failure. */
+export type HostRequest = <M extends OperationName>(methodName: M, params: OperationParams[M]) => Promise<unknown>
+
 export interface ScreenDeps {
   counter: CounterStore
-  send: <M extends OperationName>(methodName: M, params: OperationParams[M]) => void
+  request: HostRequest
   stage: SpeechStage
   storage: PreferenceStorage
 }
@@ -53,6 +56,10 @@ export interface ChatWindowHandle {
 }
 
 export interface ScreenCore extends ScreenDeps {
+  /** Asks without waiting for the answer; a request that fails ends the wait for it. */
+  send<M extends OperationName>(methodName: M, params: OperationParams[M]): void
+  /** No answer is coming: the loading indicator goes, and one still due does not come. */
+  endWait(): void
   state: ScreenState
   /** Replaced wholesale by a history load; appended to in place (one redraw of the window, none of the old bubbles). */
   chatList: ShallowRef<ChatEntry[]>
@@ -99,8 +106,21 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
   const pendingShows = new Set<{ timer: ReturnType<typeof setTimeout>; answeredBy: readonly string[] }>()
   let shown = false
 
+  function endWait() {
+    for (const pending of pendingShows) clearTimeout(pending.timer)
+    pendingShows.clear()
+    state.showLoading = false
+  }
+
   return {
     ...deps,
+    send(methodName, params) {
+      deps.request(methodName, params).catch((err: unknown) => {
+        log.warn('请求未完成:', methodName, err)
+        endWait()
+      })
+    },
+    endWait,
     state,
     chatList,
     append(entry) {

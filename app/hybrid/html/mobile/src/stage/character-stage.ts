@@ -3,7 +3,7 @@
  * with its gestures. Takes every facility as an argument (runtime, audio, fetch, timers,
  * randomness), so tests drive it with fakes; `index.ts` wires the page's real ones.
  */
-import type { Logger } from '../log'
+import type { Logger } from '@/platform/logger'
 import type { Attention } from './acting/acting'
 import type { Cue } from './acting/cues'
 import type { AudioFacility, Box, FigureRegion, SpeechDriver, StageFigure, StageRenderer, StageRuntime } from './types'

@@ -3,7 +3,7 @@
  * renderer, the figure and the lip-sync engine load as their own chunk inside
  * `buildStage`, so the screen's first paint never waits for them.
  */
-import { createLogger } from '../log'
+import { createLogger } from '@/platform/logger'
 import { CharacterStage, CONTAINER_ID, MESSAGE_BAND_ID, SPEECH_LEAD_MS, STAGE_BACKGROUND_ID, type StageHost } from './character-stage'
 import { cueFor } from './acting/cues'
 import { watchVisibility } from './visibility'

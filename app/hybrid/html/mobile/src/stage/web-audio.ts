@@ -1,5 +1,5 @@
 /** The page's one audio output, unlocked by the first user gesture where the platform requires it. */
-import { createLogger } from '../log'
+import { createLogger } from '@/platform/logger'
 import type { AudioFacility } from './types'
 
 const log = createLogger('hybrid/html/mobile/stage')

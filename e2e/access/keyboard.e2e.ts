@@ -1,10 +1,11 @@
 // The conversation with the keyboard alone: no pointer from the first key to the memory page.
 // Tab reaches every control in reading order; the settings panel holds the focus, closes on
 // Escape and gives the focus back; typing, sending, translating and playing a reply work by key.
+// On the memory page a memory's date is set with the keys alone, wheel by wheel.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { at, launch, screenFrame } from '../journey/helpers.ts'
-import { onPhone, stillStage, withAccount } from './helpers.ts'
+import { at, launch, screenFrame, top } from '../journey/helpers.ts'
+import { expectAccessible, onPhone, PHONE, shoot, stillStage, withAccount } from './helpers.ts'
 
 const setting = withAccount()
 
@@ -101,6 +102,111 @@ describe('the conversation by keyboard only', () => {
       await page.keyboard.press('Enter')
       await at(page, '/pages/index/memory')
       await expect.poll(() => page.title()).toBe('记忆')
+    })
+  }, 180000)
+})
+
+/** The wheel with the focus: the value it speaks, the option it shows chosen, and whether that option sits in the frame. */
+const focusedWheel = (page: Page) =>
+  page.evaluate(() => {
+    const wheel = document.activeElement as HTMLElement
+    const chosen = wheel.querySelector('.van-picker-column__item--selected')
+    const frame = wheel.closest('.van-picker')?.querySelector('.van-picker__frame')
+    if (!chosen || !frame) return { speaks: wheel.getAttribute('aria-valuetext'), shows: null, framed: false }
+    const middle = (r: DOMRect) => (r.top + r.bottom) / 2
+    return {
+      speaks: wheel.getAttribute('aria-valuetext'),
+      shows: chosen.textContent,
+      framed: Math.abs(middle(chosen.getBoundingClientRect()) - middle(frame.getBoundingClientRect())) < 2,
+    }
+  })
+
+describe('the memory date picker by keyboard only', () => {
+  it('sets a memory to another day: each wheel turned by its keys, 确定 to keep it, 取消 to leave it', async () => {
+    await onPhone(setting(), async (page) => {
+      await launch(page, '/pages/index/memory')
+      const memory = top(page)
+      await expect.poll(() => memory.getByTestId('timeline-entry').count(), { timeout: 15000 }).toBe(2)
+      const first = memory.getByTestId('timeline-entry').first()
+      const content = (await first.getByTestId('timeline-content').textContent())!
+      const day = (await first.getByTestId('timeline-time').textContent())!
+
+      // The first entry's menu, its 编辑记忆, the sheet's date line: Tab and Enter only.
+      await page.locator('body').focus()
+      await tabTo(page, '设置')
+      await page.keyboard.press('Enter')
+      await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor()
+      await tabTo(page, '编辑记忆')
+      await page.keyboard.press('Enter')
+      const sheet = page.getByTestId('entry-sheet')
+      await expect.poll(() => sheet.getByTestId('entry-title').textContent()).toBe('编辑记忆')
+      await tabTo(page, `设定时间：${day}`)
+      await page.keyboard.press('Enter')
+      const picker = page.getByTestId('entry-picker')
+      await picker.waitFor()
+
+      const thisYear = new Date().getFullYear()
+      const turns: Array<[wheel: string, key: string, value: string]> = [
+        ['年', 'End', `${thisYear}年`],
+        ['年', 'Home', '2000年'],
+        ['年', 'PageUp', '2005年'],
+        ['年', 'ArrowUp', '2006年'],
+        ['年', 'ArrowUp', '2007年'],
+        ['年', 'ArrowDown', '2006年'],
+        ['月', 'Home', '01月'],
+        ['月', 'End', '12月'],
+        ['月', 'PageDown', '07月'],
+        ['月', 'ArrowDown', '06月'],
+        // June has 30 days.
+        ['日', 'End', '30日'],
+        ['日', 'PageDown', '25日'],
+        ['日', 'ArrowUp', '26日'],
+      ]
+      await tabTo(page, '年')
+      for (const [wheel, key, value] of turns) {
+        if ((await focused(page)) !== wheel) {
+          await page.keyboard.press('Tab')
+          expect(await focused(page)).toBe(wheel)
+        }
+        await page.keyboard.press(key)
+        // The value spoken is the one the wheel has turned to the frame.
+        await expect.poll(() => focusedWheel(page), { message: `${wheel} ${key}` }).toEqual({ speaks: value, shows: value, framed: true })
+      }
+      await expectAccessible(page, 'date picker turned by keys')
+      for (const size of [
+        { width: 320, height: 568 },
+        { width: 768, height: 1024 },
+      ]) {
+        await page.setViewportSize(size)
+        await shoot(page, `sizes/${size.width}x${size.height}-memory-date-keyboard`)
+      }
+      await page.setViewportSize(PHONE)
+
+      await tabTo(page, '确定')
+      await page.keyboard.press('Enter')
+      await picker.waitFor({ state: 'hidden' })
+      await expect.poll(() => sheet.getByTestId('entry-date').textContent().then((t) => t?.trim())).toBe('2006-06-26')
+      // The focus is back on the line that opened the picker, which opens on the day just chosen.
+      expect(await focused(page)).toBe('设定时间：2006-06-26')
+      await page.keyboard.press('Enter')
+      await picker.waitFor()
+      await tabTo(page, '年')
+      await expect.poll(() => focusedWheel(page)).toEqual({ speaks: '2006年', shows: '2006年', framed: true })
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => focusedWheel(page)).toMatchObject({ speaks: '2005年' })
+      await tabTo(page, '取消')
+      await page.keyboard.press('Enter')
+      await picker.waitFor({ state: 'hidden' })
+      expect(await focused(page)).toBe('设定时间：2006-06-26')
+
+      await tabTo(page, '确定修改')
+      await page.keyboard.press('Enter')
+      await expect
+        .poll(async () => {
+          const entry = memory.getByTestId('timeline-entry').filter({ hasText: content })
+          return entry.getByTestId('timeline-time').textContent()
+        })
+        .toBe('2006-06-26')
     })
   }, 180000)
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page, Request } from 'playwright-core'
+import { settled } from '../support/settle.ts'
 import { openPhone, screenshot, type Phone } from '../support/phone.ts'
 import type { RunningService } from '../support/service.ts'
 import { withServiceAndBrowser } from '../support/suite.ts'
@@ -176,9 +177,15 @@ describe('bridge operations', () => {
   it('chat while signed out opens the sign-in page; signing in there forwards refreshHome and the user info', async () => {
     await withHost(undefined, async (h) => {
       // Signed out, the start-up's user load already asks for a sign-in; come back from it first.
+      // As a person would, each page is let settle before the next move: a way back started while
+      // the sign-in page is still coming in can leave the outlet showing nothing.
       await h.page.waitForURL('**/pages/index/login')
+      await h.page.getByTestId('login-page').waitFor({ state: 'visible' })
+      await settled(h.page)
       await h.page.goBack()
       await h.page.waitForURL('**/pages/index/index')
+      await h.page.getByTestId('login-page').waitFor({ state: 'hidden' })
+      await settled(h.page)
       const before = (await h.received()).length
       await h.send('chat_func', { type: 'chat', uri: 'ai/', message: [], language: 'english', course_id: 1, course_type: '自由对话' })
       await h.page.waitForURL('**/pages/index/login')

@@ -1,7 +1,7 @@
 // The offline tutor as a learner meets it on the conversation screen: it answers what was said, invites English
 // after Chinese, and a refreshed tip is a new tip. The voice it answers with is fetched and checked as MP3.
 import { describe, expect, it } from 'vitest'
-import type { Browser, FrameLocator } from 'playwright-core'
+import type { Browser, FrameLocator, Page } from 'playwright-core'
 import { openPhone, screenshot } from './support/phone.ts'
 import type { RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
@@ -27,20 +27,26 @@ async function say(screen: FrameLocator, text: string) {
   return { text: ((await last.getByTestId('bubble-text').textContent()) ?? '').trim(), action: ((await last.getByTestId('bubble-action').textContent()) ?? '').trim() }
 }
 
+/** The conversation screen, switched to typing through its settings panel as a learner would. */
+async function openTypingScreen(page: Page): Promise<FrameLocator> {
+  await page.goto('/pages/index/index')
+  const screen = page.frameLocator('iframe.host-webview')
+  await screen.getByTestId('conversation-screen').waitFor()
+  await tapSettled(screen.getByTestId('settings-button'))
+  await screen.getByTestId('settings-panel').waitFor()
+  await tapSettled(screen.getByTestId('input-type-keyboard'))
+  await tapSettled(screen.getByTestId('settings-close'))
+  await screen.getByTestId('keyboard-strip').waitFor()
+  return screen
+}
+
 describe('the offline tutor on the conversation screen', () => {
   it('answers what the learner said, asks for English after Chinese, and refreshes a tip to a new one', async () => {
     const { token } = await signUp(service, { nickname: 'Mia' })
     const phone = await openPhone(browser, service.url, { token })
     try {
       const { page } = phone
-      await page.goto('/pages/index/index')
-      const screen = page.frameLocator('iframe.host-webview')
-      await screen.getByTestId('conversation-screen').waitFor()
-      await tapSettled(screen.getByTestId('settings-button'))
-      await screen.getByTestId('settings-panel').waitFor()
-      await tapSettled(screen.getByTestId('input-type-keyboard'))
-      await tapSettled(screen.getByTestId('settings-close'))
-      await screen.getByTestId('keyboard-strip').waitFor()
+      const screen = await openTypingScreen(page)
       const first = await say(screen, 'Hello! I like playing basketball')
       expect(first.text).toContain('you like playing basketball')
       expect(first.text).not.toMatch(/again|welcome back/i)
@@ -85,14 +91,7 @@ describe('the offline tutor on the conversation screen', () => {
     const phone = await openPhone(browser, service.url, { token, viewport })
     try {
       const { page } = phone
-      await page.goto('/pages/index/index')
-      const screen = page.frameLocator('iframe.host-webview')
-      await screen.getByTestId('conversation-screen').waitFor()
-      await tapSettled(screen.getByTestId('settings-button'))
-      await screen.getByTestId('settings-panel').waitFor()
-      await tapSettled(screen.getByTestId('input-type-keyboard'))
-      await tapSettled(screen.getByTestId('settings-close'))
-      await screen.getByTestId('keyboard-strip').waitFor()
+      const screen = await openTypingScreen(page)
       const mistake = await say(screen, 'me like eat apple')
       expect(mistake.text).toContain('"I like to eat apples."')
       expect(mistake.text).not.toMatch(/catch that|mixed up/)

@@ -10,31 +10,31 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { median, type Figure } from './support/figures.ts'
 
-const RATE = 48000
-const FRAME = RATE / 60
-const VOWELS = ['A', 'I', 'U', 'E', 'O'] as const
+export const RATE = 48000
+export const FRAME = RATE / 60
+export const VOWELS = ['A', 'I', 'U', 'E', 'O'] as const
 const PHONEMES: Record<string, string> = { A: 'A:', I: 'i:', U: 'u:', E: 'e', O: 'O:' }
 /** Each vowel as the phone both synthesisers name it. */
-const PHONES: Record<string, string> = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }
+export const PHONES: Record<string, string> = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }
 
 /** Lines per vowel, in two parts: the analysis is fitted on `tuned` only. */
 type Part = Record<'festival' | 'flite', Record<string, string[]>>
-const LINES = JSON.parse(readFileSync(fileURLToPath(new URL('./lipsync-lines.json', import.meta.url)), 'utf8')) as { tuned: Part; heldApart: Part }
+export const LINES = JSON.parse(readFileSync(fileURLToPath(new URL('./lipsync-lines.json', import.meta.url)), 'utf8')) as { tuned: Part; heldApart: Part }
 
 /** One spoken line as 48 kHz mono floats, with where each phone ends (s) when the voice says so. */
-interface Spoken {
+export interface Spoken {
   signal: Float32Array
   segments?: Array<{ phone: string; end: number }>
 }
 /** A voice: the lines it says for a vowel, in one part of the material. */
-interface Voice {
+export interface Voice {
   name: string
   lines(v: string, part: keyof typeof LINES): Spoken[]
 }
 const espeakVoice = (voice: string): Voice => ({ name: `espeak-ng ${voice}`, lines: (v) => [{ signal: espeak(`-v ${voice} -s 80`, `[[${PHONEMES[v]}::::]]`) }] })
-const NEW_VOICE: Voice = { name: 'Festival slt HTS, as MP3', lines: (v, part) => (LINES[part].festival[v] ?? []).map(festival) }
-const OLD_VOICE: Voice = { name: 'flite slt', lines: (v, part) => (LINES[part].flite[v] ?? []).map(flite) }
-const OTHER_VOICES = [espeakVoice('en+f3'), espeakVoice('en'), espeakVoice('en+m3')]
+export const NEW_VOICE: Voice = { name: 'Festival slt HTS, as MP3', lines: (v, part) => (LINES[part].festival[v] ?? []).map(festival) }
+export const OLD_VOICE: Voice = { name: 'flite slt', lines: (v, part) => (LINES[part].flite[v] ?? []).map(flite) }
+export const OTHER_VOICES = [espeakVoice('en+f3'), espeakVoice('en'), espeakVoice('en+m3')]
 
 interface Engine {
   values: Record<string, number>
@@ -161,11 +161,8 @@ export async function run(): Promise<Figure[]> {
 }
 
 /**
- * Every frame of the vowel in each line, judged right when the mouth is open and its
- * strongest shape is that vowel. Where the voice reports its phones, the frames are those
- * whose new audio lies inside the vowel's segment; otherwise every frame above -40 dBFS.
- * The first such frame is skipped: the analysis window still holds mostly what came before.
- * Each line's onset goes to `onsets`.
+ * Every frame of the vowel in each line (`vowelFrames`), judged right when the mouth is open
+ * and its strongest shape is that vowel. Each line's onset goes to `onsets`.
  */
 function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
   const right: Record<string, number> = {}
@@ -174,14 +171,9 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
   for (const v of VOWELS) {
     for (const { signal, segments } of voice.lines(v, part)) {
       const frames = analyse(signal)
-      const at = segments?.findIndex((s) => s.phone === PHONES[v]) ?? -1
-      const seg = segments?.[at]
-      const from = seg ? (segments?.[at - 1]?.end ?? 0) * RATE : 0
-      const to = seg ? seg.end * RATE : Infinity
-      const inside = (i: number) => i * FRAME >= from && (i + 1) * FRAME <= to && (frames[i]?.db ?? -120) > -40
-      const first = frames.findIndex((_, i) => inside(i))
+      const inside = vowelFrames({ signal, segments }, v, frames.map((f) => f.db))
       frames.forEach((f, i) => {
-        if (!inside(i) || i <= first) return
+        if (!inside[i]) return
         total[v] = (total[v] ?? 0) + 1
         const ok = (f.values.ParamMouthOpenY ?? 0) > 0.05 && strongest(f.values) === v
         if (ok) right[v] = (right[v] ?? 0) + 1
@@ -196,6 +188,22 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
     }
   }
   return { right, total, byLevel }
+}
+
+/**
+ * Which frames of a line are its vowel: where the voice reports its phones, those whose new
+ * audio lies inside the vowel's segment, otherwise every one above -40 dBFS (`db` per frame).
+ * The first is left out: the analysis window still holds mostly what came before.
+ */
+export function vowelFrames({ segments }: Spoken, v: string, db: number[]): boolean[] {
+  const at = segments?.findIndex((s) => s.phone === PHONES[v]) ?? -1
+  const seg = segments?.[at]
+  const from = seg ? (segments?.[at - 1]?.end ?? 0) * RATE : 0
+  const to = seg ? seg.end * RATE : Infinity
+  const inside = db.map((d, i) => i * FRAME >= from && (i + 1) * FRAME <= to && d > -40)
+  const first = inside.indexOf(true)
+  if (first >= 0) inside[first] = false
+  return inside
 }
 
 /** Loudness-only baseline: each frame gets the vowel whose mean level is nearest to its own. */

@@ -147,3 +147,18 @@ export function formantsFromRoots(re: Float64Array, im: Float64Array, p: number,
   }
   return n
 }
+
+/**
+ * Cepstrum of the all-pole model 1 / A(z) from its predictor (a[0] = 1): fills
+ * `out[0..out.length)` with c1, c2, …, each weighted by a raised-sine lifter so that the
+ * middle coefficients, which carry the envelope's shape, count most.
+ */
+export function lpcCepstrum(a: Float64Array, p: number, out: Float64Array): void {
+  const n = out.length
+  for (let k = 1; k <= n; k++) {
+    let acc = k <= p ? -a[k]! : 0
+    for (let j = 1; j < k; j++) if (k - j <= p) acc -= (j / k) * out[j - 1]! * a[k - j]!
+    out[k - 1] = acc
+  }
+  for (let k = 1; k <= n; k++) out[k - 1]! *= 1 + (n / 2) * Math.sin((Math.PI * k) / n)
+}

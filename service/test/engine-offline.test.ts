@@ -192,6 +192,13 @@ describe('offline tutor: a table of learner turns', () => {
     { said: ['I like music, specially pop music.'], must: ['especially pop music'] },
     { said: ['I very like 火锅'], must: ['"I really like hotpot."', '不说“I very like it”'] },
     { said: ['I usually read books before I go to bed.'], must: [], not: [/say "|we say/, /good night/i] },
+    // Said twice: the same slip, the same question, the same name, the same worry; the second reply says it anew.
+    { said: ['he go to school', 'he go to school'], must: ['"He goes to school."'] },
+    { said: ['My sister go to work by bus.', 'My brother go to school by bike.'], must: ['"My brother goes to school by bike."'] },
+    { said: ["Is it 'fewer people' or 'less people'?", "Is it 'fewer people' or 'less people'?"], must: [/as I said|I told you/i, 'fewer'] },
+    { said: ['Hello', "What's your name?", 'What is your name?'], must: ['Tovali'] },
+    { said: ['My name is Tom.', 'My name is Tom.'], must: [/\?$/] },
+    { said: ["I'm sorry, my English is not good.", "I'm sorry, my English is not good."], must: [/don't worry|doing great|understand/i] },
   ]
   it.each(cases)('answers $said', async ({ said, must, not = [] }) => {
     const messages: ChatMessage[] = []
@@ -276,7 +283,7 @@ describe('offline tutor in a course', () => {
     const said = await run(course, answers)
     expect(said[1]).toContain('"It is famous for the West Lake."')
     // The questioned question comes again, with its meaning; the course does not move on.
-    expect(said[2]).toContain('let me put it another way')
+    expect(said[2]).toMatch(/let me put it another way|let me say it in other words/)
     expect(said[2]).toContain(q[0].en)
     expect(said[2]).toContain(q[0].zh)
     expect(said[3].endsWith(q[1].en)).toBe(true)

@@ -8,6 +8,7 @@ import { generalQuestions, topics } from './data/topics.ts'
 import { check, explanations } from './checker.ts'
 import { glossOverrides, glossStopWords, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
+import { correctionsOff, knownFacts, levelOf, roleAnswer } from './role.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
 import { chineseOf, chineseWords, englishOf } from './lookup.ts'
 import { grammar } from './grammar.ts'
@@ -142,9 +143,12 @@ export class OfflineTutor implements Engine {
     }
     const previous = lastAsked(messages)
     const slots = slotsOf(messages)
+    // What the memory entries and the role setting already say about the learner is not asked for either.
+    const known = { ...knownFacts(ctx), ...slots }
+    const correcting = !correctionsOff(ctx)
 
     const onTopicMemory = turn.topic ? await memoryAbout(memories.map((m) => m.content), turn.topic.words) : undefined
-    const review = (ctx.mistakes ?? []).find(() => !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
+    const review = (ctx.mistakes ?? []).find(() => correcting && !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
     const next = (): TutorLine => {
       if (review) return fill(teachingLines.reviewAsk[0], { said: review.said })
       // A memory entry about what the learner is talking of comes in now; otherwise now and then.
@@ -157,7 +161,7 @@ export class OfflineTutor implements Engine {
         const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
         if (unsaid.length > 0) return pick(unsaid, seed)
       }
-      const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(slots, q.en)
+      const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(known, q.en)
       const onTopic = turn.topic?.questions.filter(open) ?? []
       if (onTopic.length > 0) return onTopic[0]
       const followUp = slotFollowUp(slots, wasAsked)
@@ -185,7 +189,7 @@ export class OfflineTutor implements Engine {
     const han = /^(empty|greeting|not-english|garbled)$/.test(turn.kind) ? undefined : text.match(/\p{Script=Han}+/u)?.[0]
     const english = han ? (await englishOf(han))?.split(';')[0].trim() : undefined
     const mended = han && english && turn.correction?.fixed.includes(han) ? { ...turn.correction, fixed: turn.correction.fixed.replace(han, english) } : turn.correction
-    const correction = mended ? correctionLines(mended, fresh, han !== undefined, (fixed) => saidText.includes(`"${fixed}"`)) : []
+    const correction = mended && correcting ? correctionLines(mended, fresh, han !== undefined, (fixed) => saidText.includes(`"${fixed}"`)) : []
     switch (turn.social) {
       case 'goodbye':
       case 'good-night': {
@@ -208,7 +212,10 @@ export class OfflineTutor implements Engine {
     if (turn.kind === 'question') {
       const taught = turn.question ? await answerLearnerQuestion(turn.question.sentence) : undefined
       if (taught) return { parts: [...hello, ...taught, ...correction, next()], action: '微笑', answers: taught }
-      return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction })
+      // A question about the partner that its role setting answers (its likes, age, occupation).
+      const own = turn.question ? roleAnswer(ctx, turn.question.sentence) : undefined
+      if (own) return { parts: [...hello, own, ...correction, next()], action: '微笑', answers: [own] }
+      return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction, known })
     }
 
     const reaction = this.reactionTo(turn, fresh, wasAsked, slots)
@@ -223,11 +230,11 @@ export class OfflineTutor implements Engine {
     const parts = [...hello, reaction.line]
     if (han && english) parts.push(fill(teachingLines.wordInEnglish[0], { zh: han, en: english }))
     let action = reaction.action
-    const notes: ReplyNotes | undefined = turn.correction?.fixed ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
+    const notes: ReplyNotes | undefined = turn.correction?.fixed && correcting ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
     if (correction.length > 0) {
       parts.push(...correction)
       if (turn.news !== 'bad') action = '鼓励'
-    } else if (turn.words.length >= 10 && !sad) {
+    } else if (turn.words.length >= 10 && !sad && !turn.correction) {
       parts.push(fresh(lines.praise))
       action = '开心'
     }
@@ -273,6 +280,8 @@ export class OfflineTutor implements Engine {
       wasAsked: (q: TutorLine) => boolean
       fresh: <T extends TutorLine>(list: readonly T[]) => T
       correction: TutorLine[]
+      /** What the learner is known to have told already, so not asked back. */
+      known: Slots
     },
   ): Composed {
     const intent = turn.question?.intent
@@ -293,11 +302,11 @@ export class OfflineTutor implements Engine {
       return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
     }
     if (intent?.answer) {
-      const back = intent.askBack && !c.wasAsked(intent.askBack) ? intent.askBack : c.next()
+      const back = intent.askBack && !c.wasAsked(intent.askBack) && !alreadyKnown(c.known, intent.askBack.en) ? intent.askBack : c.next()
       return { parts: [...said, intent.answer, back], action: '微笑', answers: [intent.answer] }
     }
     if (turn.topic) {
-      const question = turn.topic.questions.find((q) => !c.wasAsked(q)) ?? c.next()
+      const question = turn.topic.questions.find((q) => !c.wasAsked(q) && !alreadyKnown(c.known, q.en)) ?? c.next()
       return { parts: [...said, ...(c.wasAsked(turn.topic.answer) ? [] : [turn.topic.answer]), question], action: '微笑' }
     }
     return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
@@ -456,7 +465,7 @@ function unrepeated(composed: Composed, ctx: EngineContext, acks: readonly Tutor
     if (ack.length > 0) kept.unshift(pick(ack, seed))
   }
   if (!kept.some(asks) && composed.parts.some(asks)) {
-    const slots = slotsOf(ctx.messages)
+    const slots = { ...knownFacts(ctx), ...slotsOf(ctx.messages) }
     const open = questions.filter((q) => isNew(q) && !alreadyKnown(slots, q.en))
     if (open.length > 0) kept.push(pick(open, seed))
   }
@@ -678,7 +687,7 @@ function advanced(ctx: EngineContext): boolean {
   const tags = ctx.course?.tips ?? []
   if (tags.includes('中级') || tags.includes('高级')) return true
   if (tags.includes('初级')) return false
-  return ctx.memories.some((m) => /中级|高级|雅思|IELTS|intermediate|advanced/i.test(m.content) && !/初级|beginner/i.test(m.content))
+  return levelOf(ctx) === 'advanced'
 }
 
 /** Every sentence the tutor suggests a learner say: what the recogniser should expect to hear. */

@@ -229,6 +229,8 @@ describe('offline tutor: the role setting and the memory entries', () => {
     { role: { 用户扮演的角色: '一名软件工程师' }, said: ['Hi!', "Let's talk about work."], must: [], not: [/what do you do|your job|work or study/i] },
     { memories: ['用户养了两只狗'], said: ['I love animals.'], must: [/狗/], not: [/have a pet/] },
     { memories: ['用户住在成都'], said: ['Where are you from? Guess!'], must: [], not: [/where (do you live|are you from)|your hometown/i] },
+    // A pet's name is not the learner's: the partner still asks what to call them.
+    { memories: ['用户养了一只狗，叫旺财'], said: ["What's your name?"], must: [/call you/] },
     { role: { 对话要求: '不要纠正我的错误' }, said: ['Yesterday I go to the park and I see a big dog.'], must: [/park|dog|animal/i], not: [/we say|say "|great answer/i] },
   ]
   it.each(cases)('answers $said with $role $memories', async ({ role = {}, memories = [], said, must, not = [] }) => {

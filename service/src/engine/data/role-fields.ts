@@ -9,10 +9,12 @@ import type { Slots } from '../slots.ts'
 export const learnerFacts: { slot: keyof Slots; find: RegExp }[] = [
   { slot: 'pets', find: /[养有]了?[一两三几\d]*[只条个]?[^，。,.]{0,4}(猫|狗|宠物|兔|仓鼠|鹦鹉|鱼)|\b(have|has|keeps?|owns?) (a|an|two|three|\d+) ?\w* ?(cats?|dogs?|pets?|rabbits?|hamsters?|fish|parrots?)\b/i },
   { slot: 'job', find: /(是一?名?个?|当|做|职业是?)[^，。,.]{0,6}(护士|医生|老师|教师|工程师|程序员|设计师|会计|律师|厨师|司机|经理|销售|警察|记者|公务员|职员)|在[^，。,.]{0,8}(公司|医院|银行|工厂)(上班|工作)|\b(works? as|is an?) (nurse|doctor|teacher|engineer|programmer|designer|accountant|lawyer|chef|driver|manager)\b/i },
-  { slot: 'school', find: /学生|大学|中学|高中|读研|读书|\bstudents?\b|\buniversity\b|\bcollege\b/i },
+  // Not a bare 学生: a new account plays "a student learning spoken English", which says nothing of a school.
+  { slot: 'school', find: /大学|中学|高中|小学|读研|在读|研究生|\b(university|college|high school) students?\b|\bat (university|college)\b/i },
   { slot: 'place', find: /(住在|来自|家乡是|老家[是在])[^，。,.]{1,8}|\b(lives? in|comes? from|is from) [A-Z][a-z]+/ },
   { slot: 'family', find: /(女儿|儿子|孩子|妻子|丈夫|老公|老婆|父母|爸爸|妈妈|哥哥|姐姐|弟弟|妹妹)|\b(daughter|son|children|wife|husband|parents)\b/i },
-  { slot: 'name', find: /(名字[是叫]|叫做?)\s*[A-Za-z\p{Script=Han}]{1,12}|\bname is [A-Z][a-z]+/u },
+  // The learner's own name only, not a pet's ("养了一只狗，叫旺财").
+  { slot: 'name', find: /(用户|我)的?(英文)?(名字|名)[是叫]|^用户叫|\b(my|the user's) name is [A-Z][a-z]+/u },
 ]
 
 /** The learner's level as a memory entry or the learner's role names it. */

@@ -7,7 +7,6 @@ import { DEFAULT_LIPSYNC_SETTING, MOUTH_PARAMS, VOWELS, parseVowelTemplates, typ
 import type { AudioFacility, DecodedAudio } from '../types'
 
 const RATE = 48000
-const FRAME = RATE / 60
 
 /** A sustained vowel spoken by espeak-ng, as 48 kHz mono floats. */
 function espeakVowel(phoneme: string, voice = 'en'): Float32Array {
@@ -28,30 +27,32 @@ function fliteVowel(vowel: Vowel): Float32Array {
  * The character's voice (Festival's HTS slt) saying the vowel alone, slowed down, as the MP3
  * the service sends: recorded once into `fixtures/`, decoded here as the page decodes it.
  */
-function characterVowel(vowel: Vowel): Float32Array {
+function characterVowel(vowel: Vowel, rate = RATE): Float32Array {
   const file = join(import.meta.dirname, 'fixtures', `slt-hts-${vowel.toLowerCase()}.mp3`)
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(RATE), '-'], { maxBuffer: 1 << 26 })
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(rate), '-'], { maxBuffer: 1 << 26 })
   // Followed by silence, as when the reply ends, long enough for the mouth to close.
-  const out = new Float32Array(raw.byteLength / 4 + RATE * 0.6)
+  const out = new Float32Array(raw.byteLength / 4 + rate * 0.6)
   out.set(new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength)))
   return out
 }
 
 const VOICES = {
-  "the character's voice": characterVowel,
+  "the character's voice": (v: Vowel) => characterVowel(v),
+  "the character's voice at 44.1 kHz": (v: Vowel) => characterVowel(v, 44100),
   'flite slt': fliteVowel,
   'espeak-ng': (v: Vowel) => espeakVowel(PHONEMES[v]),
 } as const
 
 /** Runs the engine frame by frame over `signal` as the driver would; returns per-frame values. */
-function run(signal: Float32Array) {
-  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, RATE)
+function run(signal: Float32Array, rate = RATE) {
+  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, rate)
+  const frame = rate / 60
   const buf = new Float32Array(signal.length)
   let len = 0
   const frames: Array<Record<string, number>> = []
-  for (let pos = 0; pos + FRAME <= signal.length; pos += FRAME) {
-    buf.set(signal.subarray(pos, pos + FRAME), len)
-    len += FRAME
+  for (let pos = 0; pos + frame <= signal.length; pos += frame) {
+    buf.set(signal.subarray(pos, pos + frame), len)
+    len += frame
     const consumed = engine.process(buf, len, 1 / 60)
     expect(consumed).toBe(Math.max(0, len - engine.windowSamples))
     buf.copyWithin(0, consumed, len)
@@ -79,12 +80,12 @@ describe('lip-sync engine', () => {
   })
 
   it.each(VOWELS.flatMap((v) => Object.keys(VOICES).map((voice) => [voice as keyof typeof VOICES, v] as const)))('recognises %s /%s/, opening the mouth', (voice, vowel) => {
-    const frames = run(VOICES[voice](vowel))
+    const frames = run(VOICES[voice](vowel), voice.includes('44.1') ? 44100 : RATE)
     const open = frames.filter((f) => (f.ParamMouthOpenY ?? 0) > 0.2)
     expect(open.length).toBeGreaterThan(20)
     // slt glides into its /u/ from a front vowel (as American English does): judged after the glide.
     // The character's voice glides in and out of each vowel: judged on its steady middle.
-    const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : voice === "the character's voice" ? open.slice(Math.floor(open.length / 6), -Math.floor(open.length / 6)) : open
+    const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : voice.startsWith("the character's voice") ? open.slice(Math.floor(open.length / 6), -Math.floor(open.length / 6)) : open
     const right = steady.filter((f) => strongest(f) === vowel).length
     expect(right / steady.length, `${right} of ${steady.length}`).toBeGreaterThan(0.8)
     const mean = (id: string) => open.reduce((s, f) => s + (f[id] ?? 0), 0) / open.length
@@ -106,10 +107,10 @@ describe('vowel templates', () => {
     expect(parseVowelTemplates(json)).toBeUndefined()
   })
 
-  // Templates only hold for the analysis they were measured with: otherwise the formants decide.
+  // Templates only hold for the analysis they were measured with (at any output rate): otherwise the formants decide.
   it.each([
     ['the default setting at 48 kHz uses them', DEFAULT_LIPSYNC_SETTING, 48000, true],
-    ['the default setting at 44.1 kHz does not', DEFAULT_LIPSYNC_SETTING, 44100, false],
+    ['the default setting at 44.1 kHz uses them too', DEFAULT_LIPSYNC_SETTING, 44100, true],
     ['templates made with another predictor order are not used', { ...DEFAULT_LIPSYNC_SETTING, templates: { ...DEFAULT_LIPSYNC_SETTING.templates!, lpcOrder: 12 } }, 48000, false],
   ] as const)('%s', (_name, setting, rate, expected) => {
     expect(new LipSyncEngine(setting, rate).usesTemplates).toBe(expected)

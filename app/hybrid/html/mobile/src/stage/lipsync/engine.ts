@@ -68,6 +68,7 @@ export class LipSyncEngine {
   readonly values: Record<MouthParam, number>
   readonly last: LipSyncAnalysis = { db: -120, gain: 0, periodicity: 0, f1: 0, f2: 0, vowel: null }
 
+  /** Input samples per analysed sample (not always whole). */
   private readonly factor: number
   private readonly fs: number
   private readonly windowLen: number
@@ -100,7 +101,9 @@ export class LipSyncEngine {
     this.setting = setting
     this.sampleRate = sampleRate
     const an = setting.analysis
-    this.factor = Math.max(1, Math.round(sampleRate / an.analysisRate))
+    // The analysis runs at its own rate whatever the output's (48 or 44.1 kHz), so that
+    // formants and vowel templates mean the same on every phone.
+    this.factor = Math.max(1, sampleRate / an.analysisRate)
     this.fs = sampleRate / this.factor
     this.windowLen = Math.round((an.windowMs * sampleRate) / 1000)
     this.taps = lowpassTaps(this.factor === 1 ? 1 : TAPS, this.factor === 1 ? 0.5 : 0.42 / this.factor)

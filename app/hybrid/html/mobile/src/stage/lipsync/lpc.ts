@@ -20,15 +20,36 @@ export function lowpassTaps(count: number, cutoff: number): Float32Array {
   return taps
 }
 
-/** Filters `src[from..from+len)` and keeps every `factor`-th output; returns the output count. */
-export function decimate(src: Float32Array, from: number, len: number, factor: number, taps: Float32Array, out: Float32Array): number {
+/**
+ * Filters `src[from..from+len)` and keeps one output every `step` inputs; returns the output
+ * count. A step that is not whole lands between two filtered samples and takes the straight
+ * line between them, so that the output rate is exact at any input rate.
+ */
+export function decimate(src: Float32Array, from: number, len: number, step: number, taps: Float32Array, out: Float32Array): number {
   const t = taps.length
-  const count = Math.min(out.length, Math.floor((len - t) / factor) + 1)
+  if (Number.isInteger(step)) {
+    const count = Math.min(out.length, Math.floor((len - t) / step) + 1)
+    for (let o = 0; o < count; o++) {
+      const base = from + o * step
+      let acc = 0
+      for (let k = 0; k < t; k++) acc += src[base + k]! * taps[k]!
+      out[o] = acc
+    }
+    return Math.max(0, count)
+  }
+  const count = Math.min(out.length, Math.floor((len - t - 1) / step) + 1)
   for (let o = 0; o < count; o++) {
-    const base = from + o * factor
-    let acc = 0
-    for (let k = 0; k < t; k++) acc += src[base + k]! * taps[k]!
-    out[o] = acc
+    const at = o * step
+    const base = from + Math.floor(at)
+    const frac = at - Math.floor(at)
+    let a = 0
+    let b = 0
+    for (let k = 0; k < t; k++) {
+      const w = taps[k]!
+      a += src[base + k]! * w
+      b += src[base + k + 1]! * w
+    }
+    out[o] = a + (b - a) * frac
   }
   return Math.max(0, count)
 }

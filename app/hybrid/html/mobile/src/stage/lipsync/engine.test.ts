@@ -41,7 +41,7 @@ function run(signal: Float32Array) {
   return frames
 }
 
-const strongest = (v: Record<string, number>) => VOWELS.reduce((best, x) => (v[`Param${x}`] > v[`Param${best}`] ? x : best), 'A' as Vowel)
+const strongest = (v: Record<string, number>) => VOWELS.reduce((best, x) => (v[`Param${x}`]! > v[`Param${best}`]! ? x : best), 'A' as Vowel)
 
 describe('lip-sync engine', () => {
   it('keeps every parameter at 0 on silence and on white noise', () => {
@@ -53,24 +53,24 @@ describe('lip-sync engine', () => {
     })
     for (const signal of [silence, noise]) {
       const frames = run(signal)
-      const max = Math.max(...frames.flatMap((f) => MOUTH_PARAMS.map((id) => f[id])))
+      const max = Math.max(...frames.flatMap((f) => MOUTH_PARAMS.map((id) => f[id] ?? 0)))
       expect(max).toBeLessThan(0.05)
     }
   })
 
   it.each(VOWELS.flatMap((v) => [['espeak-ng', v], ['flite slt', v]] as const))('recognises %s /%s/ from its formants, opening the mouth', (voice, vowel) => {
     const frames = run(voice === 'espeak-ng' ? espeakVowel(PHONEMES[vowel]) : fliteVowel(vowel))
-    const open = frames.filter((f) => f.ParamMouthOpenY > 0.2)
+    const open = frames.filter((f) => f.ParamMouthOpenY! > 0.2)
     expect(open.length).toBeGreaterThan(20)
     // slt glides into its /u/ from a front vowel (as American English does): judged after the glide.
     const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : open
     const right = steady.filter((f) => strongest(f) === vowel).length
     expect(right / steady.length).toBeGreaterThan(0.85)
-    const mean = (id: string) => open.reduce((s, f) => s + f[id], 0) / open.length
+    const mean = (id: string) => open.reduce((s, f) => s + f[id]!, 0) / open.length
     expect(mean(`Param${vowel}`)).toBeGreaterThan(0.4)
     for (const other of VOWELS.filter((v) => v !== vowel)) expect(mean(`Param${other}`)).toBeLessThan(mean(`Param${vowel}`))
     // The mouth closes again after the vowel.
-    expect(MOUTH_PARAMS.every((id) => frames[frames.length - 1][id] === 0)).toBe(true)
+    expect(MOUTH_PARAMS.every((id) => frames[frames.length - 1]![id] === 0)).toBe(true)
   })
 })
 

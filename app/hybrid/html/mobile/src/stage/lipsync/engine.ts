@@ -43,8 +43,8 @@ function periodicity(x: Float32Array, n: number, fs: number): number {
     let xx = 0
     let yy = 0
     for (let i = k; i < n; i++) {
-      const a = x[i]
-      const b = x[i - k]
+      const a = x[i]!
+      const b = x[i - k]!
       xy += a * b
       xx += a * a
       yy += b * b
@@ -150,7 +150,7 @@ export class LipSyncEngine {
     }
     const x = this.dec
     let energy = 0
-    for (let i = 0; i < m; i++) energy += x[i] * x[i]
+    for (let i = 0; i < m; i++) energy += x[i]! * x[i]!
     last.db = 10 * Math.log10(energy / m + 1e-12)
     if (last.db < an.silenceDb) {
       last.vowel = null
@@ -165,14 +165,14 @@ export class LipSyncEngine {
     }
     // Pre-emphasis (in place, from the end) and a Hamming window.
     const w = this.window(m)
-    for (let i = m - 1; i > 0; i--) x[i] = (x[i] - an.preEmphasis * x[i - 1]) * w[i]
-    x[0] *= w[0] * (1 - an.preEmphasis)
+    for (let i = m - 1; i > 0; i--) x[i] = (x[i]! - an.preEmphasis * x[i - 1]!) * w[i]!
+    x[0]! *= w[0]! * (1 - an.preEmphasis)
     const p = an.lpcOrder
     autocorrelate(x, m, p, this.r)
-    if (this.r[0] <= 0) return
-    this.r[0] *= 1.0001 // slight lag window against ill-conditioning
+    if (this.r[0]! <= 0) return
+    this.r[0]! *= 1.0001 // slight lag window against ill-conditioning
     const err = levinson(this.r, p, this.a, this.tmp)
-    last.gain = err > 0 ? this.r[0] / err : 0
+    last.gain = err > 0 ? this.r[0]! / err : 0
     if (last.gain < an.minPredictionGain) {
       last.vowel = null
       return
@@ -185,13 +185,13 @@ export class LipSyncEngine {
       last.vowel = null
       return
     }
-    let f1 = this.formants[0]
-    let f2 = this.formants[1]
+    let f1 = this.formants[0]!
+    let f2 = this.formants[1]!
     // A root this low may be the voice's pitch rather than F1: then the next two roots are
     // F1 and F2. The reading that lies nearer a vowel is taken.
-    if (count >= 3 && f1 < an.pitchRootBelowHz && this.nearest(this.formants[1], this.formants[2]) < this.nearest(f1, f2)) {
-      f1 = this.formants[1]
-      f2 = this.formants[2]
+    if (count >= 3 && f1 < an.pitchRootBelowHz && this.nearest(this.formants[1]!, this.formants[2]!) < this.nearest(f1, f2)) {
+      f1 = this.formants[1]!
+      f2 = this.formants[2]!
     }
     last.f1 = f1
     last.f2 = f2
@@ -211,8 +211,8 @@ export class LipSyncEngine {
     const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
     const open = Math.sqrt(level)
     for (let i = 0; i < this.vowelWeights.length; i++) {
-      const weight = this.vowelWeights[i] * open
-      const targets = this.setting.vowels[i].targets
+      const weight = this.vowelWeights[i]! * open
+      const targets = this.setting.vowels[i]!.targets
       for (const id in targets) {
         const key = id as MouthParam
         this.targets[key] += (targets[key] ?? 0) * weight
@@ -244,31 +244,31 @@ export class LipSyncEngine {
     let nearestD = Infinity
     let total = 0
     for (let i = 0; i < this.centres.length; i++) {
-      const c = this.centres[i]
+      const c = this.centres[i]!
       const d1 = (l1 - c.l1) / SPREAD_F1
       const d2 = (l2 - c.l2) / SPREAD_F2
       const d = d1 * d1 + d2 * d2
       const s = Math.exp(-0.5 * d * 4)
       this.weights[i] = s
-      vw[c.vowel] += s
+      vw[c.vowel]! += s
       total += s
       if (d < nearestD) {
         nearestD = d
         nearest = i
       }
     }
-    let best = this.centres[nearest].vowel
+    let best = this.centres[nearest]!.vowel
     if (total < 1e-9) {
       // Far from every centre: the nearest one takes it all.
       vw.fill(0)
       vw[best] = 1
     } else {
       for (let i = 0; i < vw.length; i++) {
-        vw[i] /= total
-        if (vw[i] > vw[best]) best = i
+        vw[i]! /= total
+        if (vw[i]! > vw[best]!) best = i
       }
     }
-    return this.setting.vowels[best].id
+    return this.setting.vowels[best]!.id
   }
 
   private smooth(dt: number): void {

@@ -14,9 +14,9 @@ export function lowpassTaps(count: number, cutoff: number): Float32Array {
     const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x)
     const w = 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (count - 1))
     taps[i] = sinc * w
-    sum += taps[i]
+    sum += taps[i]!
   }
-  for (let i = 0; i < count; i++) taps[i] /= sum
+  for (let i = 0; i < count; i++) taps[i]! /= sum
   return taps
 }
 
@@ -27,7 +27,7 @@ export function decimate(src: Float32Array, from: number, len: number, factor: n
   for (let o = 0; o < count; o++) {
     const base = from + o * factor
     let acc = 0
-    for (let k = 0; k < t; k++) acc += src[base + k] * taps[k]
+    for (let k = 0; k < t; k++) acc += src[base + k]! * taps[k]!
     out[o] = acc
   }
   return Math.max(0, count)
@@ -42,7 +42,7 @@ export function hamming(n: number): Float32Array {
 export function autocorrelate(x: Float32Array, n: number, order: number, r: Float64Array): void {
   for (let k = 0; k <= order; k++) {
     let acc = 0
-    for (let i = k; i < n; i++) acc += x[i] * x[i - k]
+    for (let i = k; i < n; i++) acc += x[i]! * x[i - k]!
     r[k] = acc
   }
 }
@@ -54,14 +54,14 @@ export function autocorrelate(x: Float32Array, n: number, order: number, r: Floa
 export function levinson(r: Float64Array, order: number, a: Float64Array, tmp: Float64Array): number {
   a.fill(0)
   a[0] = 1
-  let err = r[0]
+  let err = r[0]!
   if (err <= 0) return 0
   for (let i = 1; i <= order; i++) {
-    let acc = r[i]
-    for (let j = 1; j < i; j++) acc += a[j] * r[i - j]
+    let acc = r[i]!
+    for (let j = 1; j < i; j++) acc += a[j]! * r[i - j]!
     const k = -acc / err
     tmp.set(a)
-    for (let j = 1; j < i; j++) a[j] = tmp[j] + k * tmp[i - j]
+    for (let j = 1; j < i; j++) a[j] = tmp[j]! + k * tmp[i - j]!
     a[i] = k
     err *= 1 - k * k
     if (err <= 0) return 1e-12
@@ -85,13 +85,13 @@ export function polyRoots(a: Float64Array, p: number, re: Float64Array, im: Floa
   for (let iter = 0; iter < maxIter; iter++) {
     let moved = 0
     for (let i = 0; i < p; i++) {
-      const zr = re[i]
-      const zi = im[i]
+      const zr = re[i]!
+      const zi = im[i]!
       // Horner: value of the monic polynomial at z.
       let vr = 1
       let vi = 0
       for (let k = 1; k <= p; k++) {
-        const nr = vr * zr - vi * zi + a[k]
+        const nr = vr * zr - vi * zi + a[k]!
         vi = vr * zi + vi * zr
         vr = nr
       }
@@ -100,15 +100,15 @@ export function polyRoots(a: Float64Array, p: number, re: Float64Array, im: Floa
       let di = 0
       for (let j = 0; j < p; j++) {
         if (j === i) continue
-        const er = zr - re[j]
-        const ei = zi - im[j]
+        const er = zr - re[j]!
+        const ei = zi - im[j]!
         const nr = dr * er - di * ei
         di = dr * ei + di * er
         dr = nr
       }
       const den = dr * dr + di * di
       if (den < 1e-30) {
-        re[i] += 1e-6
+        re[i]! += 1e-6
         continue
       }
       const qr = (vr * dr + vi * di) / den
@@ -129,16 +129,16 @@ export function polyRoots(a: Float64Array, p: number, re: Float64Array, im: Floa
 export function formantsFromRoots(re: Float64Array, im: Float64Array, p: number, fs: number, minHz: number, maxBw: number, out: Float64Array): number {
   let n = 0
   for (let i = 0; i < p; i++) {
-    if (im[i] <= 0) continue
-    const mag = Math.hypot(re[i], im[i])
+    if (im[i]! <= 0) continue
+    const mag = Math.hypot(re[i]!, im[i]!)
     if (mag <= 0 || mag >= 1.05) continue
-    const f = (Math.atan2(im[i], re[i]) * fs) / (2 * Math.PI)
+    const f = (Math.atan2(im[i]!, re[i]!) * fs) / (2 * Math.PI)
     const bw = (-Math.log(mag) * fs) / Math.PI
     if (f < minHz || f > fs / 2 - 150 || bw > maxBw) continue
     // Insertion into the sorted output.
     let j = n
-    while (j > 0 && out[j - 1] > f) {
-      out[j] = out[j - 1]
+    while (j > 0 && out[j - 1]! > f) {
+      out[j] = out[j - 1]!
       j--
     }
     out[j] = f

@@ -21,7 +21,7 @@ interface Voice {
 const espeakVoice = (voice: string): Voice => ({ name: `espeak-ng ${voice}`, vowel: (v) => espeak(`-v ${voice} -s 80`, `[[${PHONEMES[v]}::::]]`) })
 /** The same vowels as words that Festival's lexicon reads as the vowel alone. */
 const FESTIVAL_WORDS: Record<string, string> = { A: 'ah', I: 'ee', U: 'ooh', E: 'eh', O: 'aw' }
-const NEW_VOICE: Voice = { name: 'Festival slt HTS, as MP3', vowel: (v) => festival(FESTIVAL_WORDS[v]) }
+const NEW_VOICE: Voice = { name: 'Festival slt HTS, as MP3', vowel: (v) => festival(FESTIVAL_WORDS[v]!) }
 const OLD_VOICE: Voice = { name: 'flite slt', vowel: (v) => flite(`pau ${FLITE_PHONES[v]} pau`) }
 const OTHER_VOICES = [espeakVoice('en+f3'), espeakVoice('en'), espeakVoice('en+m3')]
 
@@ -72,13 +72,13 @@ function analyse(signal: Float32Array) {
     buf.copyWithin(0, consumed, len)
     len -= consumed
     let e = 0
-    for (let i = pos; i < pos + FRAME; i++) e += signal[i] * signal[i]
+    for (let i = pos; i < pos + FRAME; i++) e += signal[i]! * signal[i]!
     frames.push({ values: { ...engine.values }, ms, db: 10 * Math.log10(e / FRAME + 1e-12) })
   }
   return frames
 }
 
-const strongest = (v: Record<string, number>) => VOWELS.reduce<string>((b, x) => (v[`Param${x}`] > v[`Param${b}`] ? x : b), 'A')
+const strongest = (v: Record<string, number>) => VOWELS.reduce<string>((b, x) => (v[`Param${x}`]! > v[`Param${b}`]! ? x : b), 'A')
 
 
 export async function run(): Promise<Figure[]> {
@@ -90,25 +90,26 @@ export async function run(): Promise<Figure[]> {
   const onsets: number[] = []
   const measured = [NEW_VOICE, OLD_VOICE, ...OTHER_VOICES].map((voice) => ({ voice, ...accuracy(voice, onsets) }))
   const [fresh, old] = measured
+  if (!fresh || !old) throw new Error('the lip-sync bench measured fewer than two voices')
   const all = {
     right: Object.fromEntries(VOWELS.map((v) => [v, measured.reduce((n, m) => n + (m.right[v] ?? 0), 0)])),
-    total: Object.fromEntries(VOWELS.map((v) => [v, measured.reduce((n, m) => n + m.total[v], 0)])),
+    total: Object.fromEntries(VOWELS.map((v) => [v, measured.reduce((n, m) => n + m.total[v]!, 0)])),
     byLevel: measured.flatMap((m) => m.byLevel),
   }
   const baseRight = loudnessBaseline(all.byLevel)
   const pct = (a: number | undefined, b: number) => (100 * (a ?? 0)) / b
 
   const figures: Figure[] = [
-    { name: 'lip-sync cost per frame (48 kHz, 60 fps, median)', value: median(cost), unit: 'ms', target: 0.1, better: 'lower', note: `${cost.length} frames; p99 ${cost.sort((a, b) => a - b)[Math.floor(cost.length * 0.99)].toFixed(3)} ms` },
+    { name: 'lip-sync cost per frame (48 kHz, 60 fps, median)', value: median(cost), unit: 'ms', target: 0.1, better: 'lower', note: `${cost.length} frames; p99 ${cost.sort((a, b) => a - b)[Math.floor(cost.length * 0.99)]!.toFixed(3)} ms` },
   ]
   for (const v of VOWELS) {
     figures.push({
       name: `vowel /${v.toLowerCase()}/ accuracy per frame, ${NEW_VOICE.name} (the character's voice)`,
-      value: pct(fresh.right[v], fresh.total[v]),
+      value: pct(fresh.right[v], fresh.total[v]!),
       unit: '%',
       target: 90,
       better: 'higher',
-      note: `${fresh.total[v]} frames; ${OLD_VOICE.name} (the voice before): ${pct(old.right[v], old.total[v]).toFixed(1)} %; all ${measured.length} voices: ${pct(all.right[v], all.total[v]).toFixed(1)} %, loudness-only baseline ${pct(baseRight[v], all.total[v]).toFixed(1)} %`,
+      note: `${fresh.total[v]} frames; ${OLD_VOICE.name} (the voice before): ${pct(old.right[v], old.total[v]!).toFixed(1)} %; all ${measured.length} voices: ${pct(all.right[v], all.total[v]!).toFixed(1)} %, loudness-only baseline ${pct(baseRight[v], all.total[v]!).toFixed(1)} %`,
     })
   }
   const sum = (r: Record<string, number>) => VOWELS.reduce((n, v) => n + (r[v] ?? 0), 0)
@@ -132,7 +133,7 @@ function accuracy(voice: Voice, onsets: number[]) {
     frames.forEach((f, i) => {
       if (f.db <= -40 || i <= first) return
       total[v] = (total[v] ?? 0) + 1
-      const ok = f.values.ParamMouthOpenY > 0.05 && strongest(f.values) === v
+      const ok = f.values.ParamMouthOpenY! > 0.05 && strongest(f.values) === v
       if (ok) right[v] = (right[v] ?? 0) + 1
       byLevel.push({ vowel: v, db: f.db, right: ok })
     })
@@ -140,7 +141,7 @@ function accuracy(voice: Voice, onsets: number[]) {
     let peak = 0
     for (const s of signal) peak = Math.max(peak, Math.abs(s))
     const audioAt = signal.findIndex((s) => Math.abs(s) > 0.02 * peak) / RATE
-    const mouthFrame = frames.findIndex((f) => f.values.ParamMouthOpenY > 0.1)
+    const mouthFrame = frames.findIndex((f) => f.values.ParamMouthOpenY! > 0.1)
     if (audioAt >= 0 && mouthFrame >= 0) onsets.push(((mouthFrame + 1) * FRAME) / RATE * 1000 - audioAt * 1000)
   }
   return { right, total, byLevel }
@@ -155,7 +156,7 @@ function loudnessBaseline(byLevel: Array<{ vowel: string; db: number }>): Record
   }
   const baseRight: Record<string, number> = {}
   for (const x of byLevel) {
-    const guess = VOWELS.reduce<string>((b, v) => (Math.abs(mean[v] - x.db) < Math.abs(mean[b] - x.db) ? v : b), 'A')
+    const guess = VOWELS.reduce<string>((b, v) => (Math.abs(mean[v]! - x.db) < Math.abs(mean[b]! - x.db) ? v : b), 'A')
     if (guess === x.vowel) baseRight[x.vowel] = (baseRight[x.vowel] ?? 0) + 1
   }
   return baseRight

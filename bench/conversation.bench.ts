@@ -128,7 +128,7 @@ async function threadTimes(page: Page, work: () => Promise<void>): Promise<numbe
   const tasks = events.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur)
   if (starts.length === 0 || starts.length !== ends.length || tasks.length === 0) throw new Error('the trace holds no marked windows')
   return starts.map((from, i) => {
-    const to = ends[i]
+    const to = ends[i]!
     let us = 0
     for (const t of tasks) {
       const overlap = Math.min(t.ts + t.dur!, to) - Math.max(t.ts, from)
@@ -169,7 +169,7 @@ export async function run(): Promise<Figure[]> {
       const { page, frame } = await newPage()
       mounts.push(
         await frame.evaluate(() => {
-          const at = (name: string) => performance.getEntriesByName(name)[0].startTime
+          const at = (name: string) => performance.getEntriesByName(name)[0]!.startTime
           return at('parlowen:postMessageToVue') - at('parlowen:mobile-mount')
         }),
       )

@@ -95,7 +95,7 @@ describe('the role memory tab', () => {
     await expectToast(page, '修改成功')
     await expect.poll(timelineTexts).toEqual(['我的猫叫小黑'])
     const [entry] = await stored()
-    expect([entry.content, entry.create_time.split(' ')[0]]).toEqual(['我的猫叫小黑', localToday()])
+    expect([entry!.content, entry!.create_time.split(' ')[0]]).toEqual(['我的猫叫小黑', localToday()])
   })
 
   it('deletes the entry at once from its menu', async () => {

@@ -67,12 +67,12 @@ describe('write-ahead log checkpoints', () => {
     const s = await open()
     if (s.kind !== 'sqlite') return expect(s.checkpoint).toBeUndefined()
     const id = await aUser(s)
-    expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(s.db)).rows[0].wal_autocheckpoint).toBe(0)
+    expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(s.db)).rows[0]!.wal_autocheckpoint).toBe(0)
     for (let i = 0; i < 50; i++) await s.conversation.appendTurn(id, [{ role: 1, content: `line ${i}`, action: '', mp3: '' }], i)
     s.checkpoint!()
     const [state] = (await sql<{ busy: number; log: number; checkpointed: number }>`PRAGMA wal_checkpoint(PASSIVE)`.execute(s.db)).rows
-    expect(state.busy).toBe(0)
-    expect(state.checkpointed).toBe(state.log)
+    expect(state!.busy).toBe(0)
+    expect(state!.checkpointed).toBe(state!.log)
   })
 })
 

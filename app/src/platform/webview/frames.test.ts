@@ -40,11 +40,11 @@ describe('the web view frame', () => {
     frames.preload(SPEC, PLACE)
     const [early] = document.querySelectorAll('iframe')
     expect(document.querySelectorAll('iframe')).toHaveLength(1)
-    expect(early.style.visibility).toBe('hidden')
-    expect(early.style.position).toBe('fixed')
+    expect(early!.style.visibility).toBe('hidden')
+    expect(early!.style.position).toBe('fixed')
     // The permissions policy is in place before the page starts loading.
-    expect(early.getAttribute('allow')).toBe(SPEC.allow)
-    early.dispatchEvent(new Event('load'))
+    expect(early!.getAttribute('allow')).toBe(SPEC.allow)
+    early!.dispatchEvent(new Event('load'))
 
     const loads: HTMLIFrameElement[] = []
     const container = document.body.appendChild(document.createElement('div'))
@@ -82,8 +82,8 @@ describe('the web view frame', () => {
     let start!: () => void
     frames.preload(SPEC, PLACE, new Promise<void>((resolve) => (start = resolve)))
     const [early] = document.querySelectorAll('iframe')
-    expect(early.hasAttribute('src')).toBe(false)
-    early.dispatchEvent(new Event('load'))
+    expect(early!.hasAttribute('src')).toBe(false)
+    early!.dispatchEvent(new Event('load'))
 
     const loads: HTMLIFrameElement[] = []
     const placed = frames.place(document.body.appendChild(document.createElement('div')), SPEC, (f) => loads.push(f))

@@ -185,3 +185,17 @@ describe('the role setting tab', () => {
     expect(saved.user_role_setting['姓名']).toBe('小星')
   })
 })
+
+// Last: it leaves the timeline long.
+describe('a long memory list', () => {
+  it('shows a long list whole, as the service sends it a slice at a time', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => `长记忆 ${String(i).padStart(3, '0')}`)
+    for (let i = 0; i < texts.length; i += 100) await api(service.url, 'ai2/import_memory', { list: texts.slice(i, i + 100) }, token)
+    const expected = (await stored()).map((m) => m.content)
+    expect(expected.length).toBe(251)
+    await openMemoryPage()
+    await expect.poll(async () => (await timelineTexts()).length).toBe(251)
+    expect(await timelineTexts()).toEqual(expected)
+    await screenshot(page, 'memory-long-list')
+  })
+})

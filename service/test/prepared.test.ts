@@ -71,19 +71,22 @@ describe('token checks made at the same moment', () => {
     const now = 1_000_000
     const tokens = new TokenService(s, { ttlMs: 60_000, renewWindowMs: 60_000, graceMs: 1000, familyMaxAgeMs: 0, now: () => now })
     const users = await Promise.all(['13800138001', '13800138002', '13800138003'].map((phone, i) => s.accounts.insertUser(phone, null, `SN${i}`, `DC${i}`, 1)))
+    const [u0, u1, u2] = users
     const issued = await Promise.all(users.map((id) => tokens.issue(id)))
-    await s.db.insertInto('role_settings').values({ user_id: users[1], data: '{"name":"Mia"}', updated_at: 1 }).execute()
-    await tokens.endFamilyOf(issued[2])
+    const [t0, t1, t2] = issued
+    if (u0 === undefined || u1 === undefined || u2 === undefined || !t0 || !t1 || !t2) throw new Error('three users, each with a token')
+    await s.db.insertInto('role_settings').values({ user_id: u1, data: '{"name":"Mia"}', updated_at: 1 }).execute()
+    await tokens.endFamilyOf(t2)
     // Duplicates, an ended token and an unknown one, all asked for before any answer comes.
-    const asked = [issued[0], issued[1], issued[0], issued[2], 'not-a-token', issued[1]]
+    const asked = [t0, t1, t0, t2, 'not-a-token', t1]
     const states = await Promise.all(asked.map((t) => tokens.inspect(t)))
-    expect(states.map((st) => (st.state === 'valid' ? st.user?.id : st.state))).toEqual([users[0], users[1], users[0], 'unknown', 'unknown', users[1]])
+    expect(states.map((st) => (st.state === 'valid' ? st.user?.id : st.state))).toEqual([u0, u1, u0, 'unknown', 'unknown', u1])
     const [first, , again] = states
-    if (first.state !== 'valid' || again.state !== 'valid') throw new Error('expected valid')
-    expect(first.row.hash).toBe(hashToken(issued[0]))
+    if (first?.state !== 'valid' || again?.state !== 'valid') throw new Error('expected valid')
+    expect(first.row.hash).toBe(hashToken(t0))
     // Each caller gets records of its own, so that one request cannot change another's.
     expect(first.user).not.toBe(again.user)
-    const withSetting = await Promise.all([issued[1], issued[0]].map((t) => s.accounts.tokenWithUser(hashToken(t))))
+    const withSetting = await Promise.all([t1, t0].map((t) => s.accounts.tokenWithUser(hashToken(t))))
     const { roleSettingReadWith } = await import('../src/db/accounts.ts')
     expect(withSetting.map((f) => roleSettingReadWith(f!.user!))).toEqual(['{"name":"Mia"}', null])
   })

@@ -60,6 +60,9 @@ export const pages: PageEntry[] = [
 
 export const entryPage = pages[0]!.path
 
+/** The shell the tab pages are shown in (the router's parent route of every tab). */
+export const tabsShell = () => import('./components/TabsShell.vue')
+
 /** The addresses other pages and the failure policy open; each is a page of the registry above. */
 export const HOME_TAB = `/${entryPage}`
 export const LOGIN_PAGE = '/pages/index/login'

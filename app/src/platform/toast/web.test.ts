@@ -134,18 +134,16 @@ describe('Ionic toast', () => {
 })
 
 describe('what a toast is made of', () => {
-  it('is fetched once the page has loaded, not before', async () => {
+  it('is fetched once the first screen has been painted, not before', async () => {
     const { prefetchAfterFirstScreen } = await import('./web')
-    const listeners: Array<() => void> = []
     const timers: Array<() => void> = []
-    const win = {
-      document: { readyState: 'loading' as DocumentReadyState },
-      addEventListener: (_type: string, fn: () => void) => void listeners.push(fn),
-      setTimeout: (fn: () => void) => void timers.push(fn),
-    }
-    prefetchAfterFirstScreen(win as never)
+    let paint!: () => void
+    prefetchAfterFirstScreen(new Promise<void>((r) => (paint = r)), { setTimeout: (fn: () => void) => void timers.push(fn) } as never)
+    await Promise.resolve()
     expect(timers).toHaveLength(0)
-    listeners.forEach((fn) => fn())
+    paint()
+    await Promise.resolve()
+    await Promise.resolve()
     expect(timers).toHaveLength(1)
   })
 

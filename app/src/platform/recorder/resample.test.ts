@@ -115,3 +115,43 @@ describe('channels and samples', () => {
     expect(Array.from(x)).toEqual([0, 1, -1, 1, -1, 0.5])
   })
 })
+
+// The recording's own rate: 48 kHz goes down in a two-phase stage to 32 kHz, then halves.
+describe('resampling to 16000 Hz', () => {
+  it.each([
+    [48000, 100],
+    [48000, 1000],
+    [48000, 4000],
+    [48000, 6500],
+    [44100, 300],
+    [44100, 6500],
+  ])('from %i Hz passes %i Hz within 0.1 dB', (inRate, freq) => {
+    const out = resample(tone(freq, inRate, 1), inRate, 16000)
+    expect(out.length).toBe(16000)
+    expect(Math.abs(dB(amplitudeAt(out, 16000, freq) / 0.5))).toBeLessThan(0.1)
+  })
+
+  it.each([
+    [48000, 8100],
+    [48000, 9000],
+    [48000, 12000],
+    [48000, 17000],
+    [48000, 23000],
+    [44100, 8100],
+    [44100, 20000],
+  ])('from %i Hz removes a %i Hz tone instead of folding it down', (inRate, freq) => {
+    const out = resample(tone(freq, inRate, 1), inRate, 16000)
+    expect(dB(rms(out) / (0.5 / Math.SQRT2))).toBeLessThan(-70)
+  })
+
+  it('from 48000 Hz gives the same samples when fed in uneven chunks as in one piece', () => {
+    const input = tone(700, 48000, 0.5)
+    const whole = resample(input, 48000, 16000)
+    const r = new Resampler(48000, 16000)
+    const parts: number[] = []
+    for (let i = 0, step = 1; i < input.length; i += step, step = (step * 7) % 1000 + 1) parts.push(...r.push(input.subarray(i, i + step)))
+    parts.push(...r.flush())
+    expect(parts.length).toBe(whole.length)
+    expect(Math.max(...parts.map((v, i) => Math.abs(v - whole[i]!)))).toBeLessThan(1e-6)
+  })
+})

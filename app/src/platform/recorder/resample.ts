@@ -67,6 +67,8 @@ class Stage {
   private readonly table: (Float64Array | undefined)[] | null
   /** Integer decimation: one symmetric kernel, h[k] for distances 0 … reach - 1. */
   private readonly folded: Float64Array | null
+  /** Two phases (up = 2): the half-sample kernel, g[k] for distances k + ½, k = 0 … reach - 1. */
+  private readonly halfway: Float64Array | null
   /** Input samples not yet consumed; buf[0] is input number bufStart (negative: leading silence). */
   private buf: Float64Array
   private bufLen: number
@@ -85,7 +87,8 @@ class Stage {
     this.cutoff = (filter.passHz + filter.stopHz) / 2 / inRate
     this.reach = Math.ceil(this.half)
     this.table = this.up <= MAX_TABLED_PHASES ? new Array(this.up) : null
-    this.folded = this.up === 1 ? this.foldedTaps() : null
+    this.folded = this.up <= 2 ? this.foldedTaps() : null
+    this.halfway = this.up === 2 ? this.halfwayTaps() : null
     this.buf = new Float64Array(Math.max(1024, 4 * this.reach))
     this.bufLen = this.reach
     this.bufStart = -this.reach
@@ -129,6 +132,17 @@ class Stage {
     return h
   }
 
+  private halfwayTaps(): Float64Array {
+    const g = new Float64Array(this.reach)
+    let sum = 0
+    for (let k = 0; k < this.reach; k++) {
+      g[k] = this.kernel(k + 0.5)
+      sum += 2 * g[k]
+    }
+    for (let k = 0; k < this.reach; k++) g[k] /= sum
+    return g
+  }
+
   private append(chunk: ArrayLike<number>, count = chunk.length): void {
     if (this.bufLen + count > this.buf.length) {
       const next = new Float64Array(Math.max(1024, (this.bufLen + count) * 2))
@@ -152,7 +166,52 @@ class Stage {
     const reach = this.reach
     const h = this.folded
     let count = 0
-    if (h) {
+    const g = this.halfway
+    if (h && g) {
+      // Two phases, both symmetric: output 2m stands on input m · down, output 2m + 1 halfway
+      // between inputs m · down + (down - 1) / 2 and the next, so each tap weighs a pair of
+      // samples. Four outputs at a time (two of each phase), each tap read once for all four.
+      const down = this.down
+      const h0 = h[0]!
+      const mid = (down - 1) / 2
+      const n = this.n
+      // Centre of the even output at or before n.
+      let c = ((n - (n & 1)) / 2) * down - start
+      if (n & 1 && count < room) {
+        out[count++] = halfway(buf, g, c + mid, reach)
+        c += down
+      }
+      for (; count + 3 < room; count += 4, c += 2 * down) {
+        const l1 = c + mid
+        const c2 = c + down
+        const l3 = c2 + mid
+        let a0 = h0 * buf[c]!
+        let a1 = 0
+        let a2 = h0 * buf[c2]!
+        let a3 = 0
+        for (let k = 1; k < reach; k++) {
+          const hk = h[k]!
+          a0 += hk * (buf[c - k]! + buf[c + k]!)
+          a2 += hk * (buf[c2 - k]! + buf[c2 + k]!)
+        }
+        for (let k = 0; k < reach; k++) {
+          const gk = g[k]!
+          a1 += gk * (buf[l1 - k]! + buf[l1 + 1 + k]!)
+          a3 += gk * (buf[l3 - k]! + buf[l3 + 1 + k]!)
+        }
+        out[count] = a0
+        out[count + 1] = a1
+        out[count + 2] = a2
+        out[count + 3] = a3
+      }
+      for (; count < room; c += down) {
+        let acc = h0 * buf[c]!
+        for (let k = 1; k < reach; k++) acc += h[k]! * (buf[c - k]! + buf[c + k]!)
+        out[count++] = acc
+        if (count < room) out[count++] = halfway(buf, g, c + mid, reach)
+      }
+      this.n += count
+    } else if (h) {
       // The output instant is an input sample: pair the taps that weigh alike, and work out
       // four outputs at a time so that each tap is read once for all four.
       const down = this.down
@@ -282,6 +341,13 @@ export class Resampler {
     }
     return x!
   }
+}
+
+/** One output halfway between inputs `left` and `left + 1`, by the half-sample kernel. */
+function halfway(buf: Float64Array, g: Float64Array, left: number, reach: number): number {
+  let acc = 0
+  for (let k = 0; k < reach; k++) acc += g[k]! * (buf[left - k]! + buf[left + 1 + k]!)
+  return acc
 }
 
 function concat(a: Float32Array, b: Float32Array): Float32Array {

@@ -46,17 +46,24 @@ interface Item extends Said {
 /** Word error rates (%) of the items recorded in one format, by set and part. */
 async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: { spoken: number; work: number }) {
   const errs = new Map<string, [number, number]>()
+  // Every recording is made first: making one blocks this process, which would be counted in the recognitions
+  // running beside it.
+  const files = new Map<Item, { file: string; kind: AudioKind; seconds: number }>()
   await inPool(items, async (it) => {
     let file = it.wav
     if (rate > 0) {
       file = path.join(dir, `${path.basename(it.wav, '.wav')}-${rate}-${kbps}.mp3`)
       await asRecording(it.wav, file, rate, kbps)
     }
+    files.set(it, { file, kind: audioKind(fs.readFileSync(file)) as AudioKind, seconds: timing ? seconds(file) : 0 })
+  })
+  await inPool(items, async (it) => {
+    const { file, kind, seconds } = files.get(it)!
     const t0 = performance.now()
-    const heard = await recognizer.recognize(file, audioKind(fs.readFileSync(file)) as AudioKind)
+    const heard = await recognizer.recognize(file, kind)
     if (timing) {
       timing.work += (performance.now() - t0) / 1000
-      timing.spoken += seconds(file)
+      timing.spoken += seconds
     }
     const ref = wordsOf(it.text)
     const e = editDistance(ref, wordsOf(heard))
@@ -177,6 +184,7 @@ export async function run(): Promise<Figure[]> {
     // Recognition, as the service does it: learner sentences in learners' voices, and real recorded speech.
     const recognizer = new SphinxRecognizer({ dataDir: dir, tmpDir: dir })
     await recognizer.learnerModel()
+    await recognizer.generalDictionary()
     const items: Item[] = []
     for (const voice of LEARNER_VOICES) {
       for (const [i, s] of learnerSentences.entries()) {

@@ -29,7 +29,7 @@ const PARALLEL = Math.max(1, Math.min(8, os.availableParallelism() - 1))
 async function inPool<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0
   await Promise.all(Array.from({ length: PARALLEL }, async () => {
-    while (next < items.length) await work(items[next++])
+    while (next < items.length) await work(items[next++]!)
   }))
 }
 
@@ -99,7 +99,7 @@ function silences(mp3: string): { lead: number; trail: number } {
   for (const v of x) peak = Math.max(peak, Math.abs(v))
   const loud = (v: number) => Math.abs(v) > 0.02 * peak
   let last = x.length - 1
-  while (last > 0 && !loud(x[last])) last--
+  while (last > 0 && !loud(x[last]!)) last--
   return { lead: (x.findIndex(loud) / 22050) * 1000, trail: ((x.length - 1 - last) / 22050) * 1000 }
 }
 
@@ -117,7 +117,7 @@ export async function run(): Promise<Figure[]> {
       const messages: ChatMessage[] = []
       const turns = course ? course.questions.length + 2 : learner.length
       for (let turn = 0; turn < turns; turn++) {
-        if (!course || turn > 0) messages.push({ role: 'user', text: course ? 'I think so, because it is useful for my work.' : learner[turn] })
+        if (!course || turn > 0) messages.push({ role: 'user', text: course ? 'I think so, because it is useful for my work.' : learner[turn]! })
         const t0 = performance.now()
         const r = await tutor.reply(ctx(course, [...messages]))
         times.push(performance.now() - t0)
@@ -151,19 +151,21 @@ export async function run(): Promise<Figure[]> {
       const work = (performance.now() - s0) / 1000
       const perLine = (work / said.length) * 1000
       figures.push({ name: `offline synthesis speed, ${voice}`, value: audioSeconds / work, unit: 's audio/s', target: 10, better: 'higher', note: `${said.length} lines, ${audioSeconds.toFixed(1)} s of audio, MP3 included; ${perLine.toFixed(0)} ms a line, once: each line is cached by text and voice` })
-      const errs = { tuned: [0, 0], held: [0, 0] }
+      const errs: Record<'tuned' | 'held', [number, number]> = { tuned: [0, 0], held: [0, 0] }
       const leads: number[] = []
       const trails: number[] = []
       await inPool([...files.keys()], async (i) => {
-        const wav = `${files[i]}.16k.wav`
+        const file = files[i]!
+        const line = said[i]!
+        const wav = `${file}.16k.wav`
         // With the line's silences trimmed the decoder starts on speech, which it handles badly (about twice the
         // errors): the 300 ms of silence that a recording has around speech are put back before recognising.
-        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', files[i], '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
-        const ref = wordsOf(said[i].text)
-        const part = said[i].heldApart ? errs.held : errs.tuned
+        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
+        const ref = wordsOf(line.text)
+        const part = line.heldApart ? errs.held : errs.tuned
         part[0] += editDistance(ref, wordsOf(generalModel(wav)))
         part[1] += ref.length
-        const { lead, trail } = silences(files[i])
+        const { lead, trail } = silences(file)
         leads.push(lead)
         trails.push(trail)
       })

@@ -38,7 +38,7 @@ export function readDecoderOutput(stdout: string): { text: string; words: Decode
   for (const line of stdout.split('\n').map((l) => l.trim()).filter(Boolean)) {
     const f = line.split(/\s+/)
     if (f.length === 4 && f.slice(1).every((x) => /^-?\d+(\.\d+)?$/.test(x))) {
-      const word = f[0].replace(/\(\d+\)$/, '')
+      const word = f[0]!.replace(/\(\d+\)$/, '')
       if (/^(<s>|<\/s>|<sil>|\[\w+\]|\+\+?\w+\+\+?)$/i.test(word)) continue
       words.push({ word, posterior: Math.min(1, Number(f[3])) })
     } else texts.push(line)

@@ -9,7 +9,7 @@ function rms(x: Float32Array): number {
   const from = Math.floor(x.length * 0.1)
   const to = Math.floor(x.length * 0.9)
   let s = 0
-  for (let i = from; i < to; i++) s += x[i] * x[i]
+  for (let i = from; i < to; i++) s += x[i]! * x[i]!
   return Math.sqrt(s / (to - from))
 }
 
@@ -20,8 +20,8 @@ function amplitudeAt(x: Float32Array, rate: number, freq: number): number {
   let re = 0
   let im = 0
   for (let i = from; i < to; i++) {
-    re += x[i] * Math.cos((2 * Math.PI * freq * i) / rate)
-    im += x[i] * Math.sin((2 * Math.PI * freq * i) / rate)
+    re += x[i]! * Math.cos((2 * Math.PI * freq * i) / rate)
+    im += x[i]! * Math.sin((2 * Math.PI * freq * i) / rate)
   }
   return (2 * Math.hypot(re, im)) / (to - from)
 }
@@ -85,7 +85,7 @@ describe.each(kernels)('resampling to 8000 Hz (%s)', (kernel) => {
     for (let i = 0, step = 1; i < input.length; i += step, step = (step * 7) % 1000 + 1) parts.push(...r.push(input.subarray(i, i + step)))
     parts.push(...r.flush())
     expect(parts.length).toBe(whole.length)
-    expect(Math.max(...parts.map((v, i) => Math.abs(v - whole[i])))).toBeLessThan(1e-6)
+    expect(Math.max(...parts.map((v, i) => Math.abs(v - whole[i]!)))).toBeLessThan(1e-6)
   })
 
   it.each([
@@ -135,7 +135,7 @@ describe('channels and samples', () => {
   it('mixes to mono by the mean and widens mono by repeating it', () => {
     const l = Float32Array.of(1, 0.5, -1)
     const r = Float32Array.of(0, 0.5, 1)
-    expect(Array.from(mixChannels([l, r], 1)[0])).toEqual([0.5, 0.5, 0])
+    expect(Array.from(mixChannels([l, r], 1)[0]!)).toEqual([0.5, 0.5, 0])
     expect(mixChannels([l], 2)).toEqual([l, l])
     expect(mixChannels([l, r], 2)).toEqual([l, r])
   })

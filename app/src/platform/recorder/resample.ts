@@ -153,9 +153,9 @@ class Stage {
     for (let j = 0; j < t.length; j++) {
       const k = j - this.reach + 1
       t[j] = this.kernel(frac - k)
-      sum += t[j]
+      sum += t[j]!
     }
-    for (let j = 0; j < t.length; j++) t[j] /= sum
+    for (let j = 0; j < t.length; j++) t[j]! /= sum
     if (this.table) this.table[p] = t
     return t
   }
@@ -165,9 +165,9 @@ class Stage {
     let sum = 0
     for (let k = 0; k < this.reach; k++) {
       h[k] = this.kernel(k)
-      sum += k === 0 ? h[k] : 2 * h[k]
+      sum += k === 0 ? h[k]! : 2 * h[k]!
     }
-    for (let k = 0; k < this.reach; k++) h[k] /= sum
+    for (let k = 0; k < this.reach; k++) h[k]! /= sum
     return h
   }
 
@@ -176,9 +176,9 @@ class Stage {
     let sum = 0
     for (let k = 0; k < this.reach; k++) {
       g[k] = this.kernel(k + 0.5)
-      sum += 2 * g[k]
+      sum += 2 * g[k]!
     }
-    for (let k = 0; k < this.reach; k++) g[k] /= sum
+    for (let k = 0; k < this.reach; k++) g[k]! /= sum
     return g
   }
 
@@ -295,22 +295,22 @@ class Stage {
       // The output instant is an input sample: pair the taps that weigh alike, and work out
       // four outputs at a time so that each tap is read once for all four.
       const down = this.down
-      const h0 = h[0]
+      const h0 = h[0]!
       let centre = this.n * down - start
       for (; count + 3 < room; count += 4, centre += 4 * down) {
         const c1 = centre + down
         const c2 = c1 + down
         const c3 = c2 + down
-        let a0 = h0 * buf[centre]
-        let a1 = h0 * buf[c1]
-        let a2 = h0 * buf[c2]
-        let a3 = h0 * buf[c3]
+        let a0 = h0 * buf[centre]!
+        let a1 = h0 * buf[c1]!
+        let a2 = h0 * buf[c2]!
+        let a3 = h0 * buf[c3]!
         for (let k = 1; k < reach; k++) {
-          const hk = h[k]
-          a0 += hk * (buf[centre - k] + buf[centre + k])
-          a1 += hk * (buf[c1 - k] + buf[c1 + k])
-          a2 += hk * (buf[c2 - k] + buf[c2 + k])
-          a3 += hk * (buf[c3 - k] + buf[c3 + k])
+          const hk = h[k]!
+          a0 += hk * (buf[centre - k]! + buf[centre + k]!)
+          a1 += hk * (buf[c1 - k]! + buf[c1 + k]!)
+          a2 += hk * (buf[c2 - k]! + buf[c2 + k]!)
+          a3 += hk * (buf[c3 - k]! + buf[c3 + k]!)
         }
         out[count] = a0
         out[count + 1] = a1
@@ -318,8 +318,8 @@ class Stage {
         out[count + 3] = a3
       }
       for (; count < room; count++, centre += down) {
-        let acc = h0 * buf[centre]
-        for (let k = 1; k < reach; k++) acc += h[k] * (buf[centre - k] + buf[centre + k])
+        let acc = h0 * buf[centre]!
+        for (let k = 1; k < reach; k++) acc += h[k]! * (buf[centre - k]! + buf[centre + k]!)
         out[count] = acc
       }
       this.n += count
@@ -337,8 +337,8 @@ class Stage {
         let a0 = 0
         let a1 = 0
         for (let j = 0; j < width; j += 2) {
-          a0 += buf[first + j] * t[j]
-          a1 += buf[first + j + 1] * t[j + 1]
+          a0 += buf[first + j]! * t[j]!
+          a1 += buf[first + j + 1]! * t[j + 1]!
         }
         out[count] = a0 + a1
         p += down
@@ -419,8 +419,7 @@ export class Resampler {
     const total = Math.round((this.inCount * this.outRate) / this.inRate)
     if (this.stages.length === 0) return new Float32Array(0)
     let x: Float32Array | null = null
-    for (let i = 0; i < this.stages.length; i++) {
-      const s = this.stages[i]
+    for (const [i, s] of this.stages.entries()) {
       const fed = x ? s.push(x) : new Float32Array(0)
       const last = i === this.stages.length - 1
       // Inner stages give what the next one can use; only the last is held to the exact count.
@@ -469,22 +468,23 @@ export function resample(input: Float32Array, inRate: number, outRate: number, k
  * more channels take the captured ones in order and repeat the last where the device has fewer.
  */
 export function mixChannels(input: readonly Float32Array[], channels: number): Float32Array[] {
-  if (input.length === 0) return []
+  const [first] = input
+  if (!first) return []
   if (channels === 1) {
-    if (input.length === 1) return [input[0]]
-    const n = input[0].length
+    if (input.length === 1) return [first]
+    const n = first.length
     const mono = new Float32Array(n)
-    for (const ch of input) for (let i = 0; i < n; i++) mono[i] += ch[i]
-    for (let i = 0; i < n; i++) mono[i] /= input.length
+    for (const ch of input) for (let i = 0; i < n; i++) mono[i]! += ch[i]!
+    for (let i = 0; i < n; i++) mono[i]! /= input.length
     return [mono]
   }
-  return Array.from({ length: channels }, (_, c) => input[Math.min(c, input.length - 1)])
+  return Array.from({ length: channels }, (_, c) => input[Math.min(c, input.length - 1)]!)
 }
 
 /** Limits samples to [-1, 1] in place: beyond full scale the encoder would not clip but distort. */
 export function clip(samples: Float32Array): Float32Array {
   for (let i = 0; i < samples.length; i++) {
-    const s = samples[i]
+    const s = samples[i]!
     if (s > 1) samples[i] = 1
     else if (s < -1) samples[i] = -1
   }

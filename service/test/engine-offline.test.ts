@@ -192,6 +192,13 @@ describe('offline tutor: a table of learner turns', () => {
     { said: ['I like music, specially pop music.'], must: ['especially pop music'] },
     { said: ['I very like 火锅'], must: ['"I really like hotpot."', '不说“I very like it”'] },
     { said: ['I usually read books before I go to bed.'], must: [], not: [/say "|we say/, /good night/i] },
+    // Said twice: the same slip, the same question, the same name, the same worry; the second reply says it anew.
+    { said: ['he go to school', 'he go to school'], must: ['"He goes to school."'] },
+    { said: ['My sister go to work by bus.', 'My brother go to school by bike.'], must: ['"My brother goes to school by bike."'] },
+    { said: ["Is it 'fewer people' or 'less people'?", "Is it 'fewer people' or 'less people'?"], must: [/as I said|I told you/i, 'fewer'] },
+    { said: ['Hello', "What's your name?", 'What is your name?'], must: ['Tovali'] },
+    { said: ['My name is Tom.', 'My name is Tom.'], must: [/\?$/] },
+    { said: ["I'm sorry, my English is not good.", "I'm sorry, my English is not good."], must: [/don't worry|doing great|understand/i] },
   ]
   it.each(cases)('answers $said', async ({ said, must, not = [] }) => {
     const messages: ChatMessage[] = []
@@ -206,6 +213,49 @@ describe('offline tutor: a table of learner turns', () => {
     // No sentence is said twice in the conversation.
     const sentences = messages.filter((m) => m.role === 'assistant').flatMap((m) => m.text.split(/(?<=[.!?])\s+/))
     expect(sentences.length).toBe(new Set(sentences).size)
+  })
+})
+
+describe('offline tutor: the role setting and the memory entries', () => {
+  // Each case: fields of the role setting, memory entries, the learner's lines, and what the last reply must and must not hold.
+  const cases: { role?: Record<string, string>; memories?: string[]; said: string[]; must: RegExp[]; not?: RegExp[] }[] = [
+    { role: { 喜好: '喜欢读英文小说、听民谣和烘焙小饼干' }, said: ['What are your hobbies?'], must: [/I really like reading English novels, listening to folk music and baking\./] },
+    { role: { 喜好: 'tennis and old films' }, said: ['What do you like to do?'], must: [/I really like tennis and old films\./] },
+    { role: { 喜好: '收集邮票' }, said: ['What are your hobbies?'], must: [], not: [/I really like/] },
+    { role: { 年龄: '25岁' }, said: ['How old are you?'], must: [/I'm 25 years old\./] },
+    { role: { 年龄: '永远十八岁' }, said: ['How old are you?'], must: [/young at heart/] },
+    { role: { 身份: '一名咖啡师' }, said: ['What do you do?'], must: [/I'm a barista\./] },
+    { role: { 用户扮演的角色昵称: 'Leo' }, said: ["What's your name?"], must: [/Tovali/], not: [/call you/] },
+    { role: { 用户扮演的角色: '一名软件工程师' }, said: ['Hi!', "Let's talk about work."], must: [], not: [/what do you do|your job|work or study/i] },
+    { memories: ['用户养了两只狗'], said: ['I love animals.'], must: [/狗/], not: [/have a pet/] },
+    { memories: ['用户住在成都'], said: ['Where are you from? Guess!'], must: [], not: [/where (do you live|are you from)|your hometown/i] },
+    // A pet's name is not the learner's: the partner still asks what to call them.
+    { memories: ['用户养了一只狗，叫旺财'], said: ["What's your name?"], must: [/call you/] },
+    { role: { 对话要求: '不要纠正我的错误' }, said: ['Yesterday I go to the park and I see a big dog.'], must: [/park|dog|animal/i], not: [/we say|say "|great answer/i] },
+  ]
+  it.each(cases)('answers $said with $role $memories', async ({ role = {}, memories = [], said, must, not = [] }) => {
+    const messages: ChatMessage[] = []
+    let reply = { content: '' }
+    for (const line of said) {
+      messages.push(user(line))
+      reply = await tutor.reply(ctxOf(null, [...messages], memories, { ...defaultRoleSetting, ...role }))
+      messages.push(tutorSaid(reply.content))
+    }
+    for (const m of must) expect(reply.content).toMatch(m)
+    for (const m of not) expect(reply.content).not.toMatch(m)
+    expect(translateOffline(reply.content), reply.content).not.toBe(OFFLINE_TRANSLATION_NOTE)
+  })
+
+  it('keeps no mistake to bring back when the role setting asks not to be corrected', async () => {
+    const reply = await tutor.reply(ctxOf(null, [user('My sister go to work by bus.')], [], { ...defaultRoleSetting, 互动方式: '不用纠正语法错误' }))
+    expect(reply.notes?.mistake).toBeUndefined()
+    const corrected = await tutor.reply(ctxOf(null, [user('My sister go to work by bus.')]))
+    expect(corrected.notes?.mistake?.fixed).toBe('My sister goes to work by bus.')
+  })
+
+  it('translates what it says from the role setting into Chinese', async () => {
+    expect(translateOffline('I really like reading English novels, listening to folk music and baking.')).toBe('我很喜欢读英文小说、听民谣、烘焙。')
+    expect(translateOffline("As for me, I'm a barista.")).toBe('我嘛，是咖啡师。')
   })
 })
 
@@ -276,7 +326,7 @@ describe('offline tutor in a course', () => {
     const said = await run(course, answers)
     expect(said[1]).toContain('"It is famous for the West Lake."')
     // The questioned question comes again, with its meaning; the course does not move on.
-    expect(said[2]).toContain('let me put it another way')
+    expect(said[2]).toMatch(/let me put it another way|let me say it in other words/)
     expect(said[2]).toContain(q[0].en)
     expect(said[2]).toContain(q[0].zh)
     expect(said[3].endsWith(q[1].en)).toBe(true)

@@ -2,10 +2,11 @@
 // the character's voice is (its lines recognised back), and recognition: a ladder of recording formats, then the
 // word error rate in the app's format on learner sentences spoken by flite's voices other than the character's and
 // on real recorded English speech (pocketsphinx-testdata), each split into the part tuned with and the part kept apart.
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { RECORDING_BIT_RATE, RECORDING_SAMPLE_RATE } from '../contract/src/limits.ts'
 import { courses, defaultRoleSetting } from '../service/src/content/index.ts'
 import { generalQuestions, topics } from '../service/src/engine/data/topics.ts'
@@ -43,8 +44,28 @@ interface Item extends Said {
   set: 'learner' | 'real'
 }
 
+/** Recognition time against the length of what was recognised; `floor` is the decoder's own run beside it. */
+interface Timing {
+  spoken: number
+  work: number
+  floor: number
+}
+
+const execFileAsync = promisify(execFile)
+
+/**
+ * The floor: ffmpeg's decode and one pass of the decoder with the general model and its whole dictionary, started
+ * directly, as the service did before. Run right after each recognition, so that both see the same load.
+ */
+async function decoderAlone(file: string, kind: AudioKind, wav: string): Promise<number> {
+  const t0 = performance.now()
+  await execFileAsync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', kind.format, '-i', file, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav])
+  await execFileAsync('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${MODEL_DIR}/en-us`, '-lm', `${MODEL_DIR}/en-us.lm.bin`, '-dict', `${MODEL_DIR}/cmudict-en-us.dict`, '-time', 'yes', '-logfn', '/dev/null'])
+  return (performance.now() - t0) / 1000
+}
+
 /** Word error rates (%) of the items recorded in one format, by set and part. */
-async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: { spoken: number; work: number }) {
+async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: Timing) {
   const errs = new Map<string, [number, number]>()
   // Every recording is made first: making one blocks this process, which would be counted in the recognitions
   // running beside it.
@@ -64,6 +85,7 @@ async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, r
     if (timing) {
       timing.work += (performance.now() - t0) / 1000
       timing.spoken += seconds
+      timing.floor += await decoderAlone(file, kind, `${file}.floor.wav`)
     }
     const ref = wordsOf(it.text)
     const e = editDistance(ref, wordsOf(heard))
@@ -213,12 +235,12 @@ export async function run(): Promise<Figure[]> {
     }
 
     // In the app's format, both parts of both sets.
-    const timing = { spoken: 0, work: 0 }
+    const timing: Timing = { spoken: 0, work: 0, floor: 0 }
     const app = await werIn(items, recognizer, dir, RECORDING_SAMPLE_RATE, APP_KBPS, timing)
     const learnerVoices = LEARNER_VOICES.map((v) => v.name).join(', ')
     figures.push({ name: `recognition word error rate, learner sentences (${learnerVoices}), ${APP_FORMAT}, sentences kept apart`, value: app.wer('learner/held'), unit: '%', target: 15, better: 'lower', note: `sentences tuned with: ${app.wer('learner/tuned').toFixed(1)} %; ${learnerSentences.length} sentences, ${app.words('learner/held') + app.words('learner/tuned')} words; before (8000 Hz, 8 kbit/s, learner model first): 86–97 %` })
     figures.push({ name: `recognition word error rate, real recorded speech (pocketsphinx-testdata), ${APP_FORMAT}, recordings kept apart`, value: app.wer('real/held'), unit: '%', target: 40, better: 'lower', note: `recordings tuned with: ${app.wer('real/tuned').toFixed(1)} %; ${app.words('real/held') + app.words('real/tuned')} words; before: 97 %` })
-    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time` })
+    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time; floor, ffmpeg and one pass of the decoder with the whole dictionary started directly beside each: ${(timing.spoken / timing.floor).toFixed(2)}× real time, ours at ${(timing.floor / timing.work).toFixed(2)} of it` })
     return figures
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -2,11 +2,10 @@
 // the character's voice is (its lines recognised back), and recognition: a ladder of recording formats, then the
 // word error rate in the app's format on learner sentences spoken by flite's voices other than the character's and
 // on real recorded English speech (pocketsphinx-testdata), each split into the part tuned with and the part kept apart.
-import { execFile, execFileSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { RECORDING_BIT_RATE, RECORDING_SAMPLE_RATE } from '../contract/src/limits.ts'
 import { courses, defaultRoleSetting } from '../service/src/content/index.ts'
 import { generalQuestions, topics } from '../service/src/engine/data/topics.ts'
@@ -14,6 +13,7 @@ import { DEFAULT_NAME } from '../service/src/engine/translate.ts'
 import { OfflineTutor } from '../service/src/engine/offline.ts'
 import type { ChatMessage } from '../service/src/engine/types.ts'
 import { wordsOf } from '../service/src/speech/lm.ts'
+import { run as runTool } from '../service/src/speech/run.ts'
 import { MODEL_DIR, SphinxRecognizer } from '../service/src/speech/sphinx.ts'
 import { audioKind, type AudioKind } from '../service/src/uploads/audio-kind.ts'
 import { ESPEAK_VOICE, FESTIVAL_VOICE, FLITE_VOICE, LocalSynthesizer, speakable } from '../service/src/speech/voice.ts'
@@ -51,16 +51,15 @@ interface Timing {
   floor: number
 }
 
-const execFileAsync = promisify(execFile)
-
 /**
  * The floor: ffmpeg's decode and one pass of the decoder with the general model and its whole dictionary, started
- * directly, as the service did before. Run right after each recognition, so that both see the same load.
+ * directly, as the service did before, at the priority the service gives its tools. Run right after each
+ * recognition, so that both see the same load.
  */
 async function decoderAlone(file: string, kind: AudioKind, wav: string): Promise<number> {
   const t0 = performance.now()
-  await execFileAsync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', kind.format, '-i', file, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav])
-  await execFileAsync('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${MODEL_DIR}/en-us`, '-lm', `${MODEL_DIR}/en-us.lm.bin`, '-dict', `${MODEL_DIR}/cmudict-en-us.dict`, '-time', 'yes', '-logfn', '/dev/null'])
+  await runTool('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', kind.format, '-i', file, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav])
+  await runTool('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${MODEL_DIR}/en-us`, '-lm', `${MODEL_DIR}/en-us.lm.bin`, '-dict', `${MODEL_DIR}/cmudict-en-us.dict`, '-time', 'yes', '-logfn', '/dev/null'])
   return (performance.now() - t0) / 1000
 }
 
@@ -240,7 +239,7 @@ export async function run(): Promise<Figure[]> {
     const learnerVoices = LEARNER_VOICES.map((v) => v.name).join(', ')
     figures.push({ name: `recognition word error rate, learner sentences (${learnerVoices}), ${APP_FORMAT}, sentences kept apart`, value: app.wer('learner/held'), unit: '%', target: 15, better: 'lower', note: `sentences tuned with: ${app.wer('learner/tuned').toFixed(1)} %; ${learnerSentences.length} sentences, ${app.words('learner/held') + app.words('learner/tuned')} words; before (8000 Hz, 8 kbit/s, learner model first): 86–97 %` })
     figures.push({ name: `recognition word error rate, real recorded speech (pocketsphinx-testdata), ${APP_FORMAT}, recordings kept apart`, value: app.wer('real/held'), unit: '%', target: 40, better: 'lower', note: `recordings tuned with: ${app.wer('real/tuned').toFixed(1)} %; ${app.words('real/held') + app.words('real/tuned')} words; before: 97 %` })
-    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time; floor, ffmpeg and one pass of the decoder with the whole dictionary started directly beside each: ${(timing.spoken / timing.floor).toFixed(2)}× real time, ours at ${(timing.floor / timing.work).toFixed(2)} of it` })
+    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time; floor, ffmpeg and one pass of the decoder with the whole dictionary started directly beside each, at the tools' priority: ${(timing.spoken / timing.floor).toFixed(2)}× real time, ours at ${(timing.floor / timing.work).toFixed(2)} of it` })
     return figures
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

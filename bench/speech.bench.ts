@@ -84,7 +84,9 @@ async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, r
     if (timing) {
       timing.work += (performance.now() - t0) / 1000
       timing.spoken += seconds
-      timing.floor += await decoderAlone(file, kind, `${file}.floor.wav`)
+      // Awaited first: added after the await, the sum would lose the floors of the runs beside it.
+      const floor = await decoderAlone(file, kind, `${file}.floor.wav`)
+      timing.floor += floor
     }
     const ref = wordsOf(it.text)
     const e = editDistance(ref, wordsOf(heard))

@@ -82,7 +82,7 @@ export async function scorePart(turns: ScoredTurn[], tutor = new OfflineTutor())
     const text = reply.content
     const why: string[] = []
 
-    const offered = [...text.matchAll(OFFERED)].map((m) => m[1])
+    const offered = [...text.matchAll(OFFERED)].flatMap((m) => (m[1] ? [m[1]] : []))
     const faulted = offered.filter((o) => findErrors(o).length > 0)
     s.stillFaulted += faulted.length
     if (faulted.length) why.push(`still faulted: ${faulted.join(' | ')}`)

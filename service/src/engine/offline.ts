@@ -28,7 +28,9 @@ const SUMMARY_TURNS = 60
 /** A stable pick, so that the same turn gets the same line (and the same cached audio). */
 function pick<T>(list: readonly T[], seed: string): T {
   const n = createHash('sha1').update(seed).digest().readUInt32BE(0)
-  return list[n % list.length]
+  const chosen = list[n % list.length]
+  if (chosen === undefined) throw new Error('nothing to pick from')
+  return chosen
 }
 
 const assistantTexts = (messages: ChatMessage[]) => messages.filter((m) => m.role === 'assistant').map((m) => m.text)
@@ -111,7 +113,8 @@ export class OfflineTutor implements Engine {
 
   /** The free conversation's reply, with what it found out: a mistake to keep, a mistake brought back and answered. */
   private async freeTurn(ctx: EngineContext): Promise<Composed> {
-    const text = ctx.messages[ctx.messages.length - 1]?.role === 'user' ? ctx.messages[ctx.messages.length - 1].text : ''
+    const latest = ctx.messages.at(-1)
+    const text = latest?.role === 'user' ? latest.text : ''
     const lastSaid = lastOf(ctx.messages, 'assistant')?.text ?? ''
     const reviewing = (ctx.mistakes ?? []).find((m) => lastSaid.includes(fill(teachingLines.reviewAsk[0], { said: m.said }).en))
     if (reviewing && text.trim() !== '') {
@@ -119,7 +122,7 @@ export class OfflineTutor implements Engine {
       const seed = `${ctx.user.id}:${ctx.messages.length}:${text}`
       const line = fill(pick(right ? teachingLines.reviewRight : teachingLines.reviewAgain, seed), { fixed: reviewing.fixed })
       const rest = await this.freeTurnOf({ ...ctx, mistakes: [] }, true)
-      return unrepeated({ parts: [line, rest.parts[rest.parts.length - 1]], action: right ? '开心' : '鼓励', notes: { reviewed: { id: reviewing.id, right } } }, ctx)
+      return unrepeated({ parts: [line, ...rest.parts.slice(-1)], action: right ? '开心' : '鼓励', notes: { reviewed: { id: reviewing.id, right } } }, ctx)
     }
     return unrepeated(await this.freeTurnOf(ctx, false), ctx)
   }
@@ -157,13 +160,13 @@ export class OfflineTutor implements Engine {
         if (unsaid.length > 0) return pick(unsaid, seed)
       }
       if (memories.length > 0 && turnNo % MEMORY_EVERY === MEMORY_EVERY - 1) {
-        const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length].content)
+        const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length]!.content)
         const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
         if (unsaid.length > 0) return pick(unsaid, seed)
       }
       const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(known, q.en)
       const onTopic = turn.topic?.questions.filter(open) ?? []
-      if (onTopic.length > 0) return onTopic[0]
+      if (onTopic[0]) return onTopic[0]
       const followUp = slotFollowUp(slots, wasAsked)
       if (followUp && turnNo % 2 === 1) return followUp
       // Off the topic, only questions that name their own topic ("What kind of books…?", not "How often do you play?").
@@ -187,7 +190,7 @@ export class OfflineTutor implements Engine {
 
     // A Chinese word inside an English turn ("I very like 火锅") gets its English, in the mended sentence too.
     const han = /^(empty|greeting|not-english|garbled)$/.test(turn.kind) ? undefined : text.match(/\p{Script=Han}+/u)?.[0]
-    const english = han ? (await englishOf(han))?.split(';')[0].trim() : undefined
+    const english = han ? (await englishOf(han))?.split(';')[0]?.trim() : undefined
     const mended = han && english && turn.correction?.fixed.includes(han) ? { ...turn.correction, fixed: turn.correction.fixed.replace(han, english) } : turn.correction
     const correction = mended && correcting ? correctionLines(mended, fresh, han !== undefined, (fixed) => saidText.includes(`"${fixed}"`)) : []
     switch (turn.social) {
@@ -336,7 +339,7 @@ export class OfflineTutor implements Engine {
     if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [fresh(courseLines.askAgain), prompt], action: '歪头思考', again: [prompt] }
     if (turn.kind === 'not-english') {
       const hint = courseTips(course, index)[0]
-      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint.en }), fresh(lines.tryEnglishHint), prompt], action: '鼓励', again: [prompt] }
+      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint?.en ?? '' }), fresh(lines.tryEnglishHint), prompt], action: '鼓励', again: [prompt] }
     }
     if (turn.social === 'repeat' || (turn.kind === 'question' && turn.question?.intent?.kind === 'repeat')) return { parts: [courseLines.repeatCourseQuestion, prompt], action: '点头', again: [prompt] }
     // A learner who did not follow the question hears it again, with what it means.
@@ -359,8 +362,8 @@ export class OfflineTutor implements Engine {
       parts.push(...correctionLines(turn.correction, fresh, false, (fixed) => spoken.some((t) => t.includes(`"${fixed}"`))))
       action = '鼓励'
     }
-    if (index + 1 < course.questions.length) {
-      const q = course.questions[index + 1]
+    const q = course.questions[index + 1]
+    if (q) {
       parts.push({ en: q.en, zh: q.zh })
       return { parts, action, ...(turn.correction?.fixed ? { notes: { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } } : {}) }
     }
@@ -377,7 +380,7 @@ export class OfflineTutor implements Engine {
     this.tipsGiven.delete(key)
     this.tipsGiven.set(key, given + 1)
     if (this.tipsGiven.size > TIP_STATES) this.tipsGiven.delete(this.tipsGiven.keys().next().value as string)
-    return options[given % options.length].en
+    return options[given % options.length]?.en ?? ''
   }
 
   /** Suggested answers to the tutor's last line in the free conversation, the best first. */
@@ -385,7 +388,7 @@ export class OfflineTutor implements Engine {
     const last = lastOf(ctx.messages, 'assistant')?.text ?? ''
     const previousUser = lastOf(ctx.messages, 'user')?.text ?? ''
     const level = advanced(ctx) ? 1 : 0
-    const ordered = (tips: TutorLine[]) => (level === 1 && tips.length > 1 ? [tips[1], tips[0], ...tips.slice(2)] : tips)
+    const ordered = (tips: TutorLine[]) => (level === 1 && tips.length > 1 ? [tips[1]!, tips[0]!, ...tips.slice(2)] : tips)
     const hints = tryEnglishStarts.some((start) => last.startsWith(start)) ? hintsFor(previousUser, last) : []
     if (memoryHookPatterns.some((p) => p.test(last))) {
       return [...ordered(lines.memoryTips), ...lines.helperTips]
@@ -580,7 +583,8 @@ function questionIndex(course: CourseContent, spoken: string[]): number {
 
 /** What the tutor asks again: the question, or the opening's question (its last sentence where that has its own Chinese). */
 function promptOf(course: CourseContent, index: number): TutorLine {
-  if (index >= 0) return { en: course.questions[index].en, zh: course.questions[index].zh }
+  const asked = course.questions[index]
+  if (asked) return { en: asked.en, zh: asked.zh }
   const pairs = sentencePairs({ en: course.opening, zh: course.openingTranslation })
   const last = pairs[pairs.length - 1]
   return last && last.en.endsWith('?') ? last : { en: course.opening, zh: course.openingTranslation }
@@ -595,10 +599,11 @@ function lengthPart(type: CourseType, index: number): courseLines.LengthPart {
 function courseTips(course: CourseContent, index: number): TutorLine[] {
   if (index < 0) {
     const demo = course.demo ?? []
-    const longTurn = course.part2 !== undefined && demo.length > 0 ? [{ en: demo.join(' '), zh: (course.demo_translate ?? []).join('') }, { en: demo[0], zh: course.demo_translate?.[0] ?? '' }] : []
+    const longTurn = course.part2 !== undefined && demo.length > 0 ? [{ en: demo.join(' '), zh: (course.demo_translate ?? []).join('') }, { en: demo[0]!, zh: course.demo_translate?.[0] ?? '' }] : []
     return [...(longTurn.length > 0 ? longTurn : [openingTip(course)]), ...courseLines.courseHelperTips]
   }
   const q = course.questions[index]
+  if (!q) return [...courseLines.courseHelperTips]
   const answer = { en: q.sampleAnswer, zh: q.sampleAnswerZh }
   const first = sentencePairs(answer)[0]
   return [answer, ...(first ? [first] : []), ...courseLines.courseHelperTips]
@@ -610,7 +615,7 @@ function openingTip(course: CourseContent): TutorLine {
   const question = course.opening.split(/(?<=[.?!])\s+/).pop() ?? ''
   const norm = (s: string) => s.toLowerCase().replace(/[^a-z ]/g, '')
   const at = demo.findIndex((line) => norm(line) === norm(question))
-  if (at >= 0 && at + 1 < demo.length) return { en: demo[at + 1], zh: course.demo_translate?.[at + 1] ?? '' }
+  if (at >= 0 && at + 1 < demo.length) return { en: demo[at + 1]!, zh: course.demo_translate?.[at + 1] ?? '' }
   return courseLines.openingAnswers[course.id] ?? courseLines.genericOpeningAnswer
 }
 

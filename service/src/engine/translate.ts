@@ -35,7 +35,7 @@ export function sentencePairs(line: TutorLine): TutorLine[] {
   const en = line.en.split(/(?<=[.?!])\s+/).filter(Boolean)
   const zh = line.zh.split(/(?<=[。？！])/).filter((s) => s.trim() !== '')
   if (en.length < 2 || en.length !== zh.length) return []
-  return en.map((e, i) => ({ en: e, zh: zh[i] }))
+  return en.map((e, i) => ({ en: e, zh: zh[i] ?? '' }))
 }
 
 // A slot's Chinese: most slots keep the learner's English words; the verb of an echo is translated.
@@ -90,7 +90,7 @@ function knownLines(): Map<string, string> {
       if (!t.has(l.en)) t.set(l.en, l.zh)
       continue
     }
-    const slots = [...l.en.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+    const slots = [...l.en.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '')
     const source = escape(l.en).replace(/\\\{\w+\\\}/g, '(.+?)')
     templates.push({ pattern: new RegExp(`^${source}`), slots, zh: l.zh })
   }
@@ -129,12 +129,12 @@ function cover(text: string, lines: Map<string, string>): string | null {
     for (const [en, zh] of lines) if (rest.startsWith(en)) candidates.push([en.length, zh])
     for (const t of templates) {
       const m = t.pattern.exec(rest)
-      if (m) candidates.push([m[0].length, fill({ en: '', zh: t.zh }, Object.fromEntries(t.slots.map((s, i) => [s, m[i + 1]]))).zh])
+      if (m) candidates.push([m[0].length, fill({ en: '', zh: t.zh }, Object.fromEntries(t.slots.map((s, i) => [s, m[i + 1] ?? '']))).zh])
     }
     candidates.sort((a, b) => b[0] - a[0])
     for (const [length, zh] of candidates) {
       let next = at + length
-      while (next < text.length && /\s/.test(text[next])) next++
+      while (next < text.length && /\s/.test(text.charAt(next))) next++
       if (next !== text.length && next === at + length) continue
       const tail = from(next)
       if (tail !== null) {

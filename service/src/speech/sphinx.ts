@@ -37,10 +37,11 @@ export function readDecoderOutput(stdout: string): { text: string; words: Decode
   const words: DecodedWord[] = []
   for (const line of stdout.split('\n').map((l) => l.trim()).filter(Boolean)) {
     const f = line.split(/\s+/)
-    if (f.length === 4 && f.slice(1).every((x) => /^-?\d+(\.\d+)?$/.test(x))) {
-      const word = f[0]!.replace(/\(\d+\)$/, '')
+    const [spelled, , , posterior] = f
+    if (spelled !== undefined && posterior !== undefined && f.length === 4 && f.slice(1).every((x) => /^-?\d+(\.\d+)?$/.test(x))) {
+      const word = spelled.replace(/\(\d+\)$/, '')
       if (/^(<s>|<\/s>|<sil>|\[\w+\]|\+\+?\w+\+\+?)$/i.test(word)) continue
-      words.push({ word, posterior: Math.min(1, Number(f[3])) })
+      words.push({ word, posterior: Math.min(1, Number(posterior)) })
     } else texts.push(line)
   }
   return { text: texts.join(' '), words }

@@ -60,7 +60,7 @@ export const askAgain: TutorLine[] = [
 ]
 
 /** Said in a course when the answer was in Chinese, before the hint and the question again. */
-export const answerInEnglish: TutorLine[] = [
+export const answerInEnglish: [TutorLine, ...TutorLine[]] = [
   { en: "Let's keep practising in English. You could start with: \"{hint}\"", zh: '我们继续用英语练习吧。你可以这样开头：“{hint}”' },
 ]
 

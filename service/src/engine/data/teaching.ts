@@ -127,7 +127,7 @@ export const teachingLines = {
   reviewRight: [l('Yes, that\'s it! "{fixed}" is exactly right.', '对了！“{fixed}”完全正确。')],
   /** Still not quite: {fixed}. */
   reviewAgain: [l('Almost! We say "{fixed}" Let\'s try it again another day.', '差一点！我们会说“{fixed}”。改天再练一次吧。')],
-} satisfies Record<string, TutorLine[]>
+} satisfies Record<string, [TutorLine, ...TutorLine[]]>
 
 /** Simpler ways to put a question, by its words: when the learner says they did not understand it. */
 export const simplerQuestions: { pattern: RegExp; line: TutorLine }[] = [

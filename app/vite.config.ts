@@ -35,7 +35,7 @@ function offlineVantIcons(): Plugin {
     name: 'parlowen-offline-vant-icons',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? id)) return null
       return { code: code.replace(/,\s*url\(\s*(?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
     },
   }

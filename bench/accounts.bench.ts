@@ -86,7 +86,7 @@ export async function run(): Promise<Figure[]> {
       const medians = Object.keys(kinds).map((kind) => median(times.get(`${op}|${kind}`) ?? [0]))
       const spread = Math.max(...medians) - Math.min(...medians)
       const detail = Object.keys(kinds)
-        .map((kind, i) => `${kind} ${medians[i].toFixed(2)} ms`)
+        .map((kind, i) => `${kind} ${medians[i]!.toFixed(2)} ms`)
         .join(', ')
       const answers = messages.get(op)!.size
       return {

@@ -83,7 +83,7 @@ export async function run(): Promise<Figure[]> {
     { name: 'bare fetch from the page, median', value: median(direct), unit: 'ms' },
     { name: 'bare fetch from the page, p99', value: percentile(direct, 99), unit: 'ms' },
     // What the bridge itself adds: page → host hop, the host's client and the delivery script.
-    { name: 'bridge overhead over the bare fetch, median of pairs', value: median(bridge.map((b, i) => b - direct[i])), unit: 'ms' },
+    { name: 'bridge overhead over the bare fetch, median of pairs', value: median(bridge.map((b, i) => b - direct[i]!)), unit: 'ms' },
     { name: 'bridge / bare fetch (medians)', value: median(bridge) / median(direct), unit: '×', target: 1.2, better: 'lower' },
   ]
 }

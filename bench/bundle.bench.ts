@@ -14,7 +14,7 @@ function initialScripts(root: string, htmlPath: string): string[] {
   const urls = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1])
+  ].flatMap((m) => (m[1] ? [m[1]] : []))
   return [...new Set(urls)].map((u) => (u.startsWith('/') ? join(root, u) : resolve(dirname(htmlPath), u)))
 }
 

@@ -6,6 +6,9 @@ import type { Frame, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
 import { median, type Figure } from './support/figures.ts'
+import { fitConversation } from '../app/src/host/fit-conversation.ts'
+import { bodyProblem } from '@parlowen/contract/validation'
+import { operations } from '@parlowen/contract/operations'
 
 const FLOOR_SIZE = 100
 const SIZES = [FLOOR_SIZE, 1000, 5000]
@@ -128,7 +131,7 @@ async function threadTimes(page: Page, work: () => Promise<void>): Promise<numbe
   const tasks = events.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur)
   if (starts.length === 0 || starts.length !== ends.length || tasks.length === 0) throw new Error('the trace holds no marked windows')
   return starts.map((from, i) => {
-    const to = ends[i]
+    const to = ends[i]!
     let us = 0
     for (const t of tasks) {
       const overlap = Math.min(t.ts + t.dur!, to) - Math.max(t.ts, from)
@@ -138,7 +141,29 @@ async function threadTimes(page: Page, work: () => Promise<void>): Promise<numbe
   })
 }
 
+/**
+ * The host's own share of a send, on the same thread as the page on the phone: the checks and
+ * the fitting of the page's params, and the body text the client makes of them. Timed here in
+ * Node (its engine is the web view's), per send, the median of many.
+ */
+function hostRelayMs(size: number): number {
+  const words = 'we could walk along the river and talk about the weather on the way home '.split(' ')
+  const message = Array.from({ length: size }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `Line ${i}: ${words.slice(0, 6 + (i % 9)).join(' ')}.`, mp3: '', action: i % 4 === 1 ? 'smiles' : '' }))
+  const params = { type: 'chat', uri: 'ai/', message, language: 'english', course_id: 1, course_type: '自由对话' }
+  const once = () => {
+    const t0 = performance.now()
+    const { params: fit } = fitConversation(params)
+    if (bodyProblem(operations.chat.body, fit) !== null) throw new Error('the benchmark conversation does not pass the chat schema')
+    JSON.stringify({ ...(fit as object), client: 1 })
+    return performance.now() - t0
+  }
+  for (let i = 0; i < 20; i++) once()
+  return median(Array.from({ length: 200 }, once))
+}
+
 export async function run(): Promise<Figure[]> {
+  const hostFloor = hostRelayMs(FLOOR_SIZE)
+  const hostBig = hostRelayMs(5000)
   const service = await startService()
   // Without WebGL the figure is not drawn: a stage frame in headless Chromium's software GL costs
   // far more than the list, and the stage has its own benchmark, so these figures are the list's own.
@@ -169,7 +194,7 @@ export async function run(): Promise<Figure[]> {
       const { page, frame } = await newPage()
       mounts.push(
         await frame.evaluate(() => {
-          const at = (name: string) => performance.getEntriesByName(name)[0].startTime
+          const at = (name: string) => performance.getEntriesByName(name)[0]!.startTime
           return at('parlowen:postMessageToVue') - at('parlowen:mobile-mount')
         }),
       )
@@ -221,6 +246,13 @@ export async function run(): Promise<Figure[]> {
       floor: { name: `${FLOOR_SIZE} entries`, value: sendFloor },
       maxRatio: 1.2,
       note: `thread time of the page, ${APPENDS} sends (the list is posted to the host with each); wall clock ${median(big.run.wall).toFixed(1)} ms`,
+    })
+    figures.push({
+      name: "the host's own work relaying that send (checks, fitting, body text), 5000 entries (median)",
+      value: hostBig,
+      unit: 'ms',
+      floor: { name: `${FLOOR_SIZE} entries`, value: hostFloor },
+      note: 'in Node, 200 sends; outside the page figure above, which the host page shares the thread with on the phone',
     })
   } finally {
     await browser.close()

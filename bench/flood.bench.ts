@@ -149,7 +149,7 @@ async function recognitionFlood(dir: string): Promise<Figure[]> {
     quietTimes.push(...(await svc.cheapReads(bystander, READS / 2)))
     const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
     const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
-    const answers = waves[0]
+    const answers = waves[0]!
     const accepted = answers.filter((a) => a.envelope.code === 1)
     const busy = answers.filter((a) => a.envelope.code === 0 && a.envelope.msg === BUSY_REFUSAL)
     const failed = answers.length - accepted.length - busy.length

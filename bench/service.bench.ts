@@ -112,7 +112,9 @@ async function signIn(base: string, dataDir: string): Promise<string> {
   const phone = '13800138000'
   await post(base, 'sms/send', { username: phone })
   const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
-  const { code } = JSON.parse(outbox[outbox.length - 1]) as { code: string }
+  const newest = outbox.at(-1)
+  if (!newest) throw new Error('the SMS outbox is empty after a code was asked for')
+  const { code } = JSON.parse(newest) as { code: string }
   const login = await post(base, 'user/sms_login_register', { username: phone, code })
   const token = (login.data as { token?: string } | null)?.token
   if (login.code !== 1 || !token) throw new Error(`could not sign in to the service: ${login.text.slice(0, 120)}`)
@@ -130,6 +132,7 @@ async function measure(target: Target): Promise<Figure[]> {
     const chat = (text: string) => ({ type: 'chat', uri: 'ai/', message: [{ role: 'user', text }], language: 'english', course_id: 1, course_type: '自由对话' })
     for (let i = 0; i < HISTORY_TURNS; i++) await post(service.base, 'ai/chat', chat(`I like music, number ${i}.`), token)
     const course = Object.values((await import('../service/src/content/index.ts')).courses).flat()[0]
+    if (!course) throw new Error('the service has no course to ask about')
     const ops: [string, object][] = [
       ['ai/chat', chat('I like music.')],
       ['ai/chat', { type: 'chat', uri: 'ai/', message: [], course_id: course.id, course_type: course.type }],
@@ -262,7 +265,7 @@ export async function run(): Promise<Figure[]> {
   try {
     const pg = await measure({ label: 'PostgreSQL', env: { DATABASE_URL: await createDatabase(cluster.adminUrl, 'bench') } })
     // Side by side: each PostgreSQL figure with the SQLite one of this run.
-    return [...figures, ...pg.map((f, i) => ({ ...f, note: [f.note, `SQLite ${Math.round(figures[i].value * 100) / 100} ${f.unit}`].filter(Boolean).join('; ') }))]
+    return [...figures, ...pg.map((f, i) => ({ ...f, note: [f.note, `SQLite ${Math.round(figures[i]!.value * 100) / 100} ${f.unit}`].filter(Boolean).join('; ') }))]
   } finally {
     await cluster.stop()
   }

@@ -42,14 +42,14 @@ async function onPhone<T>(browser: Browser, body: (page: Page) => Promise<T>, to
 async function markTime(page: Page, where: Page | Frame, name: string): Promise<number> {
   await where.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 60000 })
   const top = await page.evaluate(() => performance.timeOrigin)
-  const [origin, at] = await where.evaluate((n) => [performance.timeOrigin, performance.getEntriesByName(n)[0].startTime], name)
+  const [origin, at] = await where.evaluate((n) => [performance.timeOrigin, performance.getEntriesByName(n)[0]!.startTime], name)
   return origin - top + at
 }
 
 /** The scripts `where` had started to fetch before its mark `name`, as paths under the app. */
 async function scriptsBefore(where: Page | Frame, name: string): Promise<string[]> {
   return where.evaluate((n) => {
-    const by = performance.getEntriesByName(n)[0].startTime
+    const by = performance.getEntriesByName(n)[0]!.startTime
     return performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= by && new URL(e.name).pathname.endsWith('.js'))

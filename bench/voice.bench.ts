@@ -230,7 +230,7 @@ async function online(): Promise<Figure[]> {
             new Promise<NonNullable<H['events'][number]>>((resolve) => {
               const tick = () => {
                 const got = h.events.filter((e) => e.kind === kind)
-                if (got.length >= n) resolve(got[n - 1])
+                if (got.length >= n) resolve(got[n - 1]!)
                 else setTimeout(tick, 5)
               }
               tick()

@@ -32,10 +32,10 @@ describe('service client in the browser', () => {
       await page.goto('/pages/index/index')
 
       await expect.poll(() => signed.length, { timeout: 15000 }).toBeGreaterThan(0)
-      expect(signed[0].headers()['authorization']).toBe(token)
-      expect(signed[0].method()).toBe('POST')
+      expect(signed[0]!.headers()['authorization']).toBe(token)
+      expect(signed[0]!.method()).toBe('POST')
       // "user/user_info" takes no fields, so it goes without a body.
-      expect(signed[0].postData() ?? '').toBe('')
+      expect(signed[0]!.postData() ?? '').toBe('')
 
       await expect.poll(() => hung, { timeout: 15000 }).toBe(1)
       const toast = page.locator('ion-toast').last()

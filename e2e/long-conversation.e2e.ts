@@ -51,7 +51,7 @@ describe('a conversation of 5,000 lines', () => {
         if (!req.url().endsWith('/api/ai/chat')) return
         const body = req.postData() ?? ''
         const message = (JSON.parse(body) as { message: { text: string }[] }).message
-        sent.push({ bytes: Buffer.byteLength(body), lines: message.length, last: message[message.length - 1].text })
+        sent.push({ bytes: Buffer.byteLength(body), lines: message.length, last: message[message.length - 1]!.text })
       })
       await page.goto('/pages/index/index')
       const screen = page.frameLocator('iframe.host-webview')
@@ -65,11 +65,11 @@ describe('a conversation of 5,000 lines', () => {
       await expect.poll(() => screen.locator(`[data-row="${ENTRIES + 1}"]`).isVisible(), { timeout: 30000 }).toBe(true)
       expect(await screen.locator(`[data-row="${ENTRIES + 1}"]`).getByTestId('bubble-assistant').count()).toBeGreaterThan(0)
       expect(sent).toHaveLength(1)
-      expect(sent[0].last).toBe('Shall we go on talking?')
-      expect(sent[0].bytes).toBeLessThanOrEqual(BODY_MAX_BYTES)
-      if (whole) expect(sent[0].lines).toBe(ENTRIES + 1)
-      else expect(sent[0].lines).toBeGreaterThan(500)
-      if (!whole) expect(sent[0].lines).toBeLessThan(ENTRIES)
+      expect(sent[0]!.last).toBe('Shall we go on talking?')
+      expect(sent[0]!.bytes).toBeLessThanOrEqual(BODY_MAX_BYTES)
+      if (whole) expect(sent[0]!.lines).toBe(ENTRIES + 1)
+      else expect(sent[0]!.lines).toBeGreaterThan(500)
+      if (!whole) expect(sent[0]!.lines).toBeLessThan(ENTRIES)
       await screenshot(page, `conversation-5000-${whole ? 'whole' : 'newest'}`)
     } finally {
       await phone.close()

@@ -49,14 +49,14 @@ describe('app shell', () => {
       // The embedded page installed its receiving function.
       const embedded = page.frameLocator('iframe.host-webview')
       await embedded.locator('[data-testid="conversation-screen"]').waitFor({ state: 'attached' })
-      const installed = await page.frames()[1].evaluate(() => typeof window.postMessageToVue)
+      const installed = await page.frames()[1]!.evaluate(() => typeof window.postMessageToVue)
       expect(installed).toBe('function')
       // The conversation screen shares the host page's thread: it started loading only after the
       // host page had rendered, in a frame sized as it is now, so its page never had to lay out again.
-      const started = (await page.frames()[1].evaluate(() => performance.timeOrigin)) - (await page.evaluate(() => performance.timeOrigin))
-      const rendered = await page.evaluate(() => performance.getEntriesByName('parlowen:host-rendered')[0].startTime)
+      const started = (await page.frames()[1]!.evaluate(() => performance.timeOrigin)) - (await page.evaluate(() => performance.timeOrigin))
+      const rendered = await page.evaluate(() => performance.getEntriesByName('parlowen:host-rendered')[0]!.startTime)
       expect(started).toBeGreaterThan(rendered)
-      const sizes = await page.frames()[1].evaluate(() => [(window as unknown as { firstSize: string }).firstSize, `${innerWidth}x${innerHeight}`])
+      const sizes = await page.frames()[1]!.evaluate(() => [(window as unknown as { firstSize: string }).firstSize, `${innerWidth}x${innerHeight}`])
       expect(sizes[0]).toBe(sizes[1])
       expect(sizes[1]).toBe('390x794')
       expect(await page.locator('iframe.host-webview').evaluate((el) => el.parentElement?.className)).toContain('host-container')

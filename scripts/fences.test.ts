@@ -15,6 +15,7 @@ const eslint = new ESLint({
 /** The rule ids and messages that lint reports for `code` placed at `file`. */
 async function verdicts(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}/${file}` })
+  if (!result) throw new Error(`lint gave no result for ${file}`)
   return result.messages.map((m) => `${m.ruleId}: ${m.message}`)
 }
 
@@ -46,7 +47,7 @@ const refused: [string, string, string][] = [
 describe('import fences', () => {
   it.each(refused)('%s may not import %s', async (file, source, names) => {
     // In the app a component file is fenced as a script is.
-    const fixtures = [[file, script(source)], ...(file.startsWith('app/') ? [[file.replace(/\.ts$/, '.vue'), sfc(source)]] : [])]
+    const fixtures: [string, string][] = [[file, script(source)], ...(file.startsWith('app/') ? [[file.replace(/\.ts$/, '.vue'), sfc(source)] as [string, string]] : [])]
     for (const [at, code] of fixtures) {
       const found = await verdicts(at, code)
       expect(found).toEqual(expect.arrayContaining([expect.stringMatching(/^import-x\/no-restricted-paths: /)]))

@@ -112,7 +112,7 @@ export function pointAtSplits(code: string, split: (name: string) => boolean): s
   let changed = false
   const out = code.replace(/\b(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g, (whole, kind: string, list: string) => {
     const specs = list.split(',').map((s) => s.trim()).filter(Boolean)
-    const moved = specs.filter((s) => !s.startsWith('type ') && split(s.split(/\s+as\s+/)[0]))
+    const moved = specs.filter((s) => !s.startsWith('type ') && split(s.split(/\s+as\s+/)[0] ?? s))
     if (moved.length === 0) return whole
     changed = true
     const kept = specs.filter((s) => !moved.includes(s))
@@ -162,7 +162,7 @@ export function ionicOnDemand({ readIndex = installedIndex }: { readIndex?: () =
       }
     },
     transform(code, id) {
-      const file = id.split('?')[0]
+      const file = id.split('?')[0] ?? id
       if (IONIC_VUE_INDEX.test(file)) {
         const locals = [...new Set([...load().values()].flatMap((s) => s.locals))]
         return { code: `${code}\nexport { ${locals.map((l) => `${l} as ${PRIVATE(l)}`).join(', ')} };\n`, map: null }

@@ -65,8 +65,8 @@ describe('the pictures themselves', () => {
       expect(at(0, 0).a, `${out} corner`).toBe(0)
       let r = 0, g = 0, b = 0, n = 0
       for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] < 250) continue
-        r += data[i]; g += data[i + 1]; b += data[i + 2]; n++
+        if (data[i + 3]! < 250) continue
+        r += data[i]!; g += data[i + 1]!; b += data[i + 2]!; n++
       }
       expect(n, `${out} has no solid pixels`).toBeGreaterThan(100)
       const mean = { r: r / n, g: g / n, b: b / n }
@@ -85,7 +85,7 @@ describe('the pictures themselves', () => {
     ['static/images/kefu.png', 1],
   ])('%s has transparent corners and a solid middle', async (out, inset) => {
     const { at, info } = await rgba(out)
-    for (const [x, y] of [[inset, inset], [info.width - 1 - inset, inset], [inset, info.height - 1 - inset], [info.width - 1 - inset, info.height - 1 - inset]]) {
+    for (const [x, y] of [[inset, inset], [info.width - 1 - inset, inset], [inset, info.height - 1 - inset], [info.width - 1 - inset, info.height - 1 - inset]] as [number, number][]) {
       expect(at(x, y).a, `${out} at ${x},${y}`).toBe(0)
     }
     expect(at(info.width / 2, info.height / 2).a).toBe(255)
@@ -105,7 +105,7 @@ describe('the pictures themselves', () => {
     const { at } = await rgba(p.out)
     const isDark = (x: number, y: number) => {
       const c = at(x, y)
-      return c.r + c.g + c.b < 3 * 128
+      return c.r! + c.g! + c.b! < 3 * 128
     }
     let wrong = 0
     const finderWrong: string[] = []
@@ -124,7 +124,7 @@ describe('the pictures themselves', () => {
     expect(wrong / (n * n)).toBeLessThan(0.08)
     // and the quiet zone around it is clear
     for (let k = 0; k < p.qr.size; k += step) {
-      for (const [x, y] of [[p.qr.x + k, p.qr.y - 2 * step], [p.qr.x + k, p.qr.y + p.qr.size + 2 * step], [p.qr.x - 2 * step, p.qr.y + k], [p.qr.x + p.qr.size + 2 * step, p.qr.y + k]]) {
+      for (const [x, y] of [[p.qr.x + k, p.qr.y - 2 * step], [p.qr.x + k, p.qr.y + p.qr.size + 2 * step], [p.qr.x - 2 * step, p.qr.y + k], [p.qr.x + p.qr.size + 2 * step, p.qr.y + k]] as [number, number][]) {
         expect(isDark(x, y), `quiet zone at ${x},${y}`).toBe(false)
       }
     }

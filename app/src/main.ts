@@ -1,5 +1,7 @@
 /** The app object: launch logs, the shell's facilities, the store, the router, mount. */
-// First, so that the conversation screen starts loading before the rest is evaluated.
+// First, so that the host page's scripts and the conversation screen start loading before the
+// rest is evaluated.
+import './shell/early-page'
 import './shell/early-frame'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -23,6 +25,8 @@ import { assembleFacilities, FACILITIES } from './shell/facilities'
 import { dismissOverlaysBeforeSignIn } from './shell/sign-in'
 import { giveIdleCallbacksADeadline } from './shell/idle-deadline'
 import { opensOnHostPage, startUserLoad } from './shell/early-user'
+import { entryPainted } from './shell/launch'
+import { prefetchToastParts } from './platform/toast'
 
 const logger = createLogger('App')
 
@@ -30,6 +34,7 @@ async function launch() {
   logger.log('App Launch')
   // Before Ionic's app element loads: the back action must work while the stage is drawn.
   giveIdleCallbacksADeadline()
+  prefetchToastParts(entryPainted())
   const platform = appPlatform()
   platform.lifecycle.onShow(() => logger.log('App Show'))
   platform.lifecycle.onHide(() => logger.log('App Hide'))

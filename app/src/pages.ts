@@ -58,7 +58,10 @@ export const pages: PageEntry[] = [
   { path: 'pages/index/agreement', style: { title: '' }, component: () => import('./pages/index/agreement.vue') },
 ]
 
-export const entryPage = pages[0].path
+export const entryPage = pages[0]!.path
+
+/** The shell the tab pages are shown in (the router's parent route of every tab). */
+export const tabsShell = () => import('./components/TabsShell.vue')
 
 /** The addresses other pages and the failure policy open; each is a page of the registry above. */
 export const HOME_TAB = `/${entryPage}`

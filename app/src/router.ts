@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import { entryPage, pages, type PageEntry } from './pages'
+import { entryPage, pages, tabsShell, type PageEntry } from './pages'
 import { readQuery } from './page-query'
 
 /**
@@ -24,7 +24,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: `/${entryPage}` },
     {
       path: '/pages/index/',
-      component: () => import('./components/TabsShell.vue'),
+      component: tabsShell,
       children: [
         { path: '', redirect: `/${entryPage}` },
         ...tabs.map((p) => record(p, p.path.replace('pages/index/', ''))),

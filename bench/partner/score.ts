@@ -18,6 +18,10 @@ export interface ScoredTurn {
   fix?: string[]
   clean?: boolean
   bad?: boolean
+  /** Fields of the role setting that differ from a new account's. */
+  role?: Record<string, string>
+  /** The learner's role-memory entries, newest first. */
+  memories?: string[]
 }
 
 export interface PartScore {
@@ -54,8 +58,8 @@ export async function scorePart(turns: ScoredTurn[], tutor = new OfflineTutor())
     const course = turn.course ? courseById(turn.course) : null
     const ctx: EngineContext = {
       user: { id: 1000 + n, username: '13800000000', nickname: 'learner' },
-      roleSetting: { ...defaultRoleSetting },
-      memories: [],
+      roleSetting: { ...defaultRoleSetting, ...turn.role },
+      memories: (turn.memories ?? []).map((content, i) => ({ id: i + 1, content, date: '2030-01-01' })),
       course,
       messages: [] as ChatMessage[],
       language: 'english',
@@ -78,7 +82,7 @@ export async function scorePart(turns: ScoredTurn[], tutor = new OfflineTutor())
     const text = reply.content
     const why: string[] = []
 
-    const offered = [...text.matchAll(OFFERED)].map((m) => m[1])
+    const offered = [...text.matchAll(OFFERED)].flatMap((m) => (m[1] ? [m[1]] : []))
     const faulted = offered.filter((o) => findErrors(o).length > 0)
     s.stillFaulted += faulted.length
     if (faulted.length) why.push(`still faulted: ${faulted.join(' | ')}`)

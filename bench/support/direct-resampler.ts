@@ -82,9 +82,9 @@ export class DirectResampler {
     for (let j = 0; j < t.length; j++) {
       const k = j - this.reach + 1
       t[j] = this.kernel(frac - k)
-      sum += t[j]
+      sum += t[j]!
     }
-    for (let j = 0; j < t.length; j++) t[j] /= sum
+    for (let j = 0; j < t.length; j++) t[j]! /= sum
     if (this.table) this.table[p] = t
     return t
   }
@@ -118,12 +118,12 @@ export class DirectResampler {
       const first = i0 - this.reach + 1 - start
       let acc = 0
       if (first >= 0 && first + width <= bufLen) {
-        for (let j = 0; j < width; j++) acc += buf[first + j] * t[j]
+        for (let j = 0; j < width; j++) acc += buf[first + j]! * t[j]!
       } else {
         // Before the first input the signal is taken as silence.
         for (let j = 0; j < width; j++) {
           const k = first + j
-          if (k >= 0 && k < bufLen) acc += buf[k] * t[j]
+          if (k >= 0 && k < bufLen) acc += buf[k]! * t[j]!
         }
       }
       out[count++] = acc

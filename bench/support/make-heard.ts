@@ -14,7 +14,7 @@ const FILE = fileURLToPath(new URL('../../service/test/fixtures/heard.json', imp
 const APP_RATE = 16000
 const APP_KBPS = 48
 
-const CLEAR = [
+const CLEAR: [string, string][] = [
   ['rms', 'Hello! I like playing basketball.'],
   ['awb', 'Can you recommend a good book?'],
   ['kal16', 'I am very tired today because I worked late.'],

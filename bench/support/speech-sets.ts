@@ -78,10 +78,10 @@ const HELD_REAL = new Set(['sense_and_sensibility_01_austen_64kb-0880', 'sense_a
 export function realSpeech(dir: string): (Said & { file: string })[] {
   if (!fs.existsSync(path.join(TEST_DATA, 'librivox', 'transcription'))) return []
   const out: (Said & { file: string })[] = []
-  for (const [folder, list] of [['librivox', 'transcription'], ['cards', 'cards.transcription']]) {
+  for (const [folder, list] of [['librivox', 'transcription'], ['cards', 'cards.transcription']] as const) {
     for (const line of fs.readFileSync(path.join(TEST_DATA, folder, list), 'utf8').split('\n')) {
-      const m = /^<s>(.*)<\/s>\s*\((.+)\)\s*$/.exec(line.trim())
-      if (m) out.push({ file: path.join(TEST_DATA, folder, `${m[2]}.wav`), text: m[1].trim(), heldApart: HELD_REAL.has(m[2]) })
+      const [, text, id] = /^<s>(.*)<\/s>\s*\((.+)\)\s*$/.exec(line.trim()) ?? []
+      if (text !== undefined && id !== undefined) out.push({ file: path.join(TEST_DATA, folder, `${id}.wav`), text: text.trim(), heldApart: HELD_REAL.has(id) })
     }
   }
   const raw = path.join(TEST_DATA, 'goforward.raw')
@@ -98,10 +98,10 @@ export function editDistance(a: string[], b: string[]): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j)
   for (let i = 1; i <= a.length; i++) {
     const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
     row = next
   }
-  return row[b.length]
+  return row[b.length]!
 }
 
 const MIC_RATE = 48000

@@ -5,6 +5,7 @@
  */
 import type { TSchema } from '@sinclair/typebox'
 import { Errors, ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { Check } from '@sinclair/typebox/value'
 
 function fieldName(path: string): string {
   return path.replace(/^\//, '').split('/').join('.')
@@ -55,7 +56,9 @@ export const bodyOrEmpty = (value: unknown): unknown => (value === undefined || 
  * not compiled: it runs under a page policy that forbids evaluating generated code.
  */
 export function bodyProblem(schema: TSchema, value: unknown): string | null {
-  const errors = Errors(schema, bodyOrEmpty(value))
-  const first = errors.First()
-  return first === undefined ? null : describeErrors(Errors(schema, bodyOrEmpty(value)))
+  const body = bodyOrEmpty(value)
+  // The plain check is several times faster than listing errors, which a long conversation
+  // would otherwise pay for on every send; the errors are listed only for a body that fails.
+  if (Check(schema, body)) return null
+  return describeErrors(Errors(schema, body))
 }

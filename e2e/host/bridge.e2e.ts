@@ -143,7 +143,7 @@ describe('bridge operations', () => {
       expect(h.bodies('ai/get_history_list').at(-1)).toBe('{"client":1}')
       const list = JSON.parse(history).data.list as Array<{ role: number; content: string }>
       expect(list.map((i) => i.role)).toEqual([1, 2])
-      expect(list[0].content).toBe('Hello, how are you?')
+      expect(list[0]!.content).toBe('Hello, how are you?')
     })
   })
 
@@ -219,7 +219,7 @@ describe('bridge operations', () => {
         ['show_memory_func', 'pages/index/memory'],
         ['show_class_func', 'pages/index/course'],
       ]) {
-        await h.send(op, {})
+        await h.send(op!, {})
         await h.page.waitForURL(`**/${path}`)
         await screenshot(h.page, `bridge-${op}`)
         await h.page.goBack()

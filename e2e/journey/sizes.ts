@@ -186,6 +186,7 @@ export async function checkConversation(page: Page, size: [number, number]) {
 
   // A course started: a label names it, between the buttons and clear of them.
   const course = (await callService<{ list: Array<{ id: number; type: string; title: string }> }>(service, 'course/get_course_list', { title: '雅思P2&P3' })).data!.list[0]
+  if (!course) throw new Error('the service lists no 雅思P2&P3 course')
   await fromHost(frame, { type: 'course_start', data: course })
   const label = frame.getByTestId('course-label')
   await label.waitFor()

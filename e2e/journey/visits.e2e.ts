@@ -174,17 +174,17 @@ describe('a page opened a second time with another query', () => {
     await withPhone(service, user.token, async ({ page }) => {
       const requests = recordRequests(page)
       await launch(page)
-      await rows[0].reach(page)
+      await rows[0]!.reach(page)
       await courseType('雅思P2&P3')(page)
       await back(page, '/pages/index/course')
       await courseType('场景练习')(page)
       await showsCourses('场景练习')(page)
       await top(page).getByTestId('course-item').first().click()
-      await expect.poll(() => page.getByTestId('course-sheet-title').textContent()).toBe(scene.title)
+      await expect.poll(() => page.getByTestId('course-sheet-title').textContent()).toBe(scene!.title)
       const chats = requests.of('ai/chat').length
       await page.getByTestId('course-start').click()
       await at(page, HOME)
-      await expect.poll(() => requests.of('ai/chat').slice(chats).map((b) => [b.course_id, b.course_type])).toEqual([[scene.id, scene.type]])
+      await expect.poll(() => requests.of('ai/chat').slice(chats).map((b) => [b.course_id, b.course_type])).toEqual([[scene!.id, scene!.type]])
     })
   })
 
@@ -331,7 +331,7 @@ describe('every way into the sign-in page', () => {
       // The form takes taps: nothing lies over its submit button.
       const button = top(page).getByTestId('submit-button')
       const box = (await button.boundingBox())!
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="submit-button"]') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="submit-button"]') !== null, [box.x + box.width / 2, box.y + box.height / 2] as const)
       expect(hit).toBe(true)
       await screenshot(page, `journey-sign-in-way-${i + 1}`)
     })

@@ -95,7 +95,7 @@ describe('the role memory tab', () => {
     await expectToast(page, '修改成功')
     await expect.poll(timelineTexts).toEqual(['我的猫叫小黑'])
     const [entry] = await stored()
-    expect([entry.content, entry.create_time.split(' ')[0]]).toEqual(['我的猫叫小黑', localToday()])
+    expect([entry!.content, entry!.create_time.split(' ')[0]]).toEqual(['我的猫叫小黑', localToday()])
   })
 
   it('deletes the entry at once from its menu', async () => {
@@ -183,5 +183,19 @@ describe('the role setting tab', () => {
     expect(await field('用户扮演的角色昵称').inputValue()).toBe('阿明')
     const saved = await api<{ user_role_setting: Record<string, string> }>(service.url, 'ai2/get_role_setting', {}, token)
     expect(saved.user_role_setting['姓名']).toBe('小星')
+  })
+})
+
+// Last: it leaves the timeline long.
+describe('a long memory list', () => {
+  it('shows a long list whole, as the service sends it a slice at a time', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => `长记忆 ${String(i).padStart(3, '0')}`)
+    for (let i = 0; i < texts.length; i += 100) await api(service.url, 'ai2/import_memory', { list: texts.slice(i, i + 100) }, token)
+    const expected = (await stored()).map((m) => m.content)
+    expect(expected.length).toBe(251)
+    await openMemoryPage()
+    await expect.poll(async () => (await timelineTexts()).length).toBe(251)
+    expect(await timelineTexts()).toEqual(expected)
+    await screenshot(page, 'memory-long-list')
   })
 })

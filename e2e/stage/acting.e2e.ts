@@ -54,7 +54,7 @@ describe('the character acts her replies', () => {
     await reply(page, '歪头思考', 'think.mp3')
     await page.waitForFunction(() => window.__stage!.playing(), null, { timeout: 10000 })
     for (let shot = 1; shot <= 3; shot++) {
-      await page.waitForFunction(() => window.__stage!.acting()!.weights.thinking > 0.99 && window.__stage!.acting()!.head.z > 6, null, { timeout: 5000 })
+      await page.waitForFunction(() => window.__stage!.acting()!.weights.thinking! > 0.99 && window.__stage!.acting()!.head.z > 6, null, { timeout: 5000 })
       const now = await acting(page)
       expect(now.expression).toBe('thinking')
       expect(now.gaze.x).toBeGreaterThan(0.4)
@@ -63,7 +63,7 @@ describe('the character acts her replies', () => {
     }
 
     await reply(page, '微笑', 'smile.mp3')
-    await page.waitForFunction(() => window.__stage!.acting()!.weights.smile > 0.99, null, { timeout: 8000 })
+    await page.waitForFunction(() => window.__stage!.acting()!.weights.smile! > 0.99, null, { timeout: 8000 })
     // The mouth opens with the speech under the smile, and the smile's corners stay.
     await page.waitForFunction(() => window.__stage!.param('ParamMouthOpenY') > 0.3 && window.__stage!.param('ParamMouthForm') > 0.6, null, { timeout: 8000 })
     expect((await acting(page)).expression).toBe('smile')
@@ -74,7 +74,7 @@ describe('the character acts her replies', () => {
     // trip from the runner to a page busy drawing her can take longer than that on a small machine.
     const atEnd = await page.waitForFunction(() => !window.__stage!.playing() && window.__stage!.acting()!.expression, null, { timeout: 15000, polling: 20 })
     expect(await atEnd.jsonValue()).toBe('smile')
-    await page.waitForFunction(() => window.__stage!.acting()!.weights.neutral > 0.99, null, { timeout: 5000 })
+    await page.waitForFunction(() => window.__stage!.acting()!.weights.neutral! > 0.99, null, { timeout: 5000 })
     await screenshot(page, 'stage/acting-smile-3-after')
     await page.context().close()
   })

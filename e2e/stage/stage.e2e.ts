@@ -104,15 +104,15 @@ describe('character stage', () => {
     }, `${server.url}/static/mp3_sys/wenhou_1.mp3`)
     await page.waitForFunction(() => window.__stage!.motions.length > 0, null, { timeout: 5000 })
     const [request] = await page.evaluate(() => window.__stage!.requests)
-    expect(request.group).toBe('TapBody')
+    expect(request!.group).toBe('TapBody')
     // The 50 ms wait and the 500 ms delay; the motion starts once its file has loaded.
     // Headless Chromium draws the canvas in software at a few frames per second, which
     // makes timers fire late; the upper bound allows for that.
-    expect(request.at - sentAt).toBeGreaterThanOrEqual(545)
-    expect(request.at - sentAt).toBeLessThan(2000)
+    expect(request!.at - sentAt).toBeGreaterThanOrEqual(545)
+    expect(request!.at - sentAt).toBeLessThan(2000)
     const motion = await page.evaluate(() => window.__stage!.motions[0])
-    expect(motion.group).toBe('TapBody')
-    expect(motion.at).toBeGreaterThanOrEqual(request.at)
+    expect(motion!.group).toBe('TapBody')
+    expect(motion!.at).toBeGreaterThanOrEqual(request!.at)
     await page.waitForFunction(() => window.__stage!.playing(), null, { timeout: 5000 })
 
     // Into the motion (6 to 10 s long, after its 0.5 s fade-in) by the figure's own clock.
@@ -132,10 +132,10 @@ describe('character stage', () => {
     await screenshot(page, 'stage-open-mouth')
     const samples = await sampling
     expect(samples.length).toBeGreaterThan(12)
-    const open = samples.filter((s) => s.ParamMouthOpenY > 0.2)
+    const open = samples.filter((s) => s.ParamMouthOpenY! > 0.2)
     expect(open.length / samples.length).toBeGreaterThan(0.2)
     // Different vowel shapes win at different moments, not one loudness curve.
-    const winners = new Set(open.map((s) => MOUTH.slice(1).reduce((a, b) => (s[b] > s[a] ? b : a))))
+    const winners = new Set(open.map((s) => MOUTH.slice(1).reduce((a, b) => (s[b]! > s[a]! ? b : a))))
     expect(winners.size).toBeGreaterThanOrEqual(2)
     await page.waitForTimeout(100)
     expect(Object.values(await mouth(page))).toEqual([0, 0, 0, 0, 0, 0])

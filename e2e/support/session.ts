@@ -22,8 +22,8 @@ export async function callService<T = unknown>(service: RunningService, path: st
 /** The newest SMS code the development outbox holds for this number. */
 export function outboxCode(service: RunningService, phone: string): string {
   const lines = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const entry = JSON.parse(lines[i]) as { phone: string; code: string }
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { phone: string; code: string }
     if (entry.phone === phone) return entry.code
   }
   throw new Error(`no SMS code for ${phone} in the outbox`)

@@ -166,7 +166,7 @@ describe('feedback', () => {
       const rows = db.prepare('SELECT content, contact, images FROM feedback').all() as { content: string; contact: string; images: string }[]
       expect(rows).toHaveLength(1)
       expect(rows[0]).toMatchObject({ content: '对话页面偶尔没有声音', contact: 'tester@example.test' })
-      const images = rows[0].images.split(',')
+      const images = rows[0]!.images.split(',')
       expect(images).toHaveLength(2)
       for (const address of images) {
         expect(address.startsWith(`${service.url}uploads/`)).toBe(true)

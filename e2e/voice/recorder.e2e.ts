@@ -82,10 +82,16 @@ async function waitFor(page: Page, kind: string, count = 1): Promise<Event> {
     [kind, count] as const,
     { timeout: 20000 },
   )
-  return (await events(page)).filter((e) => e.kind === kind)[count - 1]
+  const event = (await events(page)).filter((e) => e.kind === kind)[count - 1]
+  if (!event) throw new Error(`no ${kind} event number ${count}`)
+  return event
 }
 const call = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(([m, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[m as string](...(a as unknown[])), [method, args] as const)
+  page.evaluate(([m, a]) => {
+    const fn = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[m as string]
+    if (!fn) throw new Error(`the harness has no ${m as string}`)
+    return fn(...(a as unknown[]))
+  }, [method, args] as const)
 
 /** The files of the build that hold the capture worklet, the pipeline worker and the encoder's WebAssembly. */
 function pipelineFiles(): { worklet: string; worker: string; wasm: string; main: string[] } {

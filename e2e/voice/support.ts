@@ -49,6 +49,7 @@ export function probe(bytes: Uint8Array): Probe {
     execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_name,sample_rate,channels,bit_rate,duration', '-of', 'json', file]).toString(),
   ) as { format: { format_name: string }; streams: Array<Record<string, string | number>> }
   const s = out.streams[0]
+  if (!s) throw new Error('ffprobe found no stream in the recording')
   return {
     format: out.format.format_name,
     codec: String(s.codec_name),

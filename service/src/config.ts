@@ -95,7 +95,7 @@ function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
   const entries = raw.split(',').map((e) => e.trim()).filter(Boolean)
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/')
-    const family = net.isIP(address)
+    const family = net.isIP(address ?? '')
     const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
     if (!(PROXY_NAMES.has(entry) || (family !== 0 && bitsOk && rest.length === 0))) {
       throw new Error(`TRUST_PROXY must list proxy addresses or ranges (or loopback, linklocal, uniquelocal), got "${entry}"`)

@@ -27,3 +27,26 @@ export class ApiError extends Error {
 }
 
 export const fail = (msg: string) => new ApiError(CODE_FAIL, msg)
+
+/**
+ * A success whose `data` is a long list, sent as its JSON is made, a slice at a time, with the event loop
+ * free between slices: made in one piece, the JSON of thousands of entries holds up every other request.
+ * The bytes are those `ok(list)` gives.
+ */
+export class ListAnswer<T> {
+  declare readonly item?: T
+  constructor(readonly slices: AsyncIterable<T[]>) {}
+}
+
+/** The bytes of `ok(all the slices' items)`, a slice at a time. */
+export async function* listEnvelope<T>(answer: ListAnswer<T>): AsyncGenerator<Buffer> {
+  yield Buffer.from(`{"code":${CODE_OK},"data":[`)
+  let first = true
+  for await (const slice of answer.slices) {
+    if (slice.length === 0) continue
+    const items = JSON.stringify(slice)
+    yield Buffer.from(first ? items.slice(1, -1) : `,${items.slice(1, -1)}`)
+    first = false
+  }
+  yield Buffer.from(']}')
+}

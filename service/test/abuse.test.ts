@@ -337,7 +337,7 @@ describe('what the privacy policy promises', () => {
     await sweepOnce(async () => true)
     expect((await codes()).map((r) => r.code_hash.length)).toEqual([64])
     s.clock.t += 5 * MINUTE
-    await sweepOnce(async () => (await codes())[0].code_hash === '')
+    await sweepOnce(async () => (await codes())[0]!.code_hash === '')
     expect(await codes()).toEqual([{ code_hash: '' }])
     expect((await s.call('user/sms_login_register', { username: OWNER, code: s.lastCode(OWNER), client: 1 })).msg).toBe('验证码已过期，请重新获取')
   })

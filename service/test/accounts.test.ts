@@ -47,10 +47,10 @@ describe('SMS codes', () => {
     const code = s.lastCode(PHONE)
     const [row] = await s.rows<{ code_hash: string }>('SELECT code_hash FROM sms_codes')
     // The unkeyed hash of the number and code, which anyone could recompute from a copy of the database.
-    expect(row.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
+    expect(row!.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
     const keyFile = path.join(s.config.dataDir, 'sms-code.key')
     expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600)
-    expect(row.code_hash).toBe(createHmac('sha256', Buffer.from(fs.readFileSync(keyFile, 'utf8').trim(), 'hex')).update(`${PHONE}:${code}`).digest('hex'))
+    expect(row!.code_hash).toBe(createHmac('sha256', Buffer.from(fs.readFileSync(keyFile, 'utf8').trim(), 'hex')).update(`${PHONE}:${code}`).digest('hex'))
   })
 
   it('a code is single-use, expires after 5 minutes and dies after 5 wrong tries', async () => {
@@ -115,8 +115,8 @@ describe('sign-in, registration and passwords', () => {
     const hashes = await s.rows<{ password_hash: string }>('SELECT password_hash FROM users ORDER BY id')
     const tokens = await s.rows<{ hash: string }>('SELECT hash FROM tokens')
     expect(hashes.map((h) => h.password_hash.split('$')[0])).toEqual(['scrypt', 'scrypt'])
-    expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash)
-    expect(hashes[0].password_hash).not.toContain('secret123')
+    expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash)
+    expect(hashes[0]!.password_hash).not.toContain('secret123')
     expect(tokens.every((t) => /^[0-9a-f]{64}$/.test(t.hash))).toBe(true)
   })
 
@@ -212,7 +212,7 @@ describe('account deletion', () => {
     expect((await s.call('user/delete_account', undefined, token)).code).toBe(1)
     expect((await s.call('user/user_info', undefined, token)).code).toBe(-2)
 
-    const count = async (table: string) => Number((await s.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n)
+    const count = async (table: string) => Number((await s.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n)
     expect([await count('users'), await count('memories'), await count('role_settings'), await count('chat_history'), await count('feedback')]).toEqual([1, 1, 0, 0, 0])
 
     // The number is free again.

@@ -119,7 +119,7 @@ const examples: { [K in ServiceOperation]: () => Promise<Call> } = {
     const { token } = await account()
     expect((await post(operations.add_memory.path, { content: '喜欢爬山', date: '2030-03-01', id: null }, token)).code).toBe(1)
     const [first] = (await post(operations.memory_list.path, undefined, token)).data as Array<{ id: number }>
-    return { token, body: { id: first.id, index: 0 } }
+    return { token, body: { id: first!.id, index: 0 } }
   },
   get_import_memory_list: async () => ({ token: (await account()).token, body: { page: 1, pageSize: 10 } }),
   import_by_id: async () => ({ token: (await account()).token, body: { long_term: 0, id: 1, index: 0 } }),

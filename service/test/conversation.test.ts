@@ -75,9 +75,9 @@ describe('conversation', () => {
     })
 
     const course = courses['场景练习'][0]
-    await s.call('ai/chat', { ...free, message: [{ role: 'user', text: 'course line' }], course_id: course.id, course_type: course.type }, token)
-    expect(seen[2].course?.opening).toBe(course.opening)
-    expect(seen[2].memories).toHaveLength(1)
+    await s.call('ai/chat', { ...free, message: [{ role: 'user', text: 'course line' }], course_id: course!.id, course_type: course!.type }, token)
+    expect(seen[2]!.course?.opening).toBe(course!.opening)
+    expect(seen[2]!.memories).toHaveLength(1)
     expect(await s.call('ai/chat', { ...free, message: [], course_id: 99999, course_type: '场景练习' }, token)).toEqual({ code: 0, msg: '课程不存在' })
 
     const history = (await s.call('ai/get_history_list', { client: 1 }, token)).data.list
@@ -98,8 +98,8 @@ describe('conversation', () => {
     const free = { type: 'chat', uri: 'ai/', language: 'english', course_id: 1, course_type: '自由对话' }
     expect((await s.call('ai/chat', { ...free, message }, token)).data.content).toBe('reply 1')
     expect((await s.call('ai/chat_tips', { ...free, type: 'chat_tips', message }, token)).data).toEqual({ content: 'a tip' })
-    expect(seen[0].messages).toEqual(message.slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })))
-    expect(seen[1].messages).toHaveLength(CONTEXT_ENTRIES)
+    expect(seen[0]!.messages).toEqual(message.slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })))
+    expect(seen[1]!.messages).toHaveLength(CONTEXT_ENTRIES)
     // The turn it answered is stored: the newest user line and the reply.
     expect((await s.call('ai/get_history_list', {}, token)).data.list.map((r: Json) => r.content)).toEqual(['Line 4999: we could walk along the river.', 'reply 1'])
   })

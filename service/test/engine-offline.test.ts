@@ -26,6 +26,12 @@ const GARBLED = 'i like to you told a lot only i see i like really love the hot 
 const foodQuestion = tutorSaid('Thanks for telling me. What is your favourite food?')
 const enOf = (list: { en: string }[]) => list.map((l) => l.en)
 const topic = (id: string) => topics.find((t) => t.id === id)!
+/** Item `n` of a list of content, or a failure naming what was missing. */
+function nth<T>(list: readonly T[], n: number, what: string): T {
+  const item = list[n]
+  if (item === undefined) throw new Error(`there is no ${what} number ${n}`)
+  return item
+}
 
 /** Every reply the tests see must be one the app can show: a stage direction it knows, and a translation. */
 async function replyTo(messages: ChatMessage[], course: CourseContent | null = null, memories: string[] = []) {
@@ -54,7 +60,7 @@ describe('offline tutor: what it answers to a learner turn', () => {
     }],
     ['how the tutor is', [foodQuestion, user('How are you?')], (c: string) => expect(c).toBe("I'm doing great, thank you for asking! And how are you today?")],
     ['a request to repeat', [foodQuestion, user('Sorry, can you repeat that?')], (c: string) => expect(c.endsWith('What is your favourite food?')).toBe(true)],
-    ['"what about you"', [foodQuestion, user('Noodles. What about you?')], (c: string) => expect(c).toContain(topic('food').questions[0].own.en)],
+    ['"what about you"', [foodQuestion, user('Noodles. What about you?')], (c: string) => expect(c).toContain(topic('food').questions[0]!.own.en)],
     ['a one-word answer to an open question', [foodQuestion, user('Pizza.')], (c: string) => expect(enOf(lines.shortAnswer)).toContain(c)],
     ['a bad day', [foodQuestion, user('I am very tired today because I worked late.')], (c: string) => {
       expect(enOf(lines.sympathy).some((l) => c.startsWith(l))).toBe(true)
@@ -137,23 +143,23 @@ describe('offline tutor: garbled turns', () => {
 describe('offline tutor: tips', () => {
   it('offers a different tip that fits the last question on each refresh, while alternatives remain', async () => {
     const ctx = ctxOf(null, [user('Hi'), foodQuestion], [], defaultRoleSetting, 7)
-    const q = topic('food').questions[0]
+    const q = nth(topic('food').questions, 0, 'question')
     const seen: string[] = []
     for (let i = 0; i < q.tips.length + lines.helperTips.length; i++) seen.push(await tutor.tip(ctx))
     expect(new Set(seen).size).toBe(seen.length)
     expect(seen.slice(0, q.tips.length).sort()).toEqual(enOf(q.tips).sort())
     for (const t of seen) expect(translateOffline(t)).not.toBe(OFFLINE_TRANSLATION_NOTE)
     // a new turn starts again with the best tip for its own question
-    const next = await tutor.tip(ctxOf(null, [...ctx.messages, user('Noodles.'), tutorSaid(`OK, got it. ${topic('music').questions[0].en}`)], [], defaultRoleSetting, 7))
-    expect(next).toBe(topic('music').questions[0].tips[0].en)
+    const next = await tutor.tip(ctxOf(null, [...ctx.messages, user('Noodles.'), tutorSaid(`OK, got it. ${topic('music').questions[0]!.en}`)], [], defaultRoleSetting, 7))
+    expect(next).toBe(topic('music').questions[0]!.tips[0]!.en)
   })
 
   it('gives an advanced learner the fuller answer first', async () => {
     const ask = [tutorSaid('That sounds great! What is your favourite food?')]
     const simple = await tutor.tip(ctxOf(null, ask, [], defaultRoleSetting, 8))
     const fuller = await tutor.tip(ctxOf(null, ask, ['用户正在准备雅思口语考试，目标分数6.5分。'], defaultRoleSetting, 9))
-    expect(simple).toBe(topic('food').questions[0].tips[0].en)
-    expect(fuller).toBe(topic('food').questions[0].tips[1].en)
+    expect(simple).toBe(topic('food').questions[0]!.tips[0]!.en)
+    expect(fuller).toBe(topic('food').questions[0]!.tips[1]!.en)
   })
 
   it('suggests the English of a Chinese turn first', async () => {
@@ -192,6 +198,13 @@ describe('offline tutor: a table of learner turns', () => {
     { said: ['I like music, specially pop music.'], must: ['especially pop music'] },
     { said: ['I very like 火锅'], must: ['"I really like hotpot."', '不说“I very like it”'] },
     { said: ['I usually read books before I go to bed.'], must: [], not: [/say "|we say/, /good night/i] },
+    // Said twice: the same slip, the same question, the same name, the same worry; the second reply says it anew.
+    { said: ['he go to school', 'he go to school'], must: ['"He goes to school."'] },
+    { said: ['My sister go to work by bus.', 'My brother go to school by bike.'], must: ['"My brother goes to school by bike."'] },
+    { said: ["Is it 'fewer people' or 'less people'?", "Is it 'fewer people' or 'less people'?"], must: [/as I said|I told you/i, 'fewer'] },
+    { said: ['Hello', "What's your name?", 'What is your name?'], must: ['Tovali'] },
+    { said: ['My name is Tom.', 'My name is Tom.'], must: [/\?$/] },
+    { said: ["I'm sorry, my English is not good.", "I'm sorry, my English is not good."], must: [/don't worry|doing great|understand/i] },
   ]
   it.each(cases)('answers $said', async ({ said, must, not = [] }) => {
     const messages: ChatMessage[] = []
@@ -206,6 +219,49 @@ describe('offline tutor: a table of learner turns', () => {
     // No sentence is said twice in the conversation.
     const sentences = messages.filter((m) => m.role === 'assistant').flatMap((m) => m.text.split(/(?<=[.!?])\s+/))
     expect(sentences.length).toBe(new Set(sentences).size)
+  })
+})
+
+describe('offline tutor: the role setting and the memory entries', () => {
+  // Each case: fields of the role setting, memory entries, the learner's lines, and what the last reply must and must not hold.
+  const cases: { role?: Record<string, string>; memories?: string[]; said: string[]; must: RegExp[]; not?: RegExp[] }[] = [
+    { role: { 喜好: '喜欢读英文小说、听民谣和烘焙小饼干' }, said: ['What are your hobbies?'], must: [/I really like reading English novels, listening to folk music and baking\./] },
+    { role: { 喜好: 'tennis and old films' }, said: ['What do you like to do?'], must: [/I really like tennis and old films\./] },
+    { role: { 喜好: '收集邮票' }, said: ['What are your hobbies?'], must: [], not: [/I really like/] },
+    { role: { 年龄: '25岁' }, said: ['How old are you?'], must: [/I'm 25 years old\./] },
+    { role: { 年龄: '永远十八岁' }, said: ['How old are you?'], must: [/young at heart/] },
+    { role: { 身份: '一名咖啡师' }, said: ['What do you do?'], must: [/I'm a barista\./] },
+    { role: { 用户扮演的角色昵称: 'Leo' }, said: ["What's your name?"], must: [/Tovali/], not: [/call you/] },
+    { role: { 用户扮演的角色: '一名软件工程师' }, said: ['Hi!', "Let's talk about work."], must: [], not: [/what do you do|your job|work or study/i] },
+    { memories: ['用户养了两只狗'], said: ['I love animals.'], must: [/狗/], not: [/have a pet/] },
+    { memories: ['用户住在成都'], said: ['Where are you from? Guess!'], must: [], not: [/where (do you live|are you from)|your hometown/i] },
+    // A pet's name is not the learner's: the partner still asks what to call them.
+    { memories: ['用户养了一只狗，叫旺财'], said: ["What's your name?"], must: [/call you/] },
+    { role: { 对话要求: '不要纠正我的错误' }, said: ['Yesterday I go to the park and I see a big dog.'], must: [/park|dog|animal/i], not: [/we say|say "|great answer/i] },
+  ]
+  it.each(cases)('answers $said with $role $memories', async ({ role = {}, memories = [], said, must, not = [] }) => {
+    const messages: ChatMessage[] = []
+    let reply = { content: '' }
+    for (const line of said) {
+      messages.push(user(line))
+      reply = await tutor.reply(ctxOf(null, [...messages], memories, { ...defaultRoleSetting, ...role }))
+      messages.push(tutorSaid(reply.content))
+    }
+    for (const m of must) expect(reply.content).toMatch(m)
+    for (const m of not) expect(reply.content).not.toMatch(m)
+    expect(translateOffline(reply.content), reply.content).not.toBe(OFFLINE_TRANSLATION_NOTE)
+  })
+
+  it('keeps no mistake to bring back when the role setting asks not to be corrected', async () => {
+    const reply = await tutor.reply(ctxOf(null, [user('My sister go to work by bus.')], [], { ...defaultRoleSetting, 互动方式: '不用纠正语法错误' }))
+    expect(reply.notes?.mistake).toBeUndefined()
+    const corrected = await tutor.reply(ctxOf(null, [user('My sister go to work by bus.')]))
+    expect(corrected.notes?.mistake?.fixed).toBe('My sister goes to work by bus.')
+  })
+
+  it('translates what it says from the role setting into Chinese', async () => {
+    expect(translateOffline('I really like reading English novels, listening to folk music and baking.')).toBe('我很喜欢读英文小说、听民谣、烘焙。')
+    expect(translateOffline("As for me, I'm a barista.")).toBe('我嘛，是咖啡师。')
   })
 })
 
@@ -224,7 +280,7 @@ describe('offline tutor in a course', () => {
   }
 
   it('runs an IELTS Part 1 course from its opening line, in order, judging answers, to a summary', async () => {
-    const course = courses['雅思Part1'][0]
+    const course = nth(courses['雅思Part1'], 0, 'course')
     const q = course.questions
     const said = await run(course, [
       'My hometown is Chengdu, a big city in the south west of China.',
@@ -238,19 +294,19 @@ describe('offline tutor in a course', () => {
     ])
     expect(said[0]).toBe(course.opening)
     expect(said[0]).toContain('examiner')
-    expect(said[1].endsWith(q[0].en)).toBe(true)
+    expect(said[1]!.endsWith(q[0]!.en)).toBe(true)
     // a garbled answer is asked again; the question does not move on
-    expect(said[2].endsWith(q[0].en)).toBe(true)
+    expect(said[2]!.endsWith(q[0]!.en)).toBe(true)
     expect(said[2]).toMatch(/didn't catch|couldn't follow/)
-    expect(said[3].endsWith(q[1].en)).toBe(true)
+    expect(said[3]!.endsWith(q[1]!.en)).toBe(true)
     // Chinese: back to English, with a model answer as a start, and the same question
-    expect(said[4]).toContain(`"${q[1].sampleAnswer}"`)
-    expect(said[4].endsWith(q[1].en)).toBe(true)
+    expect(said[4]).toContain(`"${q[1]!.sampleAnswer}"`)
+    expect(said[4]!.endsWith(q[1]!.en)).toBe(true)
     // a one-word answer in the IELTS Part 1 interview is too short
     expect(said[5]).toContain('add a reason or an example')
-    expect(said[5].endsWith(q[2].en)).toBe(true)
-    expect(said[6].endsWith(q[3].en)).toBe(true)
-    expect(said[7].endsWith(q[4].en)).toBe(true)
+    expect(said[5]!.endsWith(q[2]!.en)).toBe(true)
+    expect(said[6]!.endsWith(q[3]!.en)).toBe(true)
+    expect(said[7]!.endsWith(q[4]!.en)).toBe(true)
     const close = said[8]
     expect(close).toContain('"Maybe, but first my brother wants to work in Shanghai with me for a few years."')
     expect(close).toContain(course.closing)
@@ -262,7 +318,7 @@ describe('offline tutor in a course', () => {
   })
 
   it('asks a questioned question again, names the slips it found in the summary, and repeats the summary when asked', async () => {
-    const course = courses['雅思Part1'][0]
+    const course = nth(courses['雅思Part1'], 0, 'course')
     const q = course.questions
     const answers = [
       'My hometown is Hangzhou. It famous for the West Lake.',
@@ -276,10 +332,10 @@ describe('offline tutor in a course', () => {
     const said = await run(course, answers)
     expect(said[1]).toContain('"It is famous for the West Lake."')
     // The questioned question comes again, with its meaning; the course does not move on.
-    expect(said[2]).toContain('let me put it another way')
-    expect(said[2]).toContain(q[0].en)
-    expect(said[2]).toContain(q[0].zh)
-    expect(said[3].endsWith(q[1].en)).toBe(true)
+    expect(said[2]).toMatch(/let me put it another way|let me say it in other words/)
+    expect(said[2]).toContain(q[0]!.en)
+    expect(said[2]).toContain(q[0]!.zh)
+    expect(said[3]!.endsWith(q[1]!.en)).toBe(true)
     const close = said[said.length - 1]
     expect(close).toContain(course.closing)
     for (const line of ['"The people is very friendly and the food is delicious." → "The people are very friendly and the food is delicious."', '"The city has growed very fast in the last ten years." → "The city has grown very fast in the last ten years."']) {
@@ -293,39 +349,39 @@ describe('offline tutor in a course', () => {
   })
 
   it('gives a long turn feedback on its length, linking words and tense, and varies its advice', async () => {
-    const course = courses['雅思P2&P3'][0]
+    const course = nth(courses['雅思P2&P3'], 0, 'course')
     const story = course.demo?.join(' ') as string
     const good = await replyTo([tutorSaid(course.opening), user(story)], course)
     expect(good.content).toMatch(/You spoke about \d+ words/)
     expect(good.content).toMatch(/linking words|link your ideas/)
-    const part1 = courses['雅思Part1'][0]
+    const part1 = nth(courses['雅思Part1'], 0, 'course')
     const said = await run(part1, ['Hangzhou.', 'It is big.', 'Yes.', 'Parks.'])
     const advice = said.slice(1, 5).map((t) => t.split('?')[0])
     expect(new Set(advice).size).toBe(advice.length)
   })
 
   it('judges the IELTS long turn by its length', async () => {
-    const course = courses['雅思P2&P3'][0]
+    const course = nth(courses['雅思P2&P3'], 0, 'course')
     const short = await replyTo([tutorSaid(course.opening), user('My teacher helped me with physics. He was very kind.')], course)
     expect(short.content).toMatch(/short for a long turn/)
     const long = course.demo?.join(' ') as string
     const good = await replyTo([tutorSaid(course.opening), user(`${long} ${long}`)], course)
     expect(good.content).not.toMatch(/short for a long turn/)
-    expect(good.content.endsWith(course.questions[0].en)).toBe(true)
+    expect(good.content.endsWith(course.questions[0]!.en)).toBe(true)
   })
 
   it('closes a scenario with a summary that fits how it went', async () => {
-    const course = courses['场景练习'][1]
+    const course = nth(courses['场景练习'], 1, 'course')
     const said = await run(course, ["I'd like a latte, please.", 'A medium, please.', 'Iced, please.', 'A little milk, please.', 'No, thank you.', 'To go, please.'])
     expect(said[0]).toBe(course.opening)
-    course.questions.forEach((q, i) => expect(said[i + 1].endsWith(q.en)).toBe(true))
+    course.questions.forEach((q, i) => expect(said[i + 1]!.endsWith(q.en)).toBe(true))
     expect(said[6]).toContain(course.closing)
     expect(said[6]).toContain("What went well: your answers were full and easy to follow.")
   })
 
   it.each(Object.keys(courses))('tips a model answer to the open question of a %s course, then others', async (type) => {
-    const course = courses[type as keyof typeof courses][0]
-    const q = course.questions[1]
+    const course = nth(courses[type as keyof typeof courses], 0, 'course')
+    const q = nth(course.questions, 1, 'question')
     const messages = [tutorSaid(course.opening), user('ok'), tutorSaid(`Thank you. ${q.en}`)]
     const first = await tutor.tip(ctxOf(course, messages, [], defaultRoleSetting, 20))
     const second = await tutor.tip(ctxOf(course, messages, [], defaultRoleSetting, 20))
@@ -353,7 +409,7 @@ describe('offline tutor in the free conversation', () => {
   })
 
   it("takes the character's name from the role setting, in the reply and its translation", async () => {
-    const course = courses['场景练习'][0]
+    const course = nth(courses['场景练习'], 0, 'course')
     const reply = await tutor.reply(ctxOf(course, [], [], { ...defaultRoleSetting, 姓名: 'Mia' }))
     expect(reply.content).toBe(course.opening.replace('Tovali', 'Mia'))
     expect(translateOffline(reply.content)).toBe(course.openingTranslation.replace('Tovali', 'Mia'))
@@ -363,7 +419,7 @@ describe('offline tutor in the free conversation', () => {
 describe('offline translation and the tutor data', () => {
   it.each([
     ['a tutor line', 'What is your favourite food?', '你最喜欢吃什么？'],
-    ['a course text', courses['雅思P2&P3'][0].questions[0].en, courses['雅思P2&P3'][0].questions[0].zh],
+    ['a course text', courses['雅思P2&P3'][0]!.questions[0]!.en, courses['雅思P2&P3'][0]!.questions[0]!.zh],
     ['two lines of a reply', 'Thanks for telling me. What is your favourite food?', '谢谢你告诉我。你最喜欢吃什么？'],
     ['an echo of the learner', 'So you love playing tennis. That sounds great! What kind of music do you like?', '原来你很喜欢playing tennis。听起来很棒！你喜欢什么类型的音乐？'],
   ])('translates %s', (_label, en, zh) => {

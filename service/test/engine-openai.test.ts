@@ -55,13 +55,13 @@ describe('the service on an OpenAI-compatible provider (a stand-in of our own)',
       expect(history.map((h: { content: string }) => h.content)).toEqual(['I play badminton.', 'Nice to meet you! Where are you from?'])
 
       const [chat] = asked('chat/completions')
-      expect(chat.auth).toBe(`Bearer ${KEY}`)
-      expect(chat.body.model).toBe('tiny')
-      const system = chat.body.messages[0].content as string
+      expect(chat!.auth).toBe(`Bearer ${KEY}`)
+      expect(chat!.body.model).toBe('tiny')
+      const system = chat!.body.messages[0].content as string
       expect(system).toContain('Tovali')
       expect(system).toContain('用户喜欢打羽毛球')
       for (const word of STAGE_DIRECTIONS) expect(system).toContain(word)
-      expect(chat.body.messages.slice(1)).toEqual([
+      expect(chat!.body.messages.slice(1)).toEqual([
         { role: 'assistant', content: 'Hi!' },
         { role: 'user', content: 'I play badminton.' },
       ])
@@ -107,10 +107,10 @@ describe('the service on an OpenAI-compatible provider (a stand-in of our own)',
     await withService({}, async (s, token) => {
       await s.call('ai2/add_memory', { content: '用户喜欢打羽毛球', date: '2030-01-01', id: null }, token)
       const course = courses['雅思Part1'][0]
-      await s.call('ai/chat', { ...free, message: [], course_id: course.id, course_type: course.type }, token)
-      const prompt = asked('chat/completions')[0].body.messages[0].content as string
-      expect(prompt).toContain(course.opening)
-      for (const q of course.questions) expect(prompt).toContain(q.en)
+      await s.call('ai/chat', { ...free, message: [], course_id: course!.id, course_type: course!.type }, token)
+      const prompt = asked('chat/completions')[0]!.body.messages[0].content as string
+      expect(prompt).toContain(course!.opening)
+      for (const q of course!.questions) expect(prompt).toContain(q.en)
       expect(prompt).not.toContain('用户喜欢打羽毛球')
     })
   })

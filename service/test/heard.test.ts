@@ -19,10 +19,10 @@ function lost(said: string, heard: string): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j)
   for (let i = 1; i <= a.length; i++) {
     const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
     row = next
   }
-  return row[b.length] / Math.max(1, a.length)
+  return row[b.length]! / Math.max(1, a.length)
 }
 
 describe('the recogniser\'s confidence', () => {
@@ -62,7 +62,7 @@ describe('the partner and an uncertain recording', () => {
   const clear = fixture.rows.find((r) => r.clear && lost(r.said, r.heard) === 0)!
   /** A recogniser that answers the fixture's real recognitions in turn. */
   const replaying = (heard: Heard[]): Recognizer => ({
-    recognize: async () => heard[0].text,
+    recognize: async () => heard[0]!.text,
     hear: async () => heard.shift()!,
   })
   const judged = (r: (typeof fixture.rows)[number], guess = ''): Heard => ({ text: r.heard, ...confidenceOf(r.words), guess })

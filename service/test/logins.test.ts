@@ -217,7 +217,7 @@ describe('sms/send limits', () => {
     const sent = []
     for (const [i, username] of numbers(4).entries()) sent.push(await s.call('sms/send', { username }, undefined, `10.0.1.${i}`))
     expect(sent.map(codeOf)).toEqual([1, 1, 1, 0])
-    expect(sent[3].msg).toBe('验证码发送繁忙，请稍后再试')
+    expect(sent[3]!.msg).toBe('验证码发送繁忙，请稍后再试')
     s.clock.t += MINUTE
     expect((await s.call('sms/send', { username: OTHER }, undefined, '10.0.2.1')).code).toBe(1)
   })

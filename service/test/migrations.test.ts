@@ -110,7 +110,7 @@ describe('schema', () => {
     const { settings } = await emptyStore()
     // The versions that shipped as raw SQL; later ones add to them.
     const db = connect(settings)
-    await migrate(db, 'sqlite', previousMigrations[previousMigrations.length - 1].version)
+    await migrate(db, 'sqlite', previousMigrations[previousMigrations.length - 1]!.version)
     await db.destroy()
     expect(shape((settings as { file: string }).file)).toEqual(shape(before))
   })
@@ -141,7 +141,7 @@ async function fillVersion1(db: Kysely<Schema>, dataDir: string) {
     .insertInto('memories')
     .values([
       { user_id: userId, content: '喜欢猫', date: '2030-01-02', imported_from: null, created_at: START - DAY },
-      { user_id: userId, content: memoryCandidates[0], date: '2030-01-03', imported_from: memoryCandidates[0], created_at: START - DAY },
+      { user_id: userId, content: memoryCandidates[0]!, date: '2030-01-03', imported_from: memoryCandidates[0], created_at: START - DAY },
     ])
     .execute()
   await db

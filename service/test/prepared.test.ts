@@ -3,7 +3,10 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/index.ts'
-import { prepare } from '../src/db/prepared.ts'
+import { batchedOnPool, prepare, prepareOnServer, type Prepared } from '../src/db/prepared.ts'
+import { hashToken, TokenService } from '../src/auth/tokens.ts'
+import type { Kysely } from 'kysely'
+import type { Schema } from '../src/db/schema.ts'
 import { warmUp } from '../src/server.ts'
 import { freshStore, startService, tempDir } from './helpers.ts'
 
@@ -62,17 +65,79 @@ describe('queries prepared once', () => {
   })
 })
 
+describe('token checks made at the same moment', () => {
+  it('each get their own token, user and role setting, on either store', async () => {
+    const s = await open()
+    const now = 1_000_000
+    const tokens = new TokenService(s, { ttlMs: 60_000, renewWindowMs: 60_000, graceMs: 1000, familyMaxAgeMs: 0, now: () => now })
+    const users = await Promise.all(['13800138001', '13800138002', '13800138003'].map((phone, i) => s.accounts.insertUser(phone, null, `SN${i}`, `DC${i}`, 1)))
+    const [u0, u1, u2] = users
+    const issued = await Promise.all(users.map((id) => tokens.issue(id)))
+    const [t0, t1, t2] = issued
+    if (u0 === undefined || u1 === undefined || u2 === undefined || !t0 || !t1 || !t2) throw new Error('three users, each with a token')
+    await s.db.insertInto('role_settings').values({ user_id: u1, data: '{"name":"Mia"}', updated_at: 1 }).execute()
+    await tokens.endFamilyOf(t2)
+    // Duplicates, an ended token and an unknown one, all asked for before any answer comes.
+    const asked = [t0, t1, t0, t2, 'not-a-token', t1]
+    const states = await Promise.all(asked.map((t) => tokens.inspect(t)))
+    expect(states.map((st) => (st.state === 'valid' ? st.user?.id : st.state))).toEqual([u0, u1, u0, 'unknown', 'unknown', u1])
+    const [first, , again] = states
+    if (first?.state !== 'valid' || again?.state !== 'valid') throw new Error('expected valid')
+    expect(first.row.hash).toBe(hashToken(t0))
+    // Each caller gets records of its own, so that one request cannot change another's.
+    expect(first.user).not.toBe(again.user)
+    const withSetting = await Promise.all([t1, t0].map((t) => s.accounts.tokenWithUser(hashToken(t))))
+    const { roleSettingReadWith } = await import('../src/db/accounts.ts')
+    expect(withSetting.map((f) => roleSettingReadWith(f!.user!))).toEqual(['{"name":"Mia"}', null])
+  })
+
+  it('on a pool go together in one query per moment, at most 64 keys each, and share a failure', async () => {
+    const db = {} as Kysely<Schema>
+    prepareOnServer(db, { query: async () => ({ rows: [] }) })
+    const sent: string[][] = []
+    let failWith: Error | null = null
+    const fake = <A extends unknown[]>(run: (...args: A) => { k: string }[]): Prepared<A, { k: string }> => ({
+      all: async (_db, ...args) => {
+        if (failWith) throw failWith
+        return run(...args)
+      },
+      allDirect: () => [],
+    })
+    const one = fake((k: string) => [{ k }])
+    const many = fake((keys: string[]) => {
+      sent.push(keys)
+      return keys.filter((k) => k !== 'gone').flatMap((k) => [{ k }])
+    })
+    const lookup = batchedOnPool(one, many, (row) => row.k)
+    const keys = Array.from({ length: 70 }, (_, i) => `k${i}`)
+    const rows = await Promise.all([...keys, 'k1', 'gone'].map((k) => lookup.rowsOf(db, k)))
+    expect(sent.map((b) => b.length)).toEqual([64, 7])
+    expect(rows.slice(0, 70)).toEqual(keys.map((k) => [{ k }]))
+    expect(rows[70]).toEqual([{ k: 'k1' }])
+    expect(rows[71]).toEqual([])
+    // The next moment is a new query.
+    await lookup.rowsOf(db, 'k2')
+    expect(sent.length).toBe(3)
+    failWith = new Error('connection lost')
+    const failed = await Promise.allSettled(['a', 'b', 'a'].map((k) => lookup.rowsOf(db, k)))
+    expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    failWith = null
+    // Not on a pool (SQLite, a transaction): each call on its own.
+    expect(await lookup.rowsOf({} as Kysely<Schema>, 'x')).toEqual([{ k: 'x' }])
+  })
+})
+
 describe('write-ahead log checkpoints', () => {
   it('are left to the service on SQLite: a commit never runs one, a checkpoint moves every frame', async () => {
     const s = await open()
     if (s.kind !== 'sqlite') return expect(s.checkpoint).toBeUndefined()
     const id = await aUser(s)
-    expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(s.db)).rows[0].wal_autocheckpoint).toBe(0)
+    expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(s.db)).rows[0]!.wal_autocheckpoint).toBe(0)
     for (let i = 0; i < 50; i++) await s.conversation.appendTurn(id, [{ role: 1, content: `line ${i}`, action: '', mp3: '' }], i)
     s.checkpoint!()
     const [state] = (await sql<{ busy: number; log: number; checkpointed: number }>`PRAGMA wal_checkpoint(PASSIVE)`.execute(s.db)).rows
-    expect(state.busy).toBe(0)
-    expect(state.checkpointed).toBe(state.log)
+    expect(state!.busy).toBe(0)
+    expect(state!.checkpointed).toBe(state!.log)
   })
 })
 

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultRoleSetting, memoryCandidates } from '../src/content/index.ts'
 import { localDate } from '../src/local-date.ts'
@@ -136,4 +137,34 @@ describe('role memory', () => {
     expect(list.map((m: Json) => m.content)).toEqual(['一', '二'])
     expect(list[0].create_time.slice(0, 10)).toBe(localDate(s.clock.t))
   })
+})
+
+describe('a long memory list', () => {
+  const list = (token: string, encoding: string) =>
+    s.app.inject({ method: 'POST', url: '/api/ai2/memory_list', headers: { authorization: token, 'content-type': 'application/json', 'accept-encoding': encoding }, payload: '{"client":1}' })
+
+  it('is sent slice by slice with the bytes of the whole list in one piece, plain or compressed', async () => {
+    // Around the slice of 100: none, one, a slice exactly, one past it, several slices and a part.
+    let stored = 0
+    for (const count of [0, 1, 100, 101, 250]) {
+      const more = Array.from({ length: count - stored }, (_, i) => `记忆 ${stored + i} "引号" \\ 与\n换行`)
+      for (let i = 0; i < more.length; i += 100) expect((await s.call('ai2/import_memory', { list: more.slice(i, i + 100) }, alice)).code).toBe(1)
+      stored = count
+      // Another date in the middle, so that list order (date, then id) differs from the order of adding.
+      if (count === 101) await s.call('ai2/add_memory', { content: '更早', date: '2001-01-01', id: null }, alice)
+      const rows = await s.rows<{ id: number; content: string; date: string }>(
+        `SELECT id, content, date FROM memories WHERE user_id = (SELECT id FROM users WHERE username = '13800138000') ORDER BY date, id`,
+      )
+      const whole = JSON.stringify({ code: 1, data: rows.map((r) => ({ id: Number(r.id), content: r.content, create_time: `${r.date} 00:00:00` })) })
+      const plain = await list(alice, 'identity')
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(plain.body).toBe(whole)
+      // A list of one slice is answered in one piece, small enough to go as it is.
+      const zipped = await list(alice, 'gzip')
+      expect(zipped.headers['content-encoding']).toBe(rows.length >= 100 ? 'gzip' : undefined)
+      expect((rows.length >= 100 ? gunzipSync(zipped.rawPayload) : zipped.rawPayload).toString('utf8')).toBe(whole)
+    }
+    expect((await s.call('ai2/memory_list', undefined, bob)).data).toEqual([])
+  })
+
 })

@@ -19,10 +19,10 @@ function editDistance(a: string[], b: string[]): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j)
   for (let i = 1; i <= a.length; i++) {
     const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
     row = next
   }
-  return row[b.length]
+  return row[b.length]!
 }
 
 /** Silence before the first and after the last sample above 2 % of the peak, in ms, as ffmpeg decodes the file. */
@@ -32,7 +32,7 @@ function silences(file: string): { lead: number; trail: number } {
   const peak = x.reduce((m, v) => Math.max(m, Math.abs(v)), 0)
   const loud = (v: number) => Math.abs(v) > 0.02 * peak
   let last = x.length - 1
-  while (last > 0 && !loud(x[last])) last--
+  while (last > 0 && !loud(x[last]!)) last--
   return { lead: (x.findIndex(loud) / 22050) * 1000, trail: ((x.length - 1 - last) / 22050) * 1000 }
 }
 
@@ -81,7 +81,7 @@ describe('offline speech synthesis', () => {
     const file = path.join(dir, path.basename(a))
     const probed = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,bit_rate:stream=sample_rate,channels', '-of', 'json', file]).toString()
     const { streams, format } = JSON.parse(probed) as { streams: { sample_rate: string; channels: number }[]; format: { format_name: string; bit_rate: string } }
-    expect([streams[0].sample_rate, streams[0].channels, format.format_name]).toEqual(['22050', 1, 'mp3'])
+    expect([streams[0]!.sample_rate, streams[0]!.channels, format.format_name]).toEqual(['22050', 1, 'mp3'])
     expect(Math.abs(Number(format.bit_rate) - 64000)).toBeLessThan(2000)
     expect(seconds(file)).toBeGreaterThan(1)
     expect(seconds(file)).toBeLessThan(5)

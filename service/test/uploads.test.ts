@@ -278,8 +278,8 @@ describe('memory bounds', () => {
 
     const list = (await s.call('ai2/memory_list', {}, token)).data as Array<{ id: number; content: string }>
     expect(list).toHaveLength(3)
-    expect((await add('改过的一', list[0].id)).code).toBe(1)
-    expect((await s.call('ai2/del_memory', { id: list[1].id, index: 1 }, token)).code).toBe(1)
+    expect((await add('改过的一', list[0]!.id)).code).toBe(1)
+    expect((await s.call('ai2/del_memory', { id: list[1]!.id, index: 1 }, token)).code).toBe(1)
     expect((await add('五')).code).toBe(1)
   })
 
@@ -304,7 +304,7 @@ describe('memory bounds', () => {
       await s.call('ai2/add_memory', { content, date, id: null }, token)
     }
     await s.call('ai/chat', { message: [{ role: 'user', text: 'Hi' }], course_id: 1, course_type: '自由对话' }, token)
-    expect(seen[0].memories.map((m) => m.content)).toEqual(['同一天后加的', '最新'])
+    expect(seen[0]!.memories.map((m) => m.content)).toEqual(['同一天后加的', '最新'])
   })
 })
 

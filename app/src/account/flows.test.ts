@@ -141,7 +141,7 @@ describe('signing in', () => {
     expect(h.loading.events).toEqual(['show:登录中...', 'hide'])
     expect(toasts(h)).toEqual(['登录成功 (success)'])
     expect(h.store.token).toBe('tok-abc-123')
-    expect(h.requests[1].headers.Authorization).toBe('tok-abc-123')
+    expect(h.requests[1]!.headers.Authorization).toBe('tok-abc-123')
     // Nothing is announced until the user record is there.
     expect(h.events.emitted.map((e) => e.type)).toEqual([])
     expect(h.navigation.calls).toEqual([])

@@ -9,6 +9,7 @@ function outlet(): { host: HTMLElement; user: HTMLElement; other: HTMLElement } 
       <div class="ion-page other ion-page-hidden" aria-hidden="true"></div>
     </ion-router-outlet>`
   const [host, user, other] = [...document.querySelectorAll<HTMLElement>('.ion-page')]
+  if (!host || !user || !other) throw new Error('the fixture has three pages')
   return { host, user, other }
 }
 

@@ -38,7 +38,7 @@ const TAG_COLORS: Readonly<Record<string, string>> = {
 
 /** The colour of a course tag; unknown tags are purple. */
 export function tagColor(tag: string): string {
-  return Object.hasOwn(TAG_COLORS, tag) ? TAG_COLORS[tag] : PURPLE
+  return Object.hasOwn(TAG_COLORS, tag) ? (TAG_COLORS[tag] ?? PURPLE) : PURPLE
 }
 
 /**

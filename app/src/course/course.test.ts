@@ -198,7 +198,7 @@ describe('the course detail page', () => {
     page.open(IELTS)
     await page.start()
     expect(deps.events.emitted).toEqual([{ type: 'course_start', payload: IELTS }])
-    expect(deps.events.emitted[0].payload).toBe(IELTS)
+    expect(deps.events.emitted[0]!.payload).toBe(IELTS)
     expect(page.sheetOpen.value).toBe(false)
     expect(deps.navigation.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })

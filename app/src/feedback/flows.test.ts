@@ -92,7 +92,7 @@ describe('choosing pictures', () => {
     await running
     expect(uploader.events).toEqual(['start seq1.png', 'end seq1.png', 'start seq2.png', 'end seq2.png'])
     expect(names(state)).toEqual(['seq1.png:success:', 'seq2.png:success:'])
-    expect(state.fileList[0].response?.data.url).toBe('https://svc.test/uploads/a.png')
+    expect(state.fileList[0]!.response?.data.url).toBe('https://svc.test/uploads/a.png')
   })
 
   const outcomes: Array<{ name: string; reply: UploadReply; toast: string }> = [

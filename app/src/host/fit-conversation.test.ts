@@ -11,6 +11,13 @@ describe('fitting a conversation into the body limit', () => {
     expect(fitConversation(params, 100_000)).toEqual({ params, dropped: 0 })
   })
 
+  it('sends whole a list whose length alone cannot settle it but whose bytes are within the limit, and trims one a byte over', () => {
+    const params = request([line(0, 'a'.repeat(600)), line(1, '对'.repeat(10))])
+    const size = bytes(params)
+    expect(fitConversation(params, size)).toEqual({ params, dropped: 0 })
+    expect(fitConversation(params, size - 1).dropped).toBe(1)
+  })
+
   it.each([
     { name: 'ASCII', text: (i: number) => `line ${i} `.repeat(20) },
     // Three bytes a character: a length count alone would let it past the limit.

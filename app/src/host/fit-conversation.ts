@@ -8,10 +8,15 @@ import { BODY_MAX_BYTES } from '@parlowen/contract/limits'
 
 const encoder = new TextEncoder()
 
-/** Whether a text's UTF-8 form is within `limit` bytes; most texts are settled by their length alone. */
+/**
+ * Whether a text's UTF-8 form is within `limit` bytes; most texts are settled by their length
+ * alone. The rest are encoded into a buffer of the limit's size, which stops where it is full,
+ * rather than into a copy of their own.
+ */
 function fits(text: string, limit: number): boolean {
   if (text.length > limit) return false
-  return text.length * 3 <= limit || encoder.encode(text).byteLength <= limit
+  if (text.length * 3 <= limit) return true
+  return encoder.encodeInto(text, new Uint8Array(limit)).read === text.length
 }
 
 /** The params as the service will read them: the request client adds `client`. */

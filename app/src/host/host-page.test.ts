@@ -199,9 +199,9 @@ describe('relays', () => {
     await settle()
     const [reply, ...more] = r.sent().map((m) => JSON.parse(m) as { type: string; id?: number })
     expect(more).toEqual([])
-    expect(reply.id).toBe(41)
+    expect(reply!.id).toBe(41)
     const fails = what !== 'the answer' && what !== 'the user info'
-    expect(reply.type).toBe(fails ? 'requestFailed' : op)
+    expect(reply!.type).toBe(fails ? 'requestFailed' : op)
     if (fails) expect(reply).toEqual({ type: 'requestFailed', methodName: op, id: 41 })
   })
 
@@ -210,7 +210,7 @@ describe('relays', () => {
     r.post('chat_tips_func', { type: 'chat_tips', ...conversation })
     await settle()
     expect(r.h.requests.map((q) => q.path)).toEqual(['ai/chat_tips'])
-    expect(r.h.requests[0].headers.Authorization).toBeUndefined()
+    expect(r.h.requests[0]!.headers.Authorization).toBeUndefined()
   })
 
   it('answers in the order the service answers, not the order of the requests', async () => {

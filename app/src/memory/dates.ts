@@ -34,5 +34,6 @@ export function pickedDay(value: unknown): string | null {
   const text = Array.isArray(value) ? value[0] : value
   if (typeof text !== 'string') return null
   const m = /^(\d{4}-\d{2}-\d{2})/.exec(text)
-  return m && parseDay(m[1]) ? m[1] : null
+  const day = m?.[1]
+  return day !== undefined && parseDay(day) ? day : null
 }

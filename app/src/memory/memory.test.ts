@@ -172,7 +172,7 @@ describe('the entry sheet', () => {
   it('edits an entry with its id and unchanged date, the picker opening on that day', async () => {
     const { m } = await loadedList()
     api.add_memory.mockImplementation(() => ok({}, '修改成功'))
-    m.openMenu(m.timeline.value[0], 0)
+    m.openMenu(m.timeline.value[0]!, 0)
     m.openEdit()
     expect(m.mode.value).toBe('edit')
     expect(m.pickerValue.value).toEqual(new Date(2000, 5, 1))
@@ -225,7 +225,7 @@ describe('deleting an entry', () => {
   it('sends the position, removes the entry without a reload and says "删除成功"', async () => {
     const { deps, m } = await loadedList()
     api.del_memory.mockImplementation(() => ok({}))
-    m.openMenu(m.timeline.value[2], 2)
+    m.openMenu(m.timeline.value[2]!, 2)
     await m.deleteSelected()
     expect(api.del_memory).toHaveBeenCalledWith({ id: 13, index: 2 })
     expect(m.timeline.value.map((e) => e.id)).toEqual([11, 12])
@@ -236,7 +236,7 @@ describe('deleting an entry', () => {
   it('keeps the entry when the service refuses', async () => {
     const { m } = await loadedList()
     api.del_memory.mockImplementation(failing)
-    m.openMenu(m.timeline.value[0], 0)
+    m.openMenu(m.timeline.value[0]!, 0)
     await m.deleteSelected()
     expect(m.timeline.value).toHaveLength(3)
   })
@@ -301,11 +301,11 @@ describe('the import list', () => {
     const m = useMemoryList(deps, OPENED)
     await m.openImport()
     await m.toggleCandidate(1)
-    expect(m.candidates.value[1].long_term).toBe(1)
+    expect(m.candidates.value[1]!.long_term).toBe(1)
     await m.toggleCandidate(1)
-    expect(m.candidates.value[1].long_term).toBe(0)
+    expect(m.candidates.value[1]!.long_term).toBe(0)
     await m.toggleCandidate(1)
-    expect(m.candidates.value[1].long_term).toBe(0)
+    expect(m.candidates.value[1]!.long_term).toBe(0)
 
     expect(api.import_by_id.mock.calls.map(([p]) => p)).toEqual([
       { long_term: 0, id: 2, index: 1 },

@@ -113,7 +113,7 @@ describe('the keyboard on the date picker', () => {
 
     await wrapper.find('.van-picker__confirm').trigger('click')
     await vi.waitFor(() => expect(onConfirm).toHaveBeenCalledOnce())
-    expect(onConfirm.mock.calls[0][0].selectedValues).toEqual(['2023', '06', '26'])
+    expect(onConfirm.mock.calls[0]![0].selectedValues).toEqual(['2023', '06', '26'])
   })
 
   it('keeps its hands off other keys, keys with a modifier and a wheel at its end', async () => {

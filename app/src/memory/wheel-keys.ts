@@ -47,14 +47,15 @@ function describeWheels(root: HTMLElement, names: readonly string[]): void {
     column.querySelector('ul')?.setAttribute('aria-hidden', 'true')
     for (const option of options) if (option.tabIndex !== -1) option.tabIndex = -1
     const at = options.findIndex((o) => o.classList.contains(SELECTED))
-    if (at === -1) {
+    const selected = options[at]
+    if (!selected) {
       for (const a of ['aria-valuenow', 'aria-valuetext', 'aria-valuemin', 'aria-valuemax']) column.removeAttribute(a)
       return
     }
-    column.setAttribute('aria-valuenow', String(numberOf(options[at], at)))
-    column.setAttribute('aria-valuetext', options[at].textContent?.trim() ?? '')
-    column.setAttribute('aria-valuemin', String(numberOf(options[0], 0)))
-    column.setAttribute('aria-valuemax', String(numberOf(options[options.length - 1], options.length - 1)))
+    column.setAttribute('aria-valuenow', String(numberOf(selected, at)))
+    column.setAttribute('aria-valuetext', selected.textContent?.trim() ?? '')
+    column.setAttribute('aria-valuemin', String(numberOf(options[0]!, 0)))
+    column.setAttribute('aria-valuemax', String(numberOf(options[options.length - 1]!, options.length - 1)))
   })
 }
 
@@ -72,7 +73,7 @@ export function wheelKeys(root: HTMLElement, names: readonly string[]): () => vo
     if (to === null) return
     // The keys turn the wheel, not the sheet or the page behind it.
     e.preventDefault()
-    if (to !== at) options[to].click()
+    if (to !== at) options[to]?.click()
   }
   // The picker redraws its wheels on every change (a month's days come and go, the selection
   // moves, under the keys and under a finger alike): the description follows.

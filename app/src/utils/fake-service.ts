@@ -61,7 +61,7 @@ export function gate<T = void>() {
 /** Answers by path; paths without an entry get a plain success. */
 export function byPath(table: Record<string, Answer | ((req: RecordedRequest) => Answer | Promise<Answer>)>): Script {
   return (req) => {
-    const entry = table[req.path.split('?')[0]]
+    const entry = table[req.path.split('?')[0] ?? req.path]
     if (entry === undefined) return { json: { code: 1, data: {} } }
     return typeof entry === 'function' ? entry(req) : entry
   }

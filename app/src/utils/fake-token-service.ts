@@ -81,7 +81,7 @@ export class TokenRules {
     const token = req.headers.Authorization ?? null
     const entry = token === null ? undefined : this.tokens.get(token)
     const family = entry === undefined ? undefined : this.families.get(entry.family)
-    const path = req.path.split('?')[0]
+    const path = req.path.split('?')[0] ?? req.path
     const body = req.body === undefined ? {} : (JSON.parse(req.body) as { id?: unknown })
     const reply = (json: { code: number; data?: unknown }): Answer => {
       this.handled.push({ path, user: family?.user ?? null, id: body.id, code: json.code })

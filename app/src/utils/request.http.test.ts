@@ -75,7 +75,7 @@ it('sends a signed request over real HTTP and aborts one that takes too long', a
   await expect(c.request('POST', 'slow', {})).rejects.toMatchObject({ name: 'RequestError', code: -1 })
   expect(Date.now() - started).toBeGreaterThanOrEqual(150)
   expect(toast.titles).toEqual(['请求失败'])
-  expect(seen[1].url).toBe('/api/slow')
+  expect(seen[1]!.url).toBe('/api/slow')
   await vi.waitFor(() => expect(slowClosed).toBe(true))
   log.restore()
   expect(log.records.map((r) => [r.message, r.args.slice(1)])).toEqual([['--------------------错误处理', ['POST', 'slow']]])

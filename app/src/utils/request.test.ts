@@ -37,10 +37,10 @@ describe('sending', () => {
     const res = await h.client.request('POST', 'user/login', { username: '13800000000', password: SECRET_FIELD, client: 9 })
     expect(res).toEqual({ code: 1, data: { ok: true } })
     const [req] = h.requests
-    expect(req.url).toBe(`${BASE}api/user/login`)
-    expect(req.method).toBe('POST')
-    expect(req.headers).toEqual({ Authorization: TOKEN, 'Content-Type': 'application/json' })
-    expect(JSON.parse(req.body!)).toEqual({ username: '13800000000', password: SECRET_FIELD, client: 1 })
+    expect(req!.url).toBe(`${BASE}api/user/login`)
+    expect(req!.method).toBe('POST')
+    expect(req!.headers).toEqual({ Authorization: TOKEN, 'Content-Type': 'application/json' })
+    expect(JSON.parse(req!.body!)).toEqual({ username: '13800000000', password: SECRET_FIELD, client: 1 })
     expectCleanLog(h)
   })
 
@@ -54,8 +54,8 @@ describe('sending', () => {
   ])('POST with %s sends body %s', async (_name, data, body) => {
     h = await harness({ script: () => ({ json: { code: 1 } }) })
     await h.client.request('POST', 'x/y', data)
-    expect(h.requests[0].body).toBe(body)
-    expect(h.requests[0].headers.Authorization).toBeUndefined()
+    expect(h.requests[0]!.body).toBe(body)
+    expect(h.requests[0]!.headers.Authorization).toBeUndefined()
   })
 
   it('puts GET fields with client 1 in the query, and leaves other methods unchanged', async () => {
@@ -74,7 +74,7 @@ describe('sending', () => {
   it('keeps headers the caller gives, its Content-Type included', async () => {
     h = await harness({ token: TOKEN, script: () => ({ json: { code: 1 } }) })
     await h.client.request('POST', 'a/b', { x: 1 }, { headers: { 'content-type': 'text/plain', 'X-Trace': '7' } })
-    expect(h.requests[0].headers).toEqual({ Authorization: TOKEN, 'content-type': 'text/plain', 'X-Trace': '7' })
+    expect(h.requests[0]!.headers).toEqual({ Authorization: TOKEN, 'content-type': 'text/plain', 'X-Trace': '7' })
   })
 })
 
@@ -126,7 +126,7 @@ describe('judging answers and the error policy', () => {
       expect(err).toMatchObject({ name: 'RequestError', ...row.fails })
       const lines = errorLines(h)
       expect(lines).toHaveLength(1)
-      expect(lines[0].args).toEqual([expect.objectContaining({ name: 'RequestError', code: row.fails.code }), 'POST', 'user/change_password'])
+      expect(lines[0]!.args).toEqual([expect.objectContaining({ name: 'RequestError', code: row.fails.code }), 'POST', 'user/change_password'])
     }
     expect(h.toast.shown).toEqual(row.toast === null ? [] : [{ title: row.toast, icon: 'none', duration: 2000 }])
     expect(h.navigation.calls).toEqual(row.signIn ? [LOGIN] : [])
@@ -152,10 +152,10 @@ describe('judging answers and the error policy', () => {
     })
     await vi.advanceTimersByTimeAsync(59999)
     expect(settled).not.toHaveBeenCalled()
-    expect(h.requests[0].signal?.aborted).toBe(false)
+    expect(h.requests[0]!.signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await call).toMatchObject({ name: 'RequestError', code: -1 })
-    expect(h.requests[0].signal?.aborted).toBe(true)
+    expect(h.requests[0]!.signal?.aborted).toBe(true)
     expect(h.toast.titles).toEqual(['请求失败'])
   })
 })
@@ -174,11 +174,11 @@ describe('token renewal', () => {
     expect(res).toEqual({ code: 1, msg: 'saved' })
     const [first, renewal, again] = h.requests
     expect(h.requests.map((r) => r.path)).toEqual(['ai2/add_memory', 'user/refreshToken', 'ai2/add_memory'])
-    expect(renewal.headers.Authorization).toBe(TOKEN)
-    expect(renewal.body).toBeUndefined()
-    expect(again.headers).toEqual({ ...first.headers, Authorization: NEW_TOKEN })
-    expect(again.body).toBe(first.body)
-    expect(JSON.parse(again.body!).client).toBe(1)
+    expect(renewal!.headers.Authorization).toBe(TOKEN)
+    expect(renewal!.body).toBeUndefined()
+    expect(again!.headers).toEqual({ ...first!.headers, Authorization: NEW_TOKEN })
+    expect(again!.body).toBe(first!.body)
+    expect(JSON.parse(again!.body!).client).toBe(1)
     expect(h.store.token).toBe(NEW_TOKEN)
     expect(h.secureStorage.data.get('token')).toBe(NEW_TOKEN)
     expect(h.toast.shown).toEqual([])

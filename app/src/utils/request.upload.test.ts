@@ -70,7 +70,7 @@ describe('uploads under the login policy', () => {
     h = await harness({ script: () => ({ json: { code: 1 } }), uploads: [offline] })
     const upload = h.upload
     await expect(h.client.upload(REQUEST)).rejects.toMatchObject({ name: 'RequestError', kind: 'network', cause: offline })
-    expect(upload.requests[0].headers).toEqual({})
+    expect(upload.requests[0]!.headers).toEqual({})
     expect(h.toast.titles).toEqual([])
   })
 })

@@ -154,7 +154,7 @@ describe('fetchUserInfo', () => {
   /** "user/user_info" answers in turn from `infos`; the renewal from `renewal`. */
   const service = (infos: Answer[], renewal: Answer = { json: { code: 1, data: { token: NEW_TOKEN } } }) => {
     let n = 0
-    return byPath({ 'user/user_info': () => infos[Math.min(n++, infos.length - 1)], 'user/refreshToken': renewal })
+    return byPath({ 'user/user_info': () => infos[Math.min(n++, infos.length - 1)]!, 'user/refreshToken': renewal })
   }
   const paths = (hh: Harness) => hh.requests.map((r) => r.path)
 
@@ -163,7 +163,7 @@ describe('fetchUserInfo', () => {
     expect(await h.store.fetchUserInfo()).toEqual(USER)
     expect(h.store.userInfo).toEqual(USER)
     expect(h.events.emitted).toEqual([{ type: 'refreshUserInfo', payload: undefined }])
-    expect(h.requests[0].body).toBeUndefined()
+    expect(h.requests[0]!.body).toBeUndefined()
     expect(h.loading.events).toEqual([])
   })
 
@@ -205,14 +205,14 @@ describe('fetchUserInfo', () => {
     expect(h.store.userInfo).toEqual([])
     expect(h.events.emitted.map((e) => e.type)).toEqual(['refreshUserInfo'])
     expect(paths(h)).toEqual(['user/user_info'])
-    expect(h.requests[0].headers.Authorization).toBeUndefined()
+    expect(h.requests[0]!.headers.Authorization).toBeUndefined()
   })
 
   it('an empty list with a token: renews, asks again and stores the new record without the event', async () => {
     h = await harness({ token: TOKEN, script: service([{ json: { code: 1, data: [] } }, { json: { code: 1, data: USER } }]) })
     expect(await h.store.fetchUserInfo()).toEqual(USER)
     expect(paths(h)).toEqual(['user/user_info', 'user/refreshToken', 'user/user_info'])
-    expect(h.requests[2].headers.Authorization).toBe(NEW_TOKEN)
+    expect(h.requests[2]!.headers.Authorization).toBe(NEW_TOKEN)
     expect(h.loading.events).toEqual(['show:重新登录中...', 'hide', 'show:获取用户信息...', 'hide'])
     expect(h.store.userInfo).toEqual(USER)
     expect(h.events.emitted).toEqual([])
@@ -258,7 +258,7 @@ describe('fetchUserInfo', () => {
     expect(await h.store.fetchUserInfo()).toBeNull()
     expect(paths(h)).toEqual(['user/user_info'])
     expect(messages(h)).toEqual(['log [fetchUserInfo] 接口返回不成功', 'warn [fetchUserInfo] 获取用户信息失败:'])
-    expect(h.log.records[1].args).toEqual(['未知错误'])
+    expect(h.log.records[1]!.args).toEqual(['未知错误'])
   })
 
   it.each<[string, Answer]>([

@@ -91,10 +91,10 @@ describe('lines and their translations', () => {
   it('hands out a table that a caller cannot spoil for the next one', () => {
     const first = translationTable()
     const [en] = first.keys()
-    first.set(en, 'changed')
+    first.set(en!, 'changed')
     first.set('added', 'x')
     const second = translationTable()
-    expect(second.get(en)).not.toBe('changed')
+    expect(second.get(en!)).not.toBe('changed')
     expect(second.has('added')).toBe(false)
   })
 })
@@ -135,10 +135,10 @@ describe('agreements', () => {
     expect(t).toBe(title)
     const stack: string[] = []
     for (const [, closing, name, rest] of html.matchAll(/<(\/?)([a-zA-Z0-9]*)([^>]*)>/g)) {
-      expect(ALLOWED.has(name), `<${closing}${name}>`).toBe(true)
+      expect(ALLOWED.has(name!), `<${closing}${name}>`).toBe(true)
       expect(rest, `attributes on <${name}>`).toBe('')
       if (closing) expect(stack.pop(), `</${name}>`).toBe(name)
-      else stack.push(name)
+      else stack.push(name!)
     }
     expect(stack, 'unclosed tags').toEqual([])
     // Stray brackets or bare ampersands would be shown as raw text or break the rich-text view.

@@ -26,9 +26,9 @@ function* translatedLines(): Generator<[en: string, zh: string]> {
       }
       yield [c.closing, c.closingTranslation]
       const demo = c.demo ?? []
-      for (let i = 0; i < demo.length; i++) {
+      for (const [i, line] of demo.entries()) {
         const zh = c.demo_translate?.[i]
-        if (zh !== undefined) yield [demo[i], zh]
+        if (zh !== undefined) yield [line, zh]
       }
     }
   }

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
-import { prepare } from './prepared.ts'
+import { batchedOnPool, prepare } from './prepared.ts'
 
 export interface UserRow {
   id: number
@@ -55,28 +55,32 @@ export interface SmsCodeRow {
 
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
 
-const tokenAndUser = prepare(
-  (db, hash: string) =>
-    db
-      .selectFrom('tokens as t')
-      .innerJoin('token_families as f', 'f.id', 't.family_id')
-      .leftJoin('users as u', 'u.id', 't.user_id')
-      .leftJoin('role_settings as rs', 'rs.user_id', 't.user_id')
-      .selectAll('t')
-      .select([
-        'f.created_at as family_created_at',
-        'f.ended_at as family_ended_at',
-        'u.id as u_id',
-        'u.username as u_username',
-        'u.password_hash as u_password_hash',
-        'u.nickname as u_nickname',
-        'u.sn as u_sn',
-        'u.distribution_code as u_distribution_code',
-        'u.created_at as u_created_at',
-        'rs.data as u_role_setting',
-      ])
-      .where('t.hash', '=', hash),
-  1,
+// The token check: the token with its family, its user and the user's role setting, in one query.
+const tokenAndUserQuery = (db: Kysely<Schema>) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('token_families as f', 'f.id', 't.family_id')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('role_settings as rs', 'rs.user_id', 't.user_id')
+    .selectAll('t')
+    .select([
+      'f.created_at as family_created_at',
+      'f.ended_at as family_ended_at',
+      'u.id as u_id',
+      'u.username as u_username',
+      'u.password_hash as u_password_hash',
+      'u.nickname as u_nickname',
+      'u.sn as u_sn',
+      'u.distribution_code as u_distribution_code',
+      'u.created_at as u_created_at',
+      'rs.data as u_role_setting',
+    ])
+
+// Every signed-in request makes this check; on PostgreSQL those of one moment share a round trip.
+const tokenAndUser = batchedOnPool(
+  prepare((db, hash: string) => tokenAndUserQuery(db).where('t.hash', '=', hash), 1),
+  prepare((db, hashes: string[]) => tokenAndUserQuery(db).where('t.hash', '=', sql<string>`any(${hashes}::text[])`), 1),
+  (row) => row.hash,
 )
 
 /**
@@ -121,7 +125,7 @@ export function accountQueries(db: Kysely<Schema>) {
         .executeTakeFirst() as Promise<TokenRow | undefined>,
     /** The token with its user, in one read: every signed-in request starts with it. */
     async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
-      const [found] = await tokenAndUser.all(db, hash)
+      const [found] = await tokenAndUser.rowsOf(db, hash)
       if (!found) return undefined
       const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, ...row } = found
       const user =

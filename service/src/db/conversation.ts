@@ -49,13 +49,10 @@ export function conversationQueries(db: Kysely<Schema>) {
       void (await insertLine.all(db, userId, role, content, action, mp3, now)),
     /** The lines of one turn (one or two), all or none. */
     async appendTurn(userId: number, lines: TurnLine[], now: number): Promise<void> {
-      if (lines.length === 1) {
-        const [l] = lines
-        await insertLine.all(db, userId, l.role, l.content, l.action, l.mp3, now)
-      } else if (lines.length === 2) {
-        const [a, b] = lines
-        await insertPair.all(db, userId, a.role, a.content, a.action, a.mp3, b.role, b.content, b.action, b.mp3, now)
-      } else if (lines.length > 2) throw new Error('a turn has one or two lines')
+      const [a, b, ...more] = lines
+      if (more.length > 0) throw new Error('a turn has one or two lines')
+      if (a && b) await insertPair.all(db, userId, a.role, a.content, a.action, a.mp3, b.role, b.content, b.action, b.mp3, now)
+      else if (a) await insertLine.all(db, userId, a.role, a.content, a.action, a.mp3, now)
     },
   }
 }

@@ -207,7 +207,7 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
   }
 }
 
-export const latestVersion = () => migrations[migrations.length - 1].version
+export const latestVersion = () => migrations.at(-1)?.version ?? 0
 
 /** The version a database has come to; 0 for an empty one. */
 export async function schemaVersion(db: Kysely<Schema>): Promise<number> {
@@ -233,7 +233,7 @@ export async function migrate(db: Kysely<Schema>, kind: StoreKind, target = late
       let row = await trx.selectFrom('schema_version').select('version').executeTakeFirst()
       if (!row) {
         // A SQLite file from before this table kept its version in the file's header.
-        const adopted = kind === 'sqlite' ? Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0].user_version) : 0
+        const adopted = kind === 'sqlite' ? Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]?.user_version ?? 0) : 0
         await trx.insertInto('schema_version').values({ version: adopted }).execute()
         row = { version: adopted }
       }

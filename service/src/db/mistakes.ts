@@ -3,7 +3,7 @@ import type { Schema } from './schema.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 /** Days until a mistake comes back: after it was made or said wrong again, and after it was said right once. */
-export const REVIEW_AFTER_DAYS = [1, 3]
+export const REVIEW_AFTER_DAYS = [1, 3] as const
 /** Said right this many times, a mistake is retired. */
 export const RIGHT_TO_RETIRE = 2
 
@@ -42,7 +42,7 @@ export function mistakeQueries(db: Kysely<Schema>) {
       const row = await db.selectFrom('mistakes').select('right_count').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       if (!row) return
       const count = right ? row.right_count + 1 : 0
-      const wait = REVIEW_AFTER_DAYS[Math.min(count, REVIEW_AFTER_DAYS.length - 1)] * DAY
+      const wait = (REVIEW_AFTER_DAYS[count] ?? REVIEW_AFTER_DAYS[1]) * DAY
       await db
         .updateTable('mistakes')
         .set({ right_count: count, due_at: now + wait, retired_at: count >= RIGHT_TO_RETIRE ? now : null })

@@ -98,3 +98,61 @@ export function prepare<A extends unknown[], R>(build: (db: Kysely<Schema>, ...a
     },
   }
 }
+
+export interface Batched<K, R> {
+  /** The rows of `key`, on `db` (the store or a transaction). */
+  rowsOf(db: Kysely<Schema>, key: K): Promise<R[]>
+}
+
+/** Keys asked for in one turn of the event loop go to PostgreSQL together in one query at most this many. */
+const BATCH_MOST = 64
+
+/**
+ * A lookup by one key that, on a PostgreSQL pool, gathers the keys asked for in the same turn of the
+ * event loop and reads them in one query (`many`, its argument an array of keys): one round trip,
+ * one write and one parse for many requests, instead of one each. Every caller still gets rows read
+ * after it asked. Elsewhere (SQLite, a transaction) each call runs `one` by itself.
+ */
+export function batchedOnPool<K, R>(one: Prepared<[K], R>, many: Prepared<[K[]], R>, keyOfRow: (row: R) => K): Batched<K, R> {
+  const waiting = new Map<object, Map<K, { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[]>>()
+  const flush = (db: Kysely<Schema>, pending: Map<K, { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[]>) => {
+    const keys = [...pending.keys()]
+    for (let start = 0; start < keys.length; start += BATCH_MOST) {
+      const slice = keys.slice(start, start + BATCH_MOST)
+      many.all(db, slice).then(
+        (rows) => {
+          const byKey = new Map<K, R[]>()
+          for (const row of rows) {
+            const key = keyOfRow(row)
+            const list = byKey.get(key)
+            if (list) list.push(row)
+            else byKey.set(key, [row])
+          }
+          for (const key of slice) for (const w of pending.get(key)!) w.resolve(byKey.get(key) ?? [])
+        },
+        (err: unknown) => {
+          for (const key of slice) for (const w of pending.get(key)!) w.reject(err)
+        },
+      )
+    }
+  }
+  return {
+    rowsOf(db, key) {
+      if (!poolOf.has(db)) return one.all(db, key)
+      let pending = waiting.get(db)
+      if (!pending) {
+        const started = new Map<K, { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[]>()
+        pending = started
+        waiting.set(db, started)
+        // After the I/O callbacks of this turn: the requests read in it are all asking by then.
+        setImmediate(() => {
+          waiting.delete(db)
+          flush(db, started)
+        })
+      }
+      const list = pending.get(key) ?? []
+      pending.set(key, list)
+      return new Promise<R[]>((resolve, reject) => list.push({ resolve, reject }))
+    },
+  }
+}

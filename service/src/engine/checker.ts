@@ -1,5 +1,5 @@
 import type { TutorLine } from '../content/types.ts'
-import { errorRules, type ErrorRule } from './data/corrections.ts'
+import { errorRules, type ErrorRule, type RuleMatch } from './data/corrections.ts'
 import { grammar, type Grammar } from './grammar.ts'
 
 export interface Finding {
@@ -54,7 +54,7 @@ function firstHit(text: string, g: Grammar): { rule: ErrorRule; at: number; leng
     const find = new RegExp(rule.find.source, rule.cased ? flags.replace('i', '') : flags.includes('i') ? flags : `${flags}i`)
     for (const m of text.matchAll(find)) {
       if (rule.past && !spans.some(([a, b]) => m.index >= a && m.index < b)) continue
-      const exec = Object.assign([...m], { index: m.index, input: text, groups: m.groups }) as RegExpExecArray
+      const exec = Object.assign([...m], { index: m.index, input: text, groups: m.groups }) as RuleMatch
       const replacement = rule.fix(exec, g)
       if (replacement === null || replacement === m[0]) continue
       // Keep the capital of a sentence's first word ("There is" → "There are").

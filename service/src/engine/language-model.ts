@@ -25,7 +25,7 @@ export class WordOrderModel {
         if (seq.length === 0) continue
         const q = ['<s>', '<s>', ...seq, '</s>']
         for (let i = 2; i < q.length; i++) {
-          inc(this.unigrams, q[i])
+          inc(this.unigrams, q[i]!)
           inc(this.bigrams, `${q[i - 1]} ${q[i]}`)
           inc(this.trigrams, `${q[i - 2]} ${q[i - 1]} ${q[i]}`)
           this.total++
@@ -60,7 +60,7 @@ export class WordOrderModel {
       if (seq.length === 0) continue
       const q = ['<s>', '<s>', ...seq, '</s>']
       const logs: number[] = []
-      for (let i = 2; i < q.length; i++) logs.push(Math.log10(this.p3(q[i - 2], q[i - 1], q[i])))
+      for (let i = 2; i < q.length; i++) logs.push(Math.log10(this.p3(q[i - 2]!, q[i - 1]!, q[i]!)))
       out.push(logs)
     }
     return out
@@ -95,9 +95,9 @@ const FULL_FORMS: Record<string, string> = { m: 'am', s: 'is', re: 'are', ve: 'h
 function expand(word: string): string[] {
   const m = /^([a-z]+)'(m|s|re|ve|d|ll|t)$/.exec(word)
   if (!m) return [word]
-  const [, head, tail] = m
+  const [, head = '', tail = ''] = m
   if (tail === 't') return [head === 'won' ? 'will' : head === 'can' ? 'can' : head.replace(/n$/, ''), 'not']
-  return [head, FULL_FORMS[tail]]
+  return [head, FULL_FORMS[tail] ?? tail]
 }
 
 let classes: Map<string, string> | undefined

@@ -61,9 +61,9 @@ function readGloss(pos: string, offset: number, word: string, kind: string): Glo
   try {
     const buf = Buffer.alloc(2048)
     const n = fs.readSync(fd, buf, 0, buf.length, offset)
-    const line = buf.subarray(0, n).toString('utf8').split('\n')[0]
+    const line = buf.subarray(0, n).toString('utf8').split('\n')[0] ?? ''
     const text = line.slice(line.indexOf('| ') + 2).trim()
-    const [definition, ...rest] = text.split(/;\s*(?=")/)
+    const [definition = '', ...rest] = text.split(/;\s*(?=")/)
     const example = rest.map((r) => r.replace(/^"|"$/g, '').trim()).find((r) => r.length > 0)
     return { word, kind, definition: definition.replace(/;\s*$/, '').trim(), ...(example ? { example } : {}) }
   } finally {

@@ -8,6 +8,7 @@ import { generalQuestions, topics } from './data/topics.ts'
 import { check, explanations } from './checker.ts'
 import { glossOverrides, glossStopWords, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { alreadyKnown, slotsOf, type Slots } from './slots.ts'
+import { correctionsOff, knownFacts, levelOf, roleAnswer } from './role.ts'
 import { answerLearnerQuestion, englishFor } from './teach.ts'
 import { chineseOf, chineseWords, englishOf } from './lookup.ts'
 import { grammar } from './grammar.ts'
@@ -27,7 +28,9 @@ const SUMMARY_TURNS = 60
 /** A stable pick, so that the same turn gets the same line (and the same cached audio). */
 function pick<T>(list: readonly T[], seed: string): T {
   const n = createHash('sha1').update(seed).digest().readUInt32BE(0)
-  return list[n % list.length]
+  const chosen = list[n % list.length]
+  if (chosen === undefined) throw new Error('nothing to pick from')
+  return chosen
 }
 
 const assistantTexts = (messages: ChatMessage[]) => messages.filter((m) => m.role === 'assistant').map((m) => m.text)
@@ -43,6 +46,9 @@ function nameOf(ctx: EngineContext): string {
 
 /** Topic questions that make sense without the topic having come up: they name one of its words. */
 const selfContained = topics.flatMap((t) => t.questions.filter((q) => t.words.some((w) => new RegExp(`\\b${w}\\b`, 'i').test(q.en))))
+
+/** Questions that can be asked at any point of the free conversation. */
+const offTopicQuestions = [...generalQuestions, ...selfContained]
 
 /** Every question the free conversation can ask, with its tips. */
 const freeQuestions: (TutorLine & { tips: TutorLine[]; own?: TutorLine })[] = [
@@ -88,6 +94,10 @@ interface Composed {
   parts: TutorLine[]
   action: StageDirection
   notes?: ReplyNotes
+  /** Lines said again on purpose (a question asked again, the summary asked for): kept though said before. */
+  again?: TutorLine[]
+  /** Answers to the learner's own question: said before, they are recalled in a few words, not dropped. */
+  answers?: TutorLine[]
 }
 
 export class OfflineTutor implements Engine {
@@ -96,14 +106,15 @@ export class OfflineTutor implements Engine {
   async reply(ctx: EngineContext): Promise<EngineReply> {
     const unsure = heardReply(ctx)
     if (unsure) return unsure
-    const composed = ctx.course ? this.courseTurn(ctx.course, ctx.messages) : await this.freeTurn(ctx)
+    const composed = ctx.course ? unrepeated(this.courseTurn(ctx.course, ctx.messages), ctx, Object.values(courseLines.reactions).flat(), []) : await this.freeTurn(ctx)
     const content = composed.parts.map((l) => l.en).join(' ').replaceAll(DEFAULT_NAME, nameOf(ctx))
     return { content, emoji: '', mp3: '', action: composed.action, ...(composed.notes ? { notes: composed.notes } : {}) }
   }
 
   /** The free conversation's reply, with what it found out: a mistake to keep, a mistake brought back and answered. */
   private async freeTurn(ctx: EngineContext): Promise<Composed> {
-    const text = ctx.messages[ctx.messages.length - 1]?.role === 'user' ? ctx.messages[ctx.messages.length - 1].text : ''
+    const latest = ctx.messages.at(-1)
+    const text = latest?.role === 'user' ? latest.text : ''
     const lastSaid = lastOf(ctx.messages, 'assistant')?.text ?? ''
     const reviewing = (ctx.mistakes ?? []).find((m) => lastSaid.includes(fill(teachingLines.reviewAsk[0], { said: m.said }).en))
     if (reviewing && text.trim() !== '') {
@@ -111,9 +122,9 @@ export class OfflineTutor implements Engine {
       const seed = `${ctx.user.id}:${ctx.messages.length}:${text}`
       const line = fill(pick(right ? teachingLines.reviewRight : teachingLines.reviewAgain, seed), { fixed: reviewing.fixed })
       const rest = await this.freeTurnOf({ ...ctx, mistakes: [] }, true)
-      return { parts: [line, rest.parts[rest.parts.length - 1]], action: right ? '开心' : '鼓励', notes: { reviewed: { id: reviewing.id, right } } }
+      return unrepeated({ parts: [line, ...rest.parts.slice(-1)], action: right ? '开心' : '鼓励', notes: { reviewed: { id: reviewing.id, right } } }, ctx)
     }
-    return this.freeTurnOf(ctx, false)
+    return unrepeated(await this.freeTurnOf(ctx, false), ctx)
   }
 
   private async freeTurnOf(ctx: EngineContext, reviewed: boolean): Promise<Composed> {
@@ -135,9 +146,12 @@ export class OfflineTutor implements Engine {
     }
     const previous = lastAsked(messages)
     const slots = slotsOf(messages)
+    // What the memory entries and the role setting already say about the learner is not asked for either.
+    const known = { ...knownFacts(ctx), ...slots }
+    const correcting = !correctionsOff(ctx)
 
     const onTopicMemory = turn.topic ? await memoryAbout(memories.map((m) => m.content), turn.topic.words) : undefined
-    const review = (ctx.mistakes ?? []).find(() => !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
+    const review = (ctx.mistakes ?? []).find(() => correcting && !reviewed && turnNo >= 1 && !saidText.includes(teachingLines.reviewAsk[0].en.slice(0, 18)))
     const next = (): TutorLine => {
       if (review) return fill(teachingLines.reviewAsk[0], { said: review.said })
       // A memory entry about what the learner is talking of comes in now; otherwise now and then.
@@ -146,13 +160,13 @@ export class OfflineTutor implements Engine {
         if (unsaid.length > 0) return pick(unsaid, seed)
       }
       if (memories.length > 0 && turnNo % MEMORY_EVERY === MEMORY_EVERY - 1) {
-        const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length].content)
+        const memory = quoted(memories[Math.floor(turnNo / MEMORY_EVERY) % memories.length]!.content)
         const unsaid = lines.memoryHooks.map((h) => fill(h, { memory })).filter((h) => !wasAsked(h) && !saidText.includes(memory))
         if (unsaid.length > 0) return pick(unsaid, seed)
       }
-      const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(slots, q.en)
+      const open = (q: TutorLine) => !wasAsked(q) && !alreadyKnown(known, q.en)
       const onTopic = turn.topic?.questions.filter(open) ?? []
-      if (onTopic.length > 0) return onTopic[0]
+      if (onTopic[0]) return onTopic[0]
       const followUp = slotFollowUp(slots, wasAsked)
       if (followUp && turnNo % 2 === 1) return followUp
       // Off the topic, only questions that name their own topic ("What kind of books…?", not "How often do you play?").
@@ -176,9 +190,9 @@ export class OfflineTutor implements Engine {
 
     // A Chinese word inside an English turn ("I very like 火锅") gets its English, in the mended sentence too.
     const han = /^(empty|greeting|not-english|garbled)$/.test(turn.kind) ? undefined : text.match(/\p{Script=Han}+/u)?.[0]
-    const english = han ? (await englishOf(han))?.split(';')[0].trim() : undefined
+    const english = han ? (await englishOf(han))?.split(';')[0]?.trim() : undefined
     const mended = han && english && turn.correction?.fixed.includes(han) ? { ...turn.correction, fixed: turn.correction.fixed.replace(han, english) } : turn.correction
-    const correction = mended ? correctionLines(mended, fresh, han !== undefined) : []
+    const correction = mended && correcting ? correctionLines(mended, fresh, han !== undefined, (fixed) => saidText.includes(`"${fixed}"`)) : []
     switch (turn.social) {
       case 'goodbye':
       case 'good-night': {
@@ -193,15 +207,18 @@ export class OfflineTutor implements Engine {
         return { parts: [fresh(teachingLines.simpler), ...correction, simpler], action: '微笑' }
       }
       case 'repeat':
-        return { parts: [...hello, fresh(lines.repeatQuestion), previous ?? lines.tellMeMore], action: '点头' }
+        return { parts: [...hello, fresh(lines.repeatQuestion), previous ?? lines.tellMeMore], action: '点头', again: previous ? [previous] : [] }
       case 'worried':
         return { parts: [fresh(teachingLines.reassure), ...correction, next()], action: '鼓励' }
     }
 
     if (turn.kind === 'question') {
       const taught = turn.question ? await answerLearnerQuestion(turn.question.sentence) : undefined
-      if (taught) return { parts: [...hello, ...taught, ...correction, next()], action: '微笑' }
-      return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction })
+      if (taught) return { parts: [...hello, ...taught, ...correction, next()], action: '微笑', answers: taught }
+      // A question about the partner that its role setting answers (its likes, age, occupation).
+      const own = turn.question ? roleAnswer(ctx, turn.question.sentence) : undefined
+      if (own) return { parts: [...hello, own, ...correction, next()], action: '微笑', answers: [own] }
+      return this.answerQuestion(turn, { hello, next, previous, seed, wasAsked, fresh, correction, known })
     }
 
     const reaction = this.reactionTo(turn, fresh, wasAsked, slots)
@@ -216,11 +233,11 @@ export class OfflineTutor implements Engine {
     const parts = [...hello, reaction.line]
     if (han && english) parts.push(fill(teachingLines.wordInEnglish[0], { zh: han, en: english }))
     let action = reaction.action
-    const notes: ReplyNotes | undefined = turn.correction?.fixed ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
+    const notes: ReplyNotes | undefined = turn.correction?.fixed && correcting ? { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } : undefined
     if (correction.length > 0) {
       parts.push(...correction)
       if (turn.news !== 'bad') action = '鼓励'
-    } else if (turn.words.length >= 10 && !sad) {
+    } else if (turn.words.length >= 10 && !sad && !turn.correction) {
       parts.push(fresh(lines.praise))
       action = '开心'
     }
@@ -266,6 +283,8 @@ export class OfflineTutor implements Engine {
       wasAsked: (q: TutorLine) => boolean
       fresh: <T extends TutorLine>(list: readonly T[]) => T
       correction: TutorLine[]
+      /** What the learner is known to have told already, so not asked back. */
+      known: Slots
     },
   ): Composed {
     const intent = turn.question?.intent
@@ -276,21 +295,21 @@ export class OfflineTutor implements Engine {
     // Not knowing is said once in a conversation; after that the partner just moves on.
     const dontKnow = () => [...lines.noAnswer, ...teachingLines.dontKnow].filter((l) => !c.wasAsked(l)).slice(0, 1)
     if (intent?.kind === 'repeat') {
-      return { parts: [...c.hello, pick(lines.repeatQuestion, c.seed), c.previous ?? lines.tellMeMore], action: '点头' }
+      return { parts: [...c.hello, c.fresh(lines.repeatQuestion), c.previous ?? lines.tellMeMore], action: '点头', again: c.previous ? [c.previous] : [] }
     }
     if (intent?.kind === 'about-you') {
-      if (c.previous && 'own' in c.previous && c.previous.own) return { parts: [...said, c.previous.own, c.next()], action: '微笑' }
+      if (c.previous && 'own' in c.previous && c.previous.own) return { parts: [...said, c.previous.own, c.next()], action: '微笑', answers: [c.previous.own] }
       // "And you?" after "How are you?" is asked how the partner is.
       const howAreYou = learnerQuestions.find((q) => q.pattern.test((c.previous?.en ?? '').toLowerCase()))
       if (howAreYou?.answer && !c.wasAsked(howAreYou.answer)) return { parts: [...said, howAreYou.answer, c.next()], action: '微笑' }
       return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
     }
     if (intent?.answer) {
-      const back = intent.askBack && !c.wasAsked(intent.askBack) ? intent.askBack : c.next()
-      return { parts: [...said, intent.answer, back], action: '微笑' }
+      const back = intent.askBack && !c.wasAsked(intent.askBack) && !alreadyKnown(c.known, intent.askBack.en) ? intent.askBack : c.next()
+      return { parts: [...said, intent.answer, back], action: '微笑', answers: [intent.answer] }
     }
     if (turn.topic) {
-      const question = turn.topic.questions.find((q) => !c.wasAsked(q)) ?? c.next()
+      const question = turn.topic.questions.find((q) => !c.wasAsked(q) && !alreadyKnown(c.known, q.en)) ?? c.next()
       return { parts: [...said, ...(c.wasAsked(turn.topic.answer) ? [] : [turn.topic.answer]), question], action: '微笑' }
     }
     return { parts: [...said, ...dontKnow(), c.next()], action: '歪头思考' }
@@ -306,23 +325,26 @@ export class OfflineTutor implements Engine {
     const turn = readTurn(text)
     if (spoken.some((t) => t.includes(course.closing))) {
       // "How did I do?" after the close gets the summary again.
-      if (/\bhow (did|do) i do\b|\b(my )?(score|result|feedback|summary)\b|\bhow was i\b|怎么样|总结|表现/i.test(text)) return { parts: summary(course, messages), action: '微笑' }
-      return { parts: [courseLines.afterClosing], action: '微笑' }
+      if (/\bhow (did|do) i do\b|\b(my )?(score|result|feedback|summary)\b|\bhow was i\b|怎么样|总结|表现/i.test(text)) {
+        const again = summary(course, messages)
+        return { parts: again, action: '微笑', again }
+      }
+      return { parts: [courseLines.afterClosing], action: '微笑', again: [courseLines.afterClosing] }
     }
     const index = questionIndex(course, spoken)
     const prompt = promptOf(course, index)
     const type = course.type as CourseType
 
     // An uncertain recording is answered here too, before the answer is judged.
-    if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [fresh(courseLines.askAgain), prompt], action: '歪头思考' }
+    if (turn.kind === 'empty' || turn.kind === 'garbled') return { parts: [fresh(courseLines.askAgain), prompt], action: '歪头思考', again: [prompt] }
     if (turn.kind === 'not-english') {
       const hint = courseTips(course, index)[0]
-      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint.en }), fresh(lines.tryEnglishHint), prompt], action: '鼓励' }
+      return { parts: [fill(courseLines.answerInEnglish[0], { hint: hint?.en ?? '' }), fresh(lines.tryEnglishHint), prompt], action: '鼓励', again: [prompt] }
     }
-    if (turn.social === 'repeat' || (turn.kind === 'question' && turn.question?.intent?.kind === 'repeat')) return { parts: [courseLines.repeatCourseQuestion, prompt], action: '点头' }
+    if (turn.social === 'repeat' || (turn.kind === 'question' && turn.question?.intent?.kind === 'repeat')) return { parts: [courseLines.repeatCourseQuestion, prompt], action: '点头', again: [prompt] }
     // A learner who did not follow the question hears it again, with what it means.
     if (turn.social === 'confused' || (turn.kind === 'question' && turn.words.length <= 6 && /\b(mean|understand|question)\b/i.test(text))) {
-      return { parts: [courseLines.rephraseCourseQuestion, prompt, fill(courseLines.questionMeaning, { zh: prompt.zh })], action: '微笑' }
+      return { parts: [fresh(courseLines.rephraseCourseQuestion), prompt, fill(courseLines.questionMeaning, { zh: prompt.zh })], action: '微笑', again: [prompt] }
     }
 
     const parts: TutorLine[] = []
@@ -337,11 +359,11 @@ export class OfflineTutor implements Engine {
       action = '鼓励'
     } else if (turn.words.length > max) parts.push(courseLines.tooLong[part])
     if (turn.correction) {
-      parts.push(...correctionLines(turn.correction, fresh))
+      parts.push(...correctionLines(turn.correction, fresh, false, (fixed) => spoken.some((t) => t.includes(`"${fixed}"`))))
       action = '鼓励'
     }
-    if (index + 1 < course.questions.length) {
-      const q = course.questions[index + 1]
+    const q = course.questions[index + 1]
+    if (q) {
       parts.push({ en: q.en, zh: q.zh })
       return { parts, action, ...(turn.correction?.fixed ? { notes: { mistake: { said: turn.correction.sentence, fixed: turn.correction.fixed, rule: turn.correction.rule.id } } } : {}) }
     }
@@ -358,7 +380,7 @@ export class OfflineTutor implements Engine {
     this.tipsGiven.delete(key)
     this.tipsGiven.set(key, given + 1)
     if (this.tipsGiven.size > TIP_STATES) this.tipsGiven.delete(this.tipsGiven.keys().next().value as string)
-    return options[given % options.length].en
+    return options[given % options.length]?.en ?? ''
   }
 
   /** Suggested answers to the tutor's last line in the free conversation, the best first. */
@@ -366,7 +388,7 @@ export class OfflineTutor implements Engine {
     const last = lastOf(ctx.messages, 'assistant')?.text ?? ''
     const previousUser = lastOf(ctx.messages, 'user')?.text ?? ''
     const level = advanced(ctx) ? 1 : 0
-    const ordered = (tips: TutorLine[]) => (level === 1 && tips.length > 1 ? [tips[1], tips[0], ...tips.slice(2)] : tips)
+    const ordered = (tips: TutorLine[]) => (level === 1 && tips.length > 1 ? [tips[1]!, tips[0]!, ...tips.slice(2)] : tips)
     const hints = tryEnglishStarts.some((start) => last.startsWith(start)) ? hintsFor(previousUser, last) : []
     if (memoryHookPatterns.some((p) => p.test(last))) {
       return [...ordered(lines.memoryTips), ...lines.helperTips]
@@ -395,6 +417,63 @@ export class OfflineTutor implements Engine {
 }
 
 const sentencesOf = (text: string) => text.split(/(?<=[.!?])\s+/)
+/** Sentences as the learner reads them, a quoted sentence's closing mark included. */
+const readSentences = (text: string) => text.split(/(?<=[.!?]["”]?)\s+/).map((x) => x.trim()).filter((x) => x !== '')
+
+/**
+ * The reply without any sentence already said in this conversation: a slip made twice is not explained twice, a
+ * question asked twice is not answered twice, a name given twice is not greeted twice. A reply left without a
+ * reaction gets an unsaid acknowledgement, one left without a question an unsaid question, so the talk moves on.
+ */
+function unrepeated(composed: Composed, ctx: EngineContext, acks: readonly TutorLine[] = lines.acknowledgements, questions: readonly TutorLine[] = offTopicQuestions): Composed {
+  const name = nameOf(ctx)
+  const said = new Set(assistantTexts(ctx.messages).flatMap(readSentences))
+  const isNew = (line: TutorLine) => readSentences(line.en.replaceAll(DEFAULT_NAME, name)).some((x) => !said.has(x))
+  const kept: TutorLine[] = []
+  for (const part of composed.parts) {
+    if (composed.again?.includes(part)) {
+      kept.push(part)
+      continue
+    }
+    const sentences = readSentences(part.en.replaceAll(DEFAULT_NAME, name))
+    const unsaid = sentences.filter((x) => !said.has(x))
+    for (const x of sentences) said.add(x)
+    if (unsaid.length === sentences.length) {
+      kept.push(part)
+      continue
+    }
+    // Cut to its new sentences only where each has its own Chinese, so that the reply stays translatable.
+    const pairs = sentencePairs(part).filter((x) => readSentences(x.en).length === 1)
+    const first = pairs[0] ?? part
+    if (unsaid.length > 0) {
+      if (pairs.length === sentences.length) {
+        const rest = pairs.filter((x) => unsaid.includes(x.en.replaceAll(DEFAULT_NAME, name)))
+        const cut = { en: rest.map((x) => x.en).join(' '), zh: rest.map((x) => x.zh).join('') }
+        kept.push(translateOffline(cut.en) === OFFLINE_TRANSLATION_NOTE ? part : cut)
+      } else kept.push(part)
+    } else if (composed.answers?.includes(part)) {
+      // Asked again: the answer's first sentence, led in as something said before.
+      const lead = teachingLines.asISaid.find((l) => !said.has(`${l.en} ${first.en}`.replaceAll(DEFAULT_NAME, name)))
+      if (lead) {
+        kept.push(lead, first)
+        said.add(`${lead.en} ${first.en}`.replaceAll(DEFAULT_NAME, name))
+      }
+    }
+  }
+  if (kept.length === composed.parts.length && kept.every((k, i) => k === composed.parts[i])) return composed
+  const seed = `${ctx.user.id}:${ctx.messages.length}`
+  const asks = (l: TutorLine) => l.en.trim().endsWith('?')
+  if (!kept.some((k) => !asks(k)) && composed.parts.some((p) => !asks(p))) {
+    const ack = acks.filter(isNew)
+    if (ack.length > 0) kept.unshift(pick(ack, seed))
+  }
+  if (!kept.some(asks) && composed.parts.some(asks)) {
+    const slots = { ...knownFacts(ctx), ...slotsOf(ctx.messages) }
+    const open = questions.filter((q) => isNew(q) && !alreadyKnown(slots, q.en))
+    if (open.length > 0) kept.push(pick(open, seed))
+  }
+  return { ...composed, parts: kept }
+}
 const templates = new Map<string, RegExp>()
 /** A line with slots as a pattern that matches it filled in. */
 function templateOf(en: string): RegExp {
@@ -474,9 +553,11 @@ function freshAmong(spoken: string[], seed: string) {
 }
 
 /** What the partner says about a slip: the mended sentence with why, or, when mending is not sure, the one error. */
-function correctionLines(c: Correction, fresh: <T extends TutorLine>(list: readonly T[]) => T, inChinese = false): TutorLine[] {
+function correctionLines(c: Correction, fresh: <T extends TutorLine>(list: readonly T[]) => T, inChinese = false, offered: (fixed: string) => boolean = () => false): TutorLine[] {
   // A learner who wrote Chinese reads the explanation in Chinese.
   const said = (why: TutorLine): TutorLine => (inChinese ? { en: why.zh, zh: why.zh } : why)
+  // Offered already in this conversation: said again in other words, without the explanation heard before.
+  if (c.fixed && offered(c.fixed)) return [fill(fresh(teachingLines.sameSlip), { fixed: c.fixed })]
   if (c.fixed) return [fill(fresh(lines.correction), { fixed: c.fixed }), ...explanations(c.findings).map(said)]
   return [fill(fresh(teachingLines.oneThing), { wrong: c.wrong, right: c.right }), said(c.rule.why)]
 }
@@ -502,7 +583,8 @@ function questionIndex(course: CourseContent, spoken: string[]): number {
 
 /** What the tutor asks again: the question, or the opening's question (its last sentence where that has its own Chinese). */
 function promptOf(course: CourseContent, index: number): TutorLine {
-  if (index >= 0) return { en: course.questions[index].en, zh: course.questions[index].zh }
+  const asked = course.questions[index]
+  if (asked) return { en: asked.en, zh: asked.zh }
   const pairs = sentencePairs({ en: course.opening, zh: course.openingTranslation })
   const last = pairs[pairs.length - 1]
   return last && last.en.endsWith('?') ? last : { en: course.opening, zh: course.openingTranslation }
@@ -517,10 +599,11 @@ function lengthPart(type: CourseType, index: number): courseLines.LengthPart {
 function courseTips(course: CourseContent, index: number): TutorLine[] {
   if (index < 0) {
     const demo = course.demo ?? []
-    const longTurn = course.part2 !== undefined && demo.length > 0 ? [{ en: demo.join(' '), zh: (course.demo_translate ?? []).join('') }, { en: demo[0], zh: course.demo_translate?.[0] ?? '' }] : []
+    const longTurn = course.part2 !== undefined && demo.length > 0 ? [{ en: demo.join(' '), zh: (course.demo_translate ?? []).join('') }, { en: demo[0]!, zh: course.demo_translate?.[0] ?? '' }] : []
     return [...(longTurn.length > 0 ? longTurn : [openingTip(course)]), ...courseLines.courseHelperTips]
   }
   const q = course.questions[index]
+  if (!q) return [...courseLines.courseHelperTips]
   const answer = { en: q.sampleAnswer, zh: q.sampleAnswerZh }
   const first = sentencePairs(answer)[0]
   return [answer, ...(first ? [first] : []), ...courseLines.courseHelperTips]
@@ -532,7 +615,7 @@ function openingTip(course: CourseContent): TutorLine {
   const question = course.opening.split(/(?<=[.?!])\s+/).pop() ?? ''
   const norm = (s: string) => s.toLowerCase().replace(/[^a-z ]/g, '')
   const at = demo.findIndex((line) => norm(line) === norm(question))
-  if (at >= 0 && at + 1 < demo.length) return { en: demo[at + 1], zh: course.demo_translate?.[at + 1] ?? '' }
+  if (at >= 0 && at + 1 < demo.length) return { en: demo[at + 1]!, zh: course.demo_translate?.[at + 1] ?? '' }
   return courseLines.openingAnswers[course.id] ?? courseLines.genericOpeningAnswer
 }
 
@@ -609,7 +692,7 @@ function advanced(ctx: EngineContext): boolean {
   const tags = ctx.course?.tips ?? []
   if (tags.includes('中级') || tags.includes('高级')) return true
   if (tags.includes('初级')) return false
-  return ctx.memories.some((m) => /中级|高级|雅思|IELTS|intermediate|advanced/i.test(m.content) && !/初级|beginner/i.test(m.content))
+  return levelOf(ctx) === 'advanced'
 }
 
 /** Every sentence the tutor suggests a learner say: what the recogniser should expect to hear. */

@@ -32,7 +32,7 @@ export async function answerLearnerQuestion(question: string): Promise<TutorLine
     if (found.glosses) return [fill(teachingLines.glosses[0], { glosses: found.glosses })]
     return undefined
   }
-  const quoted = [...lower.matchAll(QUOTED)].map((m) => m[1].trim())
+  const quoted = [...lower.matchAll(QUOTED)].map((m) => (m[1] ?? '').trim())
   const words = quoted.length >= 2 ? quoted : lower.match(/\b[a-z]+\b/g) ?? []
   if (/\b(difference|differ|or|versus|vs|which|when (do|should) i use|use)\b/.test(lower)) {
     const pair = confusables

@@ -4,6 +4,7 @@ import { errorRules } from './data/corrections.ts'
 import * as courseLines from './data/course-lines.ts'
 import { lines } from './data/lines.ts'
 import { learnerQuestions } from './data/questions.ts'
+import { occupations, phrases, roleAnswers } from './data/role-fields.ts'
 import { confusables, grammarQuestions, simplerQuestions, teachingLines } from './data/teaching.ts'
 import { generalQuestions, topics } from './data/topics.ts'
 
@@ -26,7 +27,7 @@ export function* linesIn(value: unknown): Generator<TutorLine> {
 
 /** Every line of the offline tutor's own data, in both languages. */
 export function tutorLines(): TutorLine[] {
-  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }, confusables, grammarQuestions, simplerQuestions, teachingLines])]
+  return [...linesIn([lines, topics, generalQuestions, learnerQuestions, chineseHints, errorRules, { ...courseLines }, confusables, grammarQuestions, simplerQuestions, teachingLines, roleAnswers])]
 }
 
 /** The sentences of `en` paired with those of `zh`, when both have as many (else nothing). */
@@ -34,18 +35,27 @@ export function sentencePairs(line: TutorLine): TutorLine[] {
   const en = line.en.split(/(?<=[.?!])\s+/).filter(Boolean)
   const zh = line.zh.split(/(?<=[。？！])/).filter((s) => s.trim() !== '')
   if (en.length < 2 || en.length !== zh.length) return []
-  return en.map((e, i) => ({ en: e, zh: zh[i] }))
+  return en.map((e, i) => ({ en: e, zh: zh[i] ?? '' }))
 }
 
 // A slot's Chinese: most slots keep the learner's English words; the verb of an echo is translated.
 const SLOT_ZH: Record<string, Record<string, string>> = { verb: { like: '喜欢', love: '很喜欢', enjoy: '喜欢' } }
+// The partner's likes and occupation from its role setting: a list of the tables' phrases, each with its Chinese.
+const PHRASE_ZH: Record<string, string> = Object.fromEntries([...phrases, ...occupations].flatMap((p) => [[p.en, p.zhShort], [p.en.replace(/^an? /, ''), p.zhShort]]))
+const LIST_SLOTS = new Set(['likes', 'identity'])
+function listChinese(value: string): string | undefined {
+  const items = value.split(/,\s*|\s+and\s+/).map((x) => x.trim()).filter((x) => x !== '')
+  const zh = items.map((x) => PHRASE_ZH[x])
+  return zh.every((x) => x !== undefined) ? zh.join('、') : undefined
+}
 
 export function fill(line: TutorLine, slots: Record<string, string>): TutorLine {
   const put = (text: string, zh: boolean) =>
     text.replace(/\{(\w+)\}/g, (whole, name: string) => {
       const value = slots[name]
       if (value === undefined) return whole
-      return zh ? (SLOT_ZH[name]?.[value.toLowerCase()] ?? value) : value
+      if (!zh) return value
+      return SLOT_ZH[name]?.[value.toLowerCase()] ?? (LIST_SLOTS.has(name) ? listChinese(value) : undefined) ?? value
     })
   return { en: put(line.en, false), zh: put(line.zh, true) }
 }
@@ -80,7 +90,7 @@ function knownLines(): Map<string, string> {
       if (!t.has(l.en)) t.set(l.en, l.zh)
       continue
     }
-    const slots = [...l.en.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+    const slots = [...l.en.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '')
     const source = escape(l.en).replace(/\\\{\w+\\\}/g, '(.+?)')
     templates.push({ pattern: new RegExp(`^${source}`), slots, zh: l.zh })
   }
@@ -119,12 +129,12 @@ function cover(text: string, lines: Map<string, string>): string | null {
     for (const [en, zh] of lines) if (rest.startsWith(en)) candidates.push([en.length, zh])
     for (const t of templates) {
       const m = t.pattern.exec(rest)
-      if (m) candidates.push([m[0].length, fill({ en: '', zh: t.zh }, Object.fromEntries(t.slots.map((s, i) => [s, m[i + 1]]))).zh])
+      if (m) candidates.push([m[0].length, fill({ en: '', zh: t.zh }, Object.fromEntries(t.slots.map((s, i) => [s, m[i + 1] ?? '']))).zh])
     }
     candidates.sort((a, b) => b[0] - a[0])
     for (const [length, zh] of candidates) {
       let next = at + length
-      while (next < text.length && /\s/.test(text[next])) next++
+      while (next < text.length && /\s/.test(text.charAt(next))) next++
       if (next !== text.length && next === at + length) continue
       const tail = from(next)
       if (tail !== null) {

@@ -181,7 +181,7 @@ function newsOf(lower: string): Turn['news'] {
 function feelingOf(lower: string): 'good' | 'bad' | undefined {
   const m = /\b(?:i am|i'm|i feel|i felt|i was|feeling)\s+(not\s+)?(?:(?:so|very|really|a bit|a little|quite|too|super)\s+)*([a-z]+)/.exec(lower.replace(/[’‘]/g, "'"))
   if (!m) return undefined
-  const [, not, word] = m
+  const [, not, word = ''] = m
   if (feelings.bad.includes(word)) return not ? 'good' : 'bad'
   if (feelings.good.includes(word)) return not ? 'bad' : 'good'
   return undefined
@@ -209,11 +209,11 @@ function echoOf(text: string): Echo | undefined {
     const m = pattern.exec(normal)
     if (!m) continue
     const values = m.slice(1).map((v) => v.trim())
-    const last = values[values.length - 1]
+    const last = values.at(-1) ?? ''
     const count = last.split(/\s+/).length
     if (FLAT.test(last) || count > 6 || /\b(i|i'm|i've|i'd|i'll|you)\b/i.test(last)) continue
     const swapped = values.map((v) => v.replace(/\b[a-z]+\b/gi, (w) => SECOND_PERSON[w.toLowerCase()] ?? w))
-    return { group, slots: Object.fromEntries(slots.map((s, i) => [s, s === 'verb' ? swapped[i].toLowerCase() : swapped[i]])) }
+    return { group, slots: Object.fromEntries(slots.map((s, i) => [s, s === 'verb' ? swapped[i]!.toLowerCase() : swapped[i]!])) }
   }
   return undefined
 }
@@ -225,6 +225,7 @@ export function correctionOf(sentences: string[]): Correction | undefined {
     const { findings, fixed } = check(sentence)
     if (findings.length === 0) continue
     const [first] = findings
+    if (!first) continue
     return { rule: first.rule, wrong: first.wrong, right: first.right, findings, fixed: fixed ? asSentence(fixed) : '', sentence }
   }
   return undefined

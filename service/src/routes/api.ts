@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
@@ -16,7 +17,7 @@ import type { SmsCodes } from '../auth/sms.ts'
 import type { LoginThrottle } from '../auth/throttle.ts'
 import type { Engine } from '../engine/types.ts'
 import type { Logger } from '../log.ts'
-import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, type ServiceEnvelope } from '../envelope.ts'
+import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ListAnswer, listEnvelope, type ServiceEnvelope } from '../envelope.ts'
 import type { LatestHeard } from '../speech/latest-heard.ts'
 
 export interface Services {
@@ -50,7 +51,10 @@ export interface OperationInput<K extends ServiceOperation> {
 }
 
 /** A route's handler: its answer's `data` has the shape its contract entry declares. */
-export type Handler<K extends ServiceOperation> = (input: OperationInput<K>) => Promise<ServiceEnvelope<DataOf<K>>> | ServiceEnvelope<DataOf<K>>
+export type Handler<K extends ServiceOperation> = (input: OperationInput<K>) => Promise<Answer<DataOf<K>>> | Answer<DataOf<K>>
+
+/** An envelope, or for a list a success sent as it is made. */
+export type Answer<D> = ServiceEnvelope<D> | (D extends (infer I)[] ? ListAnswer<I> : never)
 
 /** One handler for every operation of the contract; an operation without one is a type error where they are served. */
 export type Routes = { [K in ServiceOperation]: Handler<K> }
@@ -106,7 +110,7 @@ export async function judgeLogin(services: Services, request: FastifyRequest, us
 export function defineOperation<K extends ServiceOperation>(app: FastifyInstance, services: Services, name: K, handler: Handler<K>): void {
   const { path, auth, body: schema } = operations[name]
   const parse = validator(schema)
-  app.post(`/${API_ROOT}${path}`, async (request) => {
+  app.post(`/${API_ROOT}${path}`, async (request, reply) => {
     let user: UserRow | null = null
     let token: string | null = null
     if (auth === 'required') {
@@ -119,7 +123,9 @@ export function defineOperation<K extends ServiceOperation>(app: FastifyInstance
       }
     }
     const body = parse(request.body) as BodyOf<K>
-    return handler({ body, user, token, request } as OperationInput<K>)
+    const answer = await handler({ body, user, token, request } as OperationInput<K>)
+    if (!(answer instanceof ListAnswer)) return answer
+    return reply.type('application/json; charset=utf-8').send(Readable.from(listEnvelope(answer)))
   })
 }
 

@@ -1,6 +1,6 @@
 import { IMPORT_PAGE_SIZE, NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ListAnswer, ok } from '../envelope.ts'
 import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
 import { roleSettingReadWith, type UserRow } from '../db/accounts.ts'
 import { localDate } from '../local-date.ts'
@@ -35,18 +35,25 @@ export const memoryFullText = (cap: number) => `记忆最多保存${cap}条，�
 export const MEMORY_LIST_SLICE = 100
 
 /**
- * The whole memory list in list order, read a slice at a time with the event loop free between slices: a full
- * list (thousands of entries) read in one go would hold up every other request while it is read.
+ * The memory list in list order; past one slice, a list answer read and sent a slice at a time with the event
+ * loop free between slices. The first slice is read before anything is sent, so that a store that fails at once is
+ * answered as any failure is; one that fails later cuts the answer short, which the app takes as a lost call.
  */
-export async function listInSlices(memory: MemoryQueries, userId: number): Promise<MemoryRow[]> {
-  const all: MemoryRow[] = []
-  for (;;) {
-    const last = all.at(-1)
-    const page = await memory.listPage(userId, last ? { date: last.date, id: last.id } : null, MEMORY_LIST_SLICE)
-    all.push(...page)
-    if (page.length < MEMORY_LIST_SLICE) return all
-    await new Promise((resolve) => setImmediate(resolve))
+export async function memoryListAnswer(memory: MemoryQueries, userId: number) {
+  const first = await memory.listPage(userId, null, MEMORY_LIST_SLICE)
+  // A list of one slice is small: answered in one piece, as any answer is.
+  if (first.length < MEMORY_LIST_SLICE) return ok(first.map(memoryItem))
+  async function* slices() {
+    let page = first
+    for (;;) {
+      yield page.map(memoryItem)
+      const last = page.at(-1)
+      if (page.length < MEMORY_LIST_SLICE || !last) return
+      await new Promise((resolve) => setImmediate(resolve))
+      page = await memory.listPage(userId, { date: last.date, id: last.id }, MEMORY_LIST_SLICE)
+    }
   }
+  return new ListAnswer(slices())
 }
 
 /** The character's name as the user's role setting gives it, or `fallback` when it gives none. */
@@ -77,7 +84,7 @@ export function roleRoutes(services: Services) {
       return ok({ user_role_setting: record }, '保存成功')
     },
 
-    memory_list: async ({ user }) => ok((await listInSlices(memory, user.id)).map(memoryItem)),
+    memory_list: async ({ user }) => memoryListAnswer(memory, user.id),
 
     add_memory: async ({ body, user }) => {
       const me = user

@@ -69,44 +69,52 @@ const fmt = (x: number) => x.toFixed(4)
  * A back-off trigram model in ARPA text form, with absolute discounting. Every word of `vocabulary` is a unigram
  * even if it never occurs in a run, so that the recogniser can still produce it.
  */
+/** The table of n-word entries, n from 1 to 3. */
+function order(tables: Map<string, number>[], n: number): Map<string, number> {
+  const table = tables[n - 1]
+  if (!table) throw new Error(`no table of ${n}-grams`)
+  return table
+}
+
 export function buildArpa(runs: string[][], vocabulary: Iterable<string> = []): string {
   const counts: Map<string, number>[] = [new Map(), new Map(), new Map()]
+  const unigramCounts = order(counts, 1)
   for (const run of runs) {
     const seq = [SENTENCE_START, ...run, SENTENCE_END]
     for (let i = 0; i < seq.length; i++) {
       for (let n = 1; n <= 3 && i - n + 1 >= 0; n++) {
         const key = seq.slice(i - n + 1, i + 1).join(' ')
-        counts[n - 1].set(key, (counts[n - 1].get(key) ?? 0) + 1)
+        order(counts, n).set(key, (order(counts, n).get(key) ?? 0) + 1)
       }
     }
   }
-  for (const word of vocabulary) if (!counts[0].has(word)) counts[0].set(word, 0)
-  counts[0].set(SENTENCE_START, counts[0].get(SENTENCE_START) ?? runs.length)
+  for (const word of vocabulary) if (!unigramCounts.has(word)) unigramCounts.set(word, 0)
+  unigramCounts.set(SENTENCE_START, unigramCounts.get(SENTENCE_START) ?? runs.length)
 
   // Unigrams: add-half smoothing, so that unseen vocabulary keeps a small share.
   const unigram = new Map<string, number>()
   let total = 0
-  for (const [w, c] of counts[0]) if (w !== SENTENCE_START) total += c + 0.5
-  for (const [w, c] of counts[0]) unigram.set(w, w === SENTENCE_START ? 0 : (c + 0.5) / total)
+  for (const [w, c] of unigramCounts) if (w !== SENTENCE_START) total += c + 0.5
+  for (const [w, c] of unigramCounts) unigram.set(w, w === SENTENCE_START ? 0 : (c + 0.5) / total)
 
   // prob[n] maps an n-gram to its discounted probability; backoff[n] a context of n words to its weight.
   const prob: Map<string, number>[] = [unigram, new Map(), new Map()]
   const backoff: Map<string, number>[] = [new Map(), new Map(), new Map()]
   const lowerProb = (gram: string[]): number => {
-    if (gram.length === 1) return unigram.get(gram[0]) ?? 0
+    if (gram.length === 1) return unigram.get(gram[0] ?? '') ?? 0
     const key = gram.join(' ')
-    const p = prob[gram.length - 1].get(key)
+    const p = order(prob, gram.length).get(key)
     if (p !== undefined) return p
-    return (backoff[gram.length - 2].get(gram.slice(0, -1).join(' ')) ?? 1) * lowerProb(gram.slice(1))
+    return (order(backoff, gram.length - 1).get(gram.slice(0, -1).join(' ')) ?? 1) * lowerProb(gram.slice(1))
   }
   for (let n = 2; n <= 3; n++) {
     const byContext = new Map<string, [string, number][]>()
-    for (const [key, c] of counts[n - 1]) {
+    for (const [key, c] of order(counts, n)) {
       const words = key.split(' ')
       const ctx = words.slice(0, -1).join(' ')
       let list = byContext.get(ctx)
       if (!list) byContext.set(ctx, (list = []))
-      list.push([words[words.length - 1], c])
+      list.push([words.at(-1) ?? '', c])
     }
     for (const [ctx, followers] of byContext) {
       const ctxCount = followers.reduce((s, [, c]) => s + c, 0)
@@ -115,21 +123,21 @@ export function buildArpa(runs: string[][], vocabulary: Iterable<string> = []): 
       const ctxWords = ctx.split(' ')
       for (const [w, c] of followers) {
         const p = (c - DISCOUNT) / ctxCount
-        prob[n - 1].set(`${ctx} ${w}`, p)
+        order(prob, n).set(`${ctx} ${w}`, p)
         seenMass += p
         lowerMass += lowerProb([...ctxWords.slice(1), w])
       }
       const weight = lowerMass >= 1 ? 1e-6 : (1 - seenMass) / (1 - lowerMass)
-      backoff[n - 2].set(ctx, weight)
+      order(backoff, n - 1).set(ctx, weight)
     }
   }
 
   const lines = ['\\data\\']
-  for (let n = 1; n <= 3; n++) lines.push(`ngram ${n}=${prob[n - 1].size}`)
+  for (let n = 1; n <= 3; n++) lines.push(`ngram ${n}=${order(prob, n).size}`)
   for (let n = 1; n <= 3; n++) {
     lines.push('', `\\${n}-grams:`)
-    for (const [key, p] of prob[n - 1]) {
-      const weight = n < 3 ? backoff[n - 1].get(key) : undefined
+    for (const [key, p] of order(prob, n)) {
+      const weight = n < 3 ? order(backoff, n).get(key) : undefined
       lines.push(`${fmt(key === SENTENCE_START ? -99 : log10(p))} ${key}${weight === undefined ? '' : ` ${fmt(log10(weight))}`}`)
     }
   }

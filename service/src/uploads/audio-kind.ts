@@ -24,24 +24,28 @@ const ascii = (head: Buffer, at: number, text: string) => head.length >= at + te
 
 /** An MPEG audio frame header (layer I to III) with a usable bit rate and sample rate. */
 function mpegFrame(head: Buffer, at = 0): boolean {
-  if (head.length < at + 4 || head[at] !== 0xff || (head[at + 1] & 0xe0) !== 0xe0) return false
-  const version = (head[at + 1] >> 3) & 3
-  const layer = (head[at + 1] >> 1) & 3
-  const bitrate = head[at + 2] >> 4
-  const rate = (head[at + 2] >> 2) & 3
+  if (head.length < at + 4) return false
+  const [sync, b1, b2] = [head[at], head[at + 1]!, head[at + 2]!]
+  if (sync !== 0xff || (b1 & 0xe0) !== 0xe0) return false
+  const version = (b1 >> 3) & 3
+  const layer = (b1 >> 1) & 3
+  const bitrate = b2 >> 4
+  const rate = (b2 >> 2) & 3
   return version !== 1 && layer !== 0 && bitrate !== 0x0f && rate !== 3
 }
 
 /** An ADTS frame header (AAC without a container): 12 sync bits, layer 0. */
 function adtsFrame(head: Buffer): boolean {
-  if (head.length < 7 || head[0] !== 0xff || (head[1] & 0xf6) !== 0xf0) return false
-  const rate = (head[2] >> 2) & 0x0f
+  if (head.length < 7) return false
+  const [sync, b1, b2] = [head[0], head[1]!, head[2]!]
+  if (sync !== 0xff || (b1 & 0xf6) !== 0xf0) return false
+  const rate = (b2 >> 2) & 0x0f
   return rate < 13
 }
 
 /** An ID3v2 tag header: "ID3", a version below 0xFF and a size of four 7-bit bytes. */
 function id3Tag(head: Buffer): boolean {
-  return ascii(head, 0, 'ID3') && head.length >= 10 && head[3] < 0xff && head[4] < 0xff && [6, 7, 8, 9].every((i) => head[i] < 0x80)
+  return ascii(head, 0, 'ID3') && head.length >= 10 && head[3]! < 0xff && head[4]! < 0xff && [6, 7, 8, 9].every((i) => head[i]! < 0x80)
 }
 
 const MP4_BRANDS = /^(M4A |M4B |mp4[12]|isom|iso[2-9]|dash|3gp[4-9]|3g2[a-c]|qt {2}|MSNV|avc1|f4a )$/

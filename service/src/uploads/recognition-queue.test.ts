@@ -36,7 +36,7 @@ describe('the recognition queue', () => {
     const runs = turns.map((t, i) =>
       t.run(async () => {
         order.push(`start ${i}`)
-        await gates[i].promise
+        await gates[i]!.promise
         order.push(`end ${i}`)
       }),
     )
@@ -45,8 +45,8 @@ describe('the recognition queue', () => {
     for (const g of gates) g.open()
     await Promise.all(runs)
     expect(order).toEqual(['start 0', 'end 0', 'start 1', 'end 1', 'start 2', 'end 2'])
-    turns[0].leave()
-    turns[0].leave()
+    turns[0]!.leave()
+    turns[0]!.leave()
     expect(typeof q.enter(1)).toBe('object')
   })
 })

@@ -1,7 +1,9 @@
 import { isNative } from '../device'
-import { nativeClipboard } from './native'
-import { webClipboard } from './web'
 import type { Clipboard } from './types'
 
 export type { Clipboard } from './types'
-export const clipboard: Clipboard = isNative() ? nativeClipboard : webClipboard
+
+/** Fetched with its first use: no first screen copies anything. */
+export const clipboard: Clipboard = {
+  write: async (text) => (isNative() ? (await import('./native')).nativeClipboard : (await import('./web')).webClipboard).write(text),
+}

@@ -71,7 +71,10 @@ describe('web clipboard', () => {
     expect(document.querySelector('textarea')).toBeNull()
   })
 
-  it('is the one the app uses in the browser', () => {
-    expect(clipboard).toBe(webClipboard)
+  it('is the one the app uses in the browser, fetched with its first use', async () => {
+    const writeText = vi.fn(async () => undefined)
+    setClipboardApi({ writeText })
+    await clipboard.write('hello')
+    expect(writeText).toHaveBeenCalledWith('hello')
   })
 })

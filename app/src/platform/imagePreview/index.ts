@@ -1,7 +1,8 @@
-import { isNative } from '../device'
-import { nativeImagePreview } from './native'
-import { webImagePreview } from './web'
 import type { ImagePreview } from './types'
 
 export type { ImagePreview } from './types'
-export const imagePreview: ImagePreview = isNative() ? nativeImagePreview : webImagePreview
+
+/** Fetched with its first use: no first screen previews a picture. */
+export const imagePreview: ImagePreview = {
+  show: async (urls, current) => (await import('./native')).nativeImagePreview.show(urls, current),
+}

@@ -43,7 +43,7 @@ export class OverlayImagePreview implements ImagePreview {
     overlay.append(img, counter, closer)
 
     const draw = () => {
-      img.src = urls[index]
+      img.src = urls[index]!
       counter.textContent = urls.length > 1 ? `${index + 1}/${urls.length}` : ''
     }
     const move = (step: number) => {

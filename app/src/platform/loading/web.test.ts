@@ -75,7 +75,7 @@ describe('Ionic loading', () => {
     await subject.show('加载中...')
     expect(ionic.made).toHaveLength(1)
     expect(ionic.onScreen().map((o) => o.message)).toEqual(['加载中...'])
-    expect(ionic.made[0].options).toMatchObject({ backdropDismiss: false, showBackdrop: true, spinner: 'crescent' })
+    expect(ionic.made[0]!.options).toMatchObject({ backdropDismiss: false, showBackdrop: true, spinner: 'crescent' })
     await subject.hide()
     expect(ionic.onScreen()).toEqual([])
   })
@@ -109,7 +109,7 @@ describe('Ionic loading', () => {
     expect(ionic.made).toEqual([])
 
     await subject.show('加载中...')
-    await ionic.made[0].dismiss()
+    await ionic.made[0]!.dismiss()
     await Promise.resolve()
     await subject.show('登录中...')
     expect(ionic.onScreen().map((o) => o.message)).toEqual(['登录中...'])

@@ -67,7 +67,7 @@ describe('web modal', () => {
 
   it('shows only the confirm button, with its own text, when cancel is off', async () => {
     await webModal.show({ content: '密码已修改', confirmText: '知道了', showCancel: false })
-    expect(ionic.state.made[0].buttons).toEqual([{ text: '知道了', role: 'confirm' }])
+    expect(ionic.state.made[0]!.buttons).toEqual([{ text: '知道了', role: 'confirm' }])
   })
 
   it('is the one the app uses in the browser', () => {

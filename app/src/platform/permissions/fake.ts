@@ -8,7 +8,8 @@ export class FakeAndroidMicrophone implements AndroidMicrophone {
   constructor(private answers: AndroidAnswer[]) {}
   async request() {
     this.requests++
-    const a = this.answers.length > 1 ? this.answers.shift()! : this.answers[0]
+    const a = this.answers.length > 1 ? this.answers.shift() : this.answers[0]
+    if (a === undefined) throw new Error('the fake microphone was given no answers')
     if (a instanceof Error) throw a
     return a
   }

@@ -34,14 +34,14 @@ class CaptureProcessor extends AudioWorkletProcessor {
 
   private post(): void {
     if (this.frames === 0 || !this.out) return
-    const channels = this.batch[0].length
+    const channels = this.batch[0]!.length
     const joined: Float32Array[] = []
     for (let c = 0; c < channels; c++) {
       const ch = new Float32Array(this.frames)
       let at = 0
       for (const block of this.batch) {
-        ch.set(block[Math.min(c, block.length - 1)], at)
-        at += block[0].length
+        ch.set(block[Math.min(c, block.length - 1)]!, at)
+        at += block[0]!.length
       }
       joined.push(ch)
     }
@@ -52,9 +52,9 @@ class CaptureProcessor extends AudioWorkletProcessor {
 
   process(inputs: Float32Array[][]): boolean {
     const input = inputs[0]
-    if (input && input.length > 0 && input[0].length > 0) {
+    if (input && input.length > 0 && input[0]!.length > 0) {
       this.batch.push(input.map((ch) => ch.slice()))
-      this.frames += input[0].length
+      this.frames += input[0]!.length
       // Until the port arrives the frames wait here.
       if (this.frames >= this.limit) this.post()
     }

@@ -63,9 +63,9 @@ export class CaptureSession {
     const room = this.options.limitFrames - this.inFrames
     if (frames > room) frames = Math.max(0, room)
     if (frames > 0) {
-      const block = frames < data[0].length ? data.map((ch) => ch.subarray(0, frames)) : data
+      const block = frames < data[0]!.length ? data.map((ch) => ch.subarray(0, frames)) : data
       this.inFrames += frames
-      this.feed(mixChannels(block, this.options.channels).map((ch, c) => this.resamplers[c].push(ch)))
+      this.feed(mixChannels(block, this.options.channels).map((ch, c) => this.resamplers[c]!.push(ch)))
     }
     if (this.inFrames >= this.options.limitFrames && !this.limitReported && this.state === 'recording') {
       this.limitReported = true
@@ -74,8 +74,8 @@ export class CaptureSession {
   }
 
   private feed(channels: Float32Array[]): void {
-    if (channels.length === 0 || channels[0].length === 0) return
-    this.outFrames += channels[0].length
+    if (channels.length === 0 || channels[0]!.length === 0) return
+    this.outFrames += channels[0]!.length
     const pcm = channels.map(clip)
     if (this.encoder) this.encoder.write(pcm)
     else if (!this.encoderFailure && !this.cancelled) this.pending.push(pcm)

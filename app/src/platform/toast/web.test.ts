@@ -47,7 +47,11 @@ const ionic = vi.hoisted(() => {
     made,
     toastController,
     setHold: (on: boolean) => (hold = on),
-    release: (i: number) => held.splice(i, 1)[0](),
+    release: (i: number) => {
+      const [resolve] = held.splice(i, 1)
+      if (!resolve) throw new Error(`no toast held at ${i}`)
+      resolve()
+    },
     shown: () => made.filter((t) => t.state === 'shown').map((t) => t.options.message),
   }
 })
@@ -73,15 +77,15 @@ describe('Ionic toast', () => {
     [{ title: '上传失败', icon: 'error' as const, duration: 3000 }, closeCircle, 3000],
   ])('shows %o in the middle with its icon and duration', async (options, icon, duration) => {
     await subject.show(options)
-    expect(ionic.made[0].options).toMatchObject({ message: options.title, position: 'middle', duration })
-    expect(ionic.made[0].options.icon).toBe(icon)
+    expect(ionic.made[0]!.options).toMatchObject({ message: options.title, position: 'middle', duration })
+    expect(ionic.made[0]!.options.icon).toBe(icon)
   })
 
   it('replaces the toast on screen with the new one', async () => {
     await subject.show({ title: '验证码已发送' })
     await subject.show({ title: '复制成功', icon: 'success' })
     expect(ionic.shown()).toEqual(['复制成功'])
-    expect(ionic.made[0].state).toBe('dismissed')
+    expect(ionic.made[0]!.state).toBe('dismissed')
   })
 
   it('never shows a toast that finished being made after a newer one was asked for', async () => {
@@ -130,18 +134,16 @@ describe('Ionic toast', () => {
 })
 
 describe('what a toast is made of', () => {
-  it('is fetched once the page has loaded, not before', async () => {
+  it('is fetched once the first screen has been painted, not before', async () => {
     const { prefetchAfterFirstScreen } = await import('./web')
-    const listeners: Array<() => void> = []
     const timers: Array<() => void> = []
-    const win = {
-      document: { readyState: 'loading' as DocumentReadyState },
-      addEventListener: (_type: string, fn: () => void) => void listeners.push(fn),
-      setTimeout: (fn: () => void) => void timers.push(fn),
-    }
-    prefetchAfterFirstScreen(win as never)
+    let paint!: () => void
+    prefetchAfterFirstScreen(new Promise<void>((r) => (paint = r)), { setTimeout: (fn: () => void) => void timers.push(fn) } as never)
+    await Promise.resolve()
     expect(timers).toHaveLength(0)
-    listeners.forEach((fn) => fn())
+    paint()
+    await Promise.resolve()
+    await Promise.resolve()
     expect(timers).toHaveLength(1)
   })
 

@@ -18,14 +18,12 @@ export function loadToastParts(load: () => Promise<ToastParts> = () => import('.
 
 /**
  * A toast is what tells the learner that the network has gone: what it is made of must not
- * need the network. Its chunk stays out of the first one, but is fetched as soon as the first
- * screen has been drawn.
+ * need the network. Its chunk stays out of the first one, and is fetched once the first screen
+ * has been painted (`painted`), so that it never holds back that screen's own scripts.
  */
-export function prefetchAfterFirstScreen(win: Pick<Window, 'addEventListener' | 'setTimeout'> & { document: Pick<Document, 'readyState'> } = window): void {
+export function prefetchAfterFirstScreen(painted: Promise<unknown>, win: Pick<Window, 'setTimeout'> = window): void {
   const fetchNow = () => void loadToastParts().catch((e: unknown) => log.warn('提示组件预加载失败:', e))
-  const soon = () => win.setTimeout(fetchNow, 0)
-  if (win.document.readyState === 'complete') soon()
-  else win.addEventListener('load', soon, { once: true })
+  void painted.then(() => win.setTimeout(fetchNow, 0))
 }
 
 /** The same text asked for again within this time is the same news: it is shown once. */

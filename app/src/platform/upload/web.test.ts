@@ -20,7 +20,7 @@ describe('the web upload', () => {
       timeoutMs: 1000,
     })
     expect(answer).toEqual({ status: 200, body: '{"code":1}' })
-    const post = calls[1]
+    const post = calls[1]!
     expect(post.init?.headers).toEqual({ Authorization: 'tok-1' })
     const form = post.init?.body as FormData
     expect(form.get('duration')).toBe('900')

@@ -40,11 +40,11 @@ describe('the web view frame', () => {
     frames.preload(SPEC, PLACE)
     const [early] = document.querySelectorAll('iframe')
     expect(document.querySelectorAll('iframe')).toHaveLength(1)
-    expect(early.style.visibility).toBe('hidden')
-    expect(early.style.position).toBe('fixed')
+    expect(early!.style.visibility).toBe('hidden')
+    expect(early!.style.position).toBe('fixed')
     // The permissions policy is in place before the page starts loading.
-    expect(early.getAttribute('allow')).toBe(SPEC.allow)
-    early.dispatchEvent(new Event('load'))
+    expect(early!.getAttribute('allow')).toBe(SPEC.allow)
+    early!.dispatchEvent(new Event('load'))
 
     const loads: HTMLIFrameElement[] = []
     const container = document.body.appendChild(document.createElement('div'))
@@ -76,24 +76,50 @@ describe('the web view frame', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(2)
   })
 
-  it('holds its page back until told to start, and counts no load of the blank document before that', async () => {
-    withMoveBefore()
+  it('holds its page back until told to start, out of the document, and counts no load of a blank document', async () => {
+    const moved = withMoveBefore()
     const frames = new DocumentFrames(document)
     let start!: () => void
     frames.preload(SPEC, PLACE, new Promise<void>((resolve) => (start = resolve)))
-    const [early] = document.querySelectorAll('iframe')
-    expect(early.hasAttribute('src')).toBe(false)
-    early.dispatchEvent(new Event('load'))
+    expect(document.querySelectorAll('iframe')).toHaveLength(0)
 
     const loads: HTMLIFrameElement[] = []
-    const placed = frames.place(document.body.appendChild(document.createElement('div')), SPEC, (f) => loads.push(f))
-    expect(placed).toBe(early)
+    const container = document.body.appendChild(document.createElement('div'))
+    const placed = frames.place(container, SPEC, (f) => loads.push(f))
+    expect([placed.isConnected, placed.hasAttribute('src'), placed.getAttribute('style')]).toEqual([false, false, null])
     await Promise.resolve()
     expect(loads).toEqual([])
     start()
     await Promise.resolve()
-    expect(placed.getAttribute('src')).toBe(SPEC.url)
+    // Put straight into its container, with its address already set: nothing to move.
+    expect([placed.parentElement, placed.getAttribute('src'), placed.getAttribute('allow'), moved]).toEqual([container, SPEC.url, SPEC.allow, []])
     placed.dispatchEvent(new Event('load'))
-    expect(loads).toEqual([early])
+    expect(loads).toEqual([placed])
+  })
+
+  it('not yet placed at its start, waits hidden; replaced before its start, never enters the document', async () => {
+    withMoveBefore()
+    let start!: () => void
+    const started = new Promise<void>((resolve) => (start = resolve))
+    const frames = new DocumentFrames(document)
+    frames.preload(SPEC, PLACE, started)
+    start()
+    await started
+    const [early] = document.querySelectorAll('iframe')
+    if (!early) throw new Error('the preloaded frame is in the document')
+    expect([early.parentElement, early.style.visibility, early.getAttribute('src')]).toEqual([document.body, 'hidden', SPEC.url])
+
+    const later = new DocumentFrames(document)
+    let go!: () => void
+    const goes = new Promise<void>((resolve) => (go = resolve))
+    later.preload(SPEC, PLACE, goes)
+    const container = document.body.appendChild(document.createElement('div'))
+    const first = later.place(container, SPEC, () => undefined)
+    // A new user before the start: the page makes another frame and drops the first.
+    const second = later.place(container, SPEC, () => undefined)
+    first.remove()
+    go()
+    await goes
+    expect([first.isConnected, second.parentElement]).toEqual([false, container])
   })
 })

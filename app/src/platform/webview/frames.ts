@@ -14,12 +14,26 @@ function makeFrame(doc: Document, spec: FrameSpec, withAddress = true): HTMLIFra
   return frame
 }
 
+interface Waiting {
+  frame: HTMLIFrameElement
+  spec: FrameSpec
+  loaded: boolean
+  /** Until its start, the frame is not in the document at all (a frame costs its blank document). */
+  connected: boolean
+  /** Where a page put it before its start: it goes there, not into the waiting place. */
+  placedIn: HTMLElement | null
+  /** A later page made a frame of its own: this one is never shown. */
+  dropped: boolean
+}
+
 /**
  * Frames in the document. Moving a frame any other way than `moveBefore` reloads its page, so
  * where that method is missing nothing is preloaded and the frame is made where it is shown.
  */
 export class DocumentFrames implements WebViewFrames {
-  private waiting: { frame: HTMLIFrameElement; spec: FrameSpec; loaded: boolean } | null = null
+  private waiting: Waiting | null = null
+  /** The preloaded frame once a page took it before its start. */
+  private pending: Waiting | null = null
   /** Once a page has shown a frame, a late preload would only load a page nobody shows. */
   private placed = false
 
@@ -31,15 +45,23 @@ export class DocumentFrames implements WebViewFrames {
     frame.setAttribute('aria-hidden', 'true')
     frame.tabIndex = -1
     frame.style.cssText = `${waitingPlace}; position: fixed; border: 0; visibility: hidden; pointer-events: none; z-index: -1`
-    const waiting = { frame, spec, loaded: false }
-    // A frame without an address reports the blank document it holds; only its page's load counts.
-    const listen = () => frame.addEventListener('load', () => (waiting.loaded = true), { once: true })
-    this.doc.body.append(frame)
+    const waiting: Waiting = { frame, spec, loaded: false, connected: !start, placedIn: null, dropped: false }
     this.waiting = waiting
-    if (!start) return listen()
+    // Only its page's load counts, not the blank document a frame without an address reports.
+    const listen = () => frame.addEventListener('load', () => (waiting.loaded = true), { once: true })
+    if (!start) {
+      this.doc.body.append(frame)
+      return listen()
+    }
+    // Made now, put in the document at the start: its blank document is not made while the
+    // first screen is, and its page loads from the start on.
     const go = () => {
+      if (waiting.dropped) return
       listen()
       frame.src = spec.url
+      waiting.connected = true
+      if (this.pending === waiting) this.pending = null
+      ;(waiting.placedIn ?? this.doc.body).append(frame)
     }
     void start.then(go, go)
   }
@@ -48,8 +70,13 @@ export class DocumentFrames implements WebViewFrames {
     const waiting = this.waiting
     this.waiting = null
     this.placed = true
-    const usable = waiting !== null && waiting.frame.isConnected && sameSpec(waiting.spec, spec)
+    if (this.pending) {
+      this.pending.dropped = true
+      this.pending = null
+    }
+    const usable = waiting !== null && (waiting.frame.isConnected || !waiting.connected) && sameSpec(waiting.spec, spec)
     if (!usable) {
+      if (waiting) waiting.dropped = true
       waiting?.frame.remove()
       const frame = makeFrame(this.doc, spec)
       frame.addEventListener('load', () => onLoad(frame))
@@ -60,8 +87,13 @@ export class DocumentFrames implements WebViewFrames {
     frame.removeAttribute('style')
     frame.removeAttribute('aria-hidden')
     frame.removeAttribute('tabindex')
-    ;(container as Movable).moveBefore!(frame, null)
     frame.addEventListener('load', () => onLoad(frame))
+    if (!waiting.connected) {
+      waiting.placedIn = container
+      this.pending = waiting
+      return frame
+    }
+    ;(container as Movable).moveBefore!(frame, null)
     if (waiting.loaded) queueMicrotask(() => onLoad(frame))
     return frame
   }

@@ -35,7 +35,8 @@ export interface WebViewFrames {
    * Starts loading `spec.url` in a frame of its own, hidden, in `waitingPlace` (CSS for a fixed
    * box with the size the frame will have once placed, so that its page lays out once). Does
    * nothing where a frame cannot be moved without reloading it. With `start`, the frame is made
-   * at once but its page starts loading only when `start` settles.
+   * at once but enters the document, and its page starts loading, only when `start` settles;
+   * placed before that, it enters the document in its container then.
    */
   preload(spec: FrameSpec, waitingPlace: string, start?: Promise<unknown>): void
   /**

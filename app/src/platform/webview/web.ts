@@ -11,7 +11,7 @@ export function readDeliveryScript(script: string, json: Pick<JSON, 'parse'> = J
   const m = DELIVERY.exec(script)
   if (m) {
     try {
-      return json.parse(m[1]) as unknown
+      return json.parse(m[1] ?? '') as unknown
     } catch {
       // falls through to the refusal
     }

@@ -48,6 +48,6 @@ it.each(cases)('%s posts its path with exactly its fields', async (_name, call, 
   await expect(call(h.api)).resolves.toEqual({ code: 1, data: { ok: 1 } })
   expect(h.requests).toHaveLength(1)
   const [req] = h.requests
-  expect([req.method, req.path]).toEqual(['POST', path])
-  expect(req.body === undefined ? undefined : JSON.parse(req.body)).toEqual(body)
+  expect([req!.method, req!.path]).toEqual(['POST', path])
+  expect(req!.body === undefined ? undefined : JSON.parse(req!.body)).toEqual(body)
 })

@@ -10,10 +10,13 @@ import type { Grammar } from '../grammar.ts'
 // To add a rule: write `find` narrowly (a false correction is worse than a missed one), add a case it must mend and
 // one it must leave alone to the tutor's table of turns, and write `why` and `practise` in both languages.
 
+/** A rule's match. Its numbered groups are the ones every match of its `find` fills; a group that may sit out is read with a check. */
+export type RuleMatch = RegExpExecArray & { 0: string; 1: string; 2: string; 3: string; 4: string; 5: string }
+
 export interface ErrorRule {
   id: string
   find: RegExp
-  fix: (match: RegExpExecArray, g: Grammar) => string | null
+  fix: (match: RuleMatch, g: Grammar) => string | null
   past?: boolean
   cased?: boolean
   why: TutorLine

@@ -54,12 +54,13 @@ export const tooLong: Record<LengthPart, TutorLine> = {
 
 /** Said in a course when the answer was garbled or empty, before the question is asked again. */
 export const askAgain: TutorLine[] = [
-  { en: "Sorry, I didn't catch that. Could you answer again, a little more slowly?", zh: '抱歉，我没听清。你能慢一点再回答一遍吗？' },
-  { en: "I'm sorry, I couldn't follow that. Let me ask again.", zh: '抱歉，我没听懂。我再问一遍。' },
+  { en: "Sorry, I didn't catch that. Could you answer this again, a little more slowly:", zh: '抱歉，我没听清。你能慢一点再回答一遍吗：' },
+  { en: "I'm sorry, I couldn't follow that. Let me ask again:", zh: '抱歉，我没听懂。我再问一遍：' },
+  { en: "Hmm, that didn't come through clearly. Once more:", zh: '嗯，我没听清楚。再来一次：' },
 ]
 
 /** Said in a course when the answer was in Chinese, before the hint and the question again. */
-export const answerInEnglish: TutorLine[] = [
+export const answerInEnglish: [TutorLine, ...TutorLine[]] = [
   { en: "Let's keep practising in English. You could start with: \"{hint}\"", zh: '我们继续用英语练习吧。你可以这样开头：“{hint}”' },
 ]
 
@@ -79,7 +80,10 @@ export const moreAdvice: TutorLine[] = [
 ]
 
 /** Said when the learner did not understand the question: the question again, with its meaning in Chinese. */
-export const rephraseCourseQuestion: TutorLine = { en: 'No problem, let me put it another way.', zh: '没关系，我换个说法。' }
+export const rephraseCourseQuestion: TutorLine[] = [
+  { en: 'No problem, let me put it another way, with what it means:', zh: '没关系，我换个说法，并告诉你它的意思：' },
+  { en: "That's OK, let me say it in other words:", zh: '没关系，我换种说法：' },
+]
 export const questionMeaning: TutorLine = { en: '(The question means: {zh})', zh: '（问题的意思是：{zh}）' }
 
 /** Feedback on the Part 2 long turn: {words} the number of words, {links} the linking words used. */

@@ -134,6 +134,7 @@ const noAnswer: TutorLine[] = [
 const repeatQuestion: TutorLine[] = [
   { en: 'Of course. Here it is again:', zh: '当然可以。我再说一遍：' },
   { en: 'Sure, no problem:', zh: '好的，没问题：' },
+  { en: 'Again, a little more slowly:', zh: '我再慢一点说一遍：' },
 ]
 
 /** Asked when there is nothing better: the learner's answer named no topic and every question has been asked. */

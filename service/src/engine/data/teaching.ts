@@ -96,12 +96,24 @@ export const teachingLines = {
   goodbye: [l('Bye for now! It was lovely talking with you. See you next time!', '先再见啦！和你聊天很开心。下次见！'), l('Goodbye, and take care! Come back and practise any time.', '再见，保重！随时回来练习。')],
   /** Before a goodbye, when the learner's name is known: {name}. */
   byeName: [l('Thanks for practising with me, {name}!', '谢谢你和我一起练习，{name}！')],
-  goodNight: [l('Good night, sleep well! Talk to you soon.', '晚安，睡个好觉！回头聊。')],
+  goodNight: [l('Good night, sleep well! Talk to you soon.', '晚安，睡个好觉！回头聊。'), l('Sweet dreams! See you tomorrow.', '做个好梦！明天见。')],
   thanks: [l("You're welcome! I'm glad I could help.", '不客气！很高兴能帮到你。'), l("My pleasure! You're doing really well.", '不用谢！你做得很好。')],
   /** When the learner did not understand the partner: a simpler way to put the last question follows. */
   simpler: [l('Sorry! Let me say it in a simpler way.', '抱歉！我换个简单的说法。'), l('No problem, let me say it in other words.', '没关系，我换种说法。')],
   /** Said when the learner worries about their English. */
-  reassure: [l("Don't worry, you're doing fine! I understand you.", '别担心，你说得很好！我能听懂。')],
+  reassure: [
+    l("Don't worry, you're doing fine! I understand you.", '别担心，你说得很好！我能听懂。'),
+    l("No problem at all, I understand you well. Mistakes are how we learn!", '完全没问题，我能听懂你。犯错就是学习的过程！'),
+    l("You're doing great, really. Just keep talking and don't worry about mistakes.", '你真的做得很好。继续说，别担心犯错。'),
+  ],
+  /** The same slip again, its mended form already explained earlier in the conversation: {fixed}. */
+  sameSlip: [
+    l('Careful, the same slip as before: we say "{fixed}"', '注意，和刚才是同一个小错误：我们说“{fixed}”'),
+    l('Remember from before: "{fixed}"', '还记得刚才的吗：“{fixed}”'),
+    l('This one again! Try: "{fixed}"', '又是这个！试试说：“{fixed}”'),
+  ],
+  /** Before an answer already given in this conversation, recalled when the learner asks again. */
+  asISaid: [l('As I said a moment ago:', '我刚才说过：'), l('Like I told you before:', '我之前告诉过你：')],
   /** A question the partner cannot answer: said once, then it moves on. */
   dontKnow: [l("I'm not sure about that one, sorry. Let's keep chatting!", '这个我不太确定，抱歉。我们继续聊吧！')],
   /** A reply that remembers: {name}, {pet}, {job}, {place}. */
@@ -115,7 +127,7 @@ export const teachingLines = {
   reviewRight: [l('Yes, that\'s it! "{fixed}" is exactly right.', '对了！“{fixed}”完全正确。')],
   /** Still not quite: {fixed}. */
   reviewAgain: [l('Almost! We say "{fixed}" Let\'s try it again another day.', '差一点！我们会说“{fixed}”。改天再练一次吧。')],
-} satisfies Record<string, TutorLine[]>
+} satisfies Record<string, [TutorLine, ...TutorLine[]]>
 
 /** Simpler ways to put a question, by its words: when the learner says they did not understand it. */
 export const simplerQuestions: { pattern: RegExp; line: TutorLine }[] = [

@@ -58,7 +58,7 @@ export async function mountScreen(stored: Record<string, string> = {}): Promise<
     last(methodName) {
       const all = transport.of(methodName)
       if (all.length === 0) throw new Error(`nothing sent as ${methodName}; sent: ${transport.names().join(', ')}`)
-      return all[all.length - 1].params as never
+      return all[all.length - 1]!.params as never
     },
     async click(testid) {
       await wrapper.get(sel(testid)).trigger('click')

@@ -24,11 +24,11 @@ interface Frame {
 function frames(bytes: Uint8Array): Frame[] {
   const out: Frame[] = []
   for (let at = 0; at < bytes.length; ) {
-    const h = (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]
+    const h = (bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!
     if ((h >>> 21) !== 0x7ff || ((h >>> 17) & 3) !== 1) throw new Error(`no layer III frame at byte ${at}`)
     const version = (h >>> 19) & 3
-    const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[(h >>> 12) & 15]
-    const sampleRate = RATES[version][(h >>> 10) & 3]
+    const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[(h >>> 12) & 15]!
+    const sampleRate = RATES[version]![(h >>> 10) & 3]!
     const padding = (h >>> 9) & 1
     const samples = version === 3 ? 1152 : 576
     out.push({ sampleRate, kbps, channels: ((h >>> 6) & 3) === 3 ? 1 : 2, samples })

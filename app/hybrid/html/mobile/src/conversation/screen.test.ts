@@ -90,7 +90,7 @@ describe('requests and their answers', () => {
   it('an answered request settles with the data of the reply bearing its id, and only that one', async () => {
     h = await mountScreen()
     const asked = request('translate_func', { type: 'translate', uri: 'ai/', content: 'Hi', index: -1 })
-    const { id } = h.transport.of('translate_func')[0]
+    const { id } = h.transport.of('translate_func')[0]!
     let settled: unknown = 'pending'
     void asked.then((data) => (settled = data))
     await h.post({ type: 'translate_func', data: { index: -1, translate: '别的' }, id: (id ?? 0) + 1000 })
@@ -106,7 +106,7 @@ describe('requests and their answers', () => {
     await h.type('hi')
     await h.click('send-button')
     expect(loading()).toBe(true)
-    const { id } = h.transport.of('chat_func')[0]
+    const { id } = h.transport.of('chat_func')[0]!
     window.postMessageToVue!({ type: 'requestFailed', methodName: 'chat_func', id })
     await vi.advanceTimersByTimeAsync(0)
     expect(loading()).toBe(false)
@@ -115,7 +115,7 @@ describe('requests and their answers', () => {
   it('a refresh whose history fails shows no indicator later either', async () => {
     h = await mountScreen()
     await h.post({ type: 'refreshHome', data: {} })
-    const { id } = h.transport.of('get_history_list_func')[0]
+    const { id } = h.transport.of('get_history_list_func')[0]!
     window.postMessageToVue!({ type: 'requestFailed', methodName: 'get_history_list_func', id })
     await vi.advanceTimersByTimeAsync(500)
     expect(loading()).toBe(false)
@@ -253,7 +253,7 @@ describe('the conversation list', () => {
     h = await mountScreen({ input_type: '2' })
     await h.type('x'.repeat(1200))
     await h.click('send-button')
-    expect(h.last('chat_func').message[0].text).toHaveLength(1000)
+    expect(h.last('chat_func').message[0]!.text).toHaveLength(1000)
   })
 
   it('a reply is appended with its fields, spoken without index or forcing with its direction for the figure, and its icon stays non-playing', async () => {
@@ -277,15 +277,15 @@ describe('the conversation list', () => {
     h = await mountScreen({ input_type: '2' })
     await h.post({ type: 'get_history_list_func', data: HISTORY })
     const icons = () => h.wrapper.findAll('[data-testid="play-icon"]').map((w) => w.attributes('data-playing'))
-    await h.wrapper.findAll('[data-testid="play-icon"]')[1].trigger('click')
+    await h.wrapper.findAll('[data-testid="play-icon"]')[1]!.trigger('click')
     expect(playSpeech).toHaveBeenLastCalledWith('https://svc/b.mp3', 2, false, { action: '', emoji: undefined })
-    const host = vi.mocked(stage.connectStage).mock.calls[0][0]
+    const host = vi.mocked(stage.connectStage).mock.calls[0]![0]
     host.setPlaying(2, true)
     await nextTick()
     expect(icons()).toEqual(['false', 'true'])
     await h.type('x')
     await h.click('send-button')
-    expect(h.last('chat_func').message[2].act_index).toBe(true)
+    expect(h.last('chat_func').message[2]!.act_index).toBe(true)
     host.setPlaying(2, false)
     host.setPlaying(99, true)
     await nextTick()
@@ -295,7 +295,7 @@ describe('the conversation list', () => {
   it('the stage seam hides the recording strip and asks the host to end a recording', async () => {
     h = await mountScreen()
     await h.post({ type: 'recordingStatus', status: 'started' })
-    const host = vi.mocked(stage.connectStage).mock.calls[0][0]
+    const host = vi.mocked(stage.connectStage).mock.calls[0]![0]
     host.hideRecording()
     host.stopRecordingOnHost()
     await nextTick()

@@ -11,7 +11,7 @@ vi.mock('../stage/index', () => ({
 let h: Harness
 const tipRequests = () => h.transport.of('chat_tips_func').length
 const translations = () => h.transport.of('translate_func').map((r) => r.params)
-const bubbleIcon = (i: number) => h.wrapper.findAll('[data-testid="bubble-assistant"]')[i].get('[data-testid="translate-icon"]')
+const bubbleIcon = (i: number) => h.wrapper.findAll('[data-testid="bubble-assistant"]')[i]!.get('[data-testid="translate-icon"]')
 
 beforeEach(async () => {
   vi.useFakeTimers()

@@ -233,7 +233,7 @@ describe('acting and seeing', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(s.figure.startMotion).toHaveBeenCalledWith('Gesture', 'animation/hui_shou.motion3.json')
     expect(s.figure.startRandomMotion).not.toHaveBeenCalledWith('TapBody')
-    s.audio.sources[0].ended()
+    s.audio.sources[0]!.ended()
     await vi.advanceTimersByTimeAsync(1400)
     expect(s.figure.acting.state.expression).toBe('happy')
     await vi.advanceTimersByTimeAsync(100)
@@ -348,7 +348,7 @@ describe('playSpeech', () => {
     expect(s.audio.playing()).toEqual(['B'])
     expect(s.stage.currentDriver!.playing).toBe(true)
     // B ends naturally: its own completion.
-    s.audio.sources[1].ended()
+    s.audio.sources[1]!.ended()
     expect(s.events.slice(-2)).toEqual(['motion Idle', 'mark 3 false'])
     expect(s.stage.currentDriver!.playing).toBe(false)
   })

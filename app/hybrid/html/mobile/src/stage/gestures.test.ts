@@ -63,8 +63,8 @@ async function placement(width: number, height: number) {
 function shownShare(positions: Float32Array, p: Awaited<ReturnType<typeof placement>>): number {
   let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity
   for (let k = 0; k < positions.length; k += 2) {
-    const x = p.ox + positions[k] * p.scale
-    const y = p.oy + positions[k + 1] * p.scale
+    const x = p.ox + positions[k]! * p.scale
+    const y = p.oy + positions[k + 1]! * p.scale
     x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y)
   }
   const fx = Math.max(0, Math.min(x1, p.width) - Math.max(x0, 0)) / (x1 - x0)
@@ -72,7 +72,7 @@ function shownShare(positions: Float32Array, p: Awaited<ReturnType<typeof placem
   return fx * fy
 }
 
-const motions = ['TapBody', 'Gesture'].flatMap((group) => settings.FileReferences.Motions[group].map((m) => ({ group, ...m })))
+const motions = ['TapBody', 'Gesture'].flatMap((group) => settings.FileReferences.Motions[group]!.map((m) => ({ group, ...m })))
 const handParts = rig.Parts.map((p, i) => [p.Id, i] as const).filter(([id]) => id.startsWith('Hand'))
 
 describe('gestures in view', () => {
@@ -97,11 +97,11 @@ describe('gestures in view', () => {
       pose.update(params)
       places.forEach((p, i) => {
         // A hand counts where most of it is seen and it is not faded out.
-        const seen = handParts.some(([, pi]) => pose.alphas[pi] > 0.5 && shownShare(pose.positions[pi], p) >= 0.6)
-        run[i] = seen ? run[i] + step : 0
-        longest[i] = Math.max(longest[i], run[i])
+        const seen = handParts.some(([, pi]) => pose.alphas[pi]! > 0.5 && shownShare(pose.positions[pi]!, p) >= 0.6)
+        run[i] = seen ? run[i]! + step : 0
+        longest[i] = Math.max(longest[i]!, run[i])
       })
     }
-    expect(Object.fromEntries(SIZES.map((s, i) => [s.join('×'), longest[i] >= 0.8]))).toEqual(Object.fromEntries(SIZES.map((s) => [s.join('×'), true])))
+    expect(Object.fromEntries(SIZES.map((s, i) => [s.join('×'), longest[i]! >= 0.8]))).toEqual(Object.fromEntries(SIZES.map((s) => [s.join('×'), true])))
   })
 })

@@ -78,11 +78,11 @@ describe('acting', () => {
       expect(mouth(smiling)).toEqual(mouth(plain))
       if (plain.getParam('ParamMouthOpenY') > 0.3) open++
       // While it is open, the corner vertices of the mouth stand higher than its middle's.
-      const pos = smiling.pose.positions[mouthPart]
-      const cols = rig.Parts[mouthPart].Grid[0] + 1
+      const pos = smiling.pose.positions[mouthPart]!
+      const cols = rig.Parts[mouthPart]!.Grid[0] + 1
       if (i <= BLEND_S * FPS || smiling.getParam('ParamMouthOpenY') < 0.3) continue
       blended++
-      if (pos[1] - pos[(cols >> 1) * 2 + 1] < -2) bent++
+      if (pos[1]! - pos[(cols >> 1) * 2 + 1]! < -2) bent++
     }
     expect(open).toBeGreaterThan(10)
     expect(blended).toBeGreaterThan(10)

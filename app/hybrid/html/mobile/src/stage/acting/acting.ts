@@ -50,16 +50,19 @@ const TILT_DEG = 11
 const TILT_S = 0.4
 
 function keyed(keys: Array<[number, number]>, t: number): number {
-  if (t <= keys[0][0]) return keys[0][1]
-  for (let i = 1; i < keys.length; i++) {
-    const [t1, v1] = keys[i]
+  const first = keys[0]
+  if (!first) return 0
+  let [t0, v0] = first
+  if (t <= t0) return v0
+  for (const [t1, v1] of keys) {
     if (t <= t1) {
-      const [t0, v0] = keys[i - 1]
       const u = smooth((t - t0) / (t1 - t0 || 1))
       return v0 + (v1 - v0) * u
     }
+    t0 = t1
+    v0 = v1
   }
-  return keys[keys.length - 1][1]
+  return v0
 }
 
 const smooth = (x: number) => {
@@ -162,7 +165,7 @@ export class Acting {
       const w = this.weights[e]
       if (w < 1e-4) continue
       const face = FACES[e]
-      for (const id in face.add) params.set(id, (params.get(id) ?? 0) + face.add[id] * w)
+      for (const id in face.add) params.set(id, (params.get(id) ?? 0) + face.add[id]! * w)
       if (face.eyeOpen !== undefined) eyeOpen += (face.eyeOpen - 1) * w
     }
     if (eyeOpen !== 1) for (const id of EYE_OPEN) params.set(id, (params.get(id) ?? 1) * eyeOpen)
@@ -180,8 +183,8 @@ export class Acting {
       const curves = MOVES[m.kind]
       let done = true
       for (const id in curves) {
-        const keys = curves[id]
-        if (t < keys[keys.length - 1][0]) done = false
+        const keys = curves[id]!
+        if (t < (keys.at(-1)?.[0] ?? 0)) done = false
         add(params, id, keyed(keys, t))
       }
       if (done) this.move = null

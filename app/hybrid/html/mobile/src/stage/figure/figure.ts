@@ -154,14 +154,14 @@ export class Figure implements StageFigure {
     this.model.update(dt)
     const pose = this.model.pose
     for (let i = 0; i < this.meshes.length; i++) {
-      const mesh = this.meshes[i]
-      const a = pose.alphas[i]
+      const mesh = this.meshes[i]!
+      const a = pose.alphas[i]!
       mesh.visible = a > 0.004
       mesh.alpha = a
       if (!mesh.visible) continue
       const geom = mesh.geometry
-      geom.positions.set(pose.positions[i])
-      geom.attributes.aPosition.buffer.update()
+      geom.positions.set(pose.positions[i]!)
+      geom.attributes.aPosition!.buffer.update()
     }
   }
 

@@ -89,9 +89,17 @@ describe('motion3 curves', () => {
       Meta: { Duration: 4 },
       Curves: [{ Target: 'Parameter', Id: 'X', Segments: [0, 0, 0, 1, 10, 2, 2, 20, 3, 3, 30, 1, 3.33, 30, 3.67, 40, 4, 40] }],
     })
-    const c = m.curves[0]
+    const c = m.curves[0]!
     expect([curveValue(c, 0.5), curveValue(c, 1.5), curveValue(c, 2.5), curveValue(c, 3.5), curveValue(c, 9)]).toEqual([5, 10, 30, expect.closeTo(35, 0), 40])
     expect(() => parseMotion3({ Curves: [] })).toThrow(/motion3/)
+  })
+
+  it.each([
+    ['a linear segment', [0, 0, 0, 1]],
+    ['a Bézier segment', [0, 0, 1, 0.3, 1, 0.6, 2, 1]],
+  ])('refuses a curve whose last segment, %s, is cut short', (_, segments) => {
+    const file = { Meta: { Duration: 1 }, Curves: [{ Target: 'Parameter', Id: 'X', Segments: segments }] }
+    expect(() => parseMotion3(file)).toThrow('motion3 curve X: its last segment is cut short')
   })
 
   it('the figure ships the five gesture motions with their durations at 60 frames per second', () => {

@@ -10,10 +10,10 @@ export interface Motion3File {
   Curves: Array<{ Target: string; Id: string; Segments: number[]; FadeInTime?: number; FadeOutTime?: number }>
 }
 
-interface Segment {
-  kind: 0 | 1 | 2 | 3
-  /** Points: [t0, v0, (bezier c1t, c1v, c2t, c2v,) t1, v1]. */
-  p: number[]
+/** Points: [t0, v0, (bezier c1t, c1v, c2t, c2v,) t1, v1]. */
+type Segment =
+  | { kind: 1; p: [number, number, number, number, number, number, number, number] }
+  | { kind: 0 | 2 | 3; p: [number, number, number, number]
 }
 
 export interface Curve {
@@ -38,21 +38,27 @@ export function parseMotion3(json: unknown): Motion {
     if (c.Target !== 'Parameter' || typeof c.Id !== 'string' || !Array.isArray(c.Segments)) continue
     const s = c.Segments
     if (s.length < 2) continue
+    const id = c.Id
+    const at = (k: number): number => {
+      const x = s[k]
+      if (x === undefined) throw new Error(`motion3 curve ${id}: its last segment is cut short`)
+      return x
+    }
     const segments: Segment[] = []
-    let t = s[0]
-    let v = s[1]
+    let t = at(0)
+    let v = at(1)
     let i = 2
     while (i < s.length) {
       const kind = s[i] as Segment['kind']
       if (kind === 1) {
-        segments.push({ kind, p: [t, v, s[i + 1], s[i + 2], s[i + 3], s[i + 4], s[i + 5], s[i + 6]] })
-        t = s[i + 5]
-        v = s[i + 6]
+        segments.push({ kind, p: [t, v, at(i + 1), at(i + 2), at(i + 3), at(i + 4), at(i + 5), at(i + 6)] })
+        t = at(i + 5)
+        v = at(i + 6)
         i += 7
       } else if (kind === 0 || kind === 2 || kind === 3) {
-        segments.push({ kind, p: [t, v, s[i + 1], s[i + 2]] })
-        t = s[i + 1]
-        v = s[i + 2]
+        segments.push({ kind, p: [t, v, at(i + 1), at(i + 2)] })
+        t = at(i + 1)
+        v = at(i + 2)
         i += 3
       } else throw new Error(`motion3 curve ${c.Id}: unknown segment type ${kind}`)
     }
@@ -70,30 +76,34 @@ function cubic(a: number, b: number, c: number, d: number, u: number): number {
 /** Value of a curve at time `t` (held at its ends). */
 export function curveValue(curve: Curve, t: number): number {
   const segs = curve.segments
-  const first = segs[0].p
+  const head = segs[0]
+  if (!head) return 0
+  const first = head.p
   if (t <= first[0]) return first[1]
   for (const s of segs) {
-    const p = s.p
-    const end = s.kind === 1 ? p[6] : p[2]
+    const end = s.kind === 1 ? s.p[6] : s.p[2]
     if (t > end) continue
+    if (s.kind === 1) {
+      // Bezier: find u where the time polynomial meets t, by bisection (monotone in time).
+      const p = s.p
+      let lo = 0
+      let hi = 1
+      for (let k = 0; k < 18; k++) {
+        const mid = (lo + hi) / 2
+        if (cubic(p[0], p[2], p[4], p[6], mid) < t) lo = mid
+        else hi = mid
+      }
+      return cubic(p[1], p[3], p[5], p[7], (lo + hi) / 2)
+    }
+    const p = s.p
     if (s.kind === 0) {
       const u = (t - p[0]) / (p[2] - p[0] || 1)
       return p[1] + (p[3] - p[1]) * u
     }
-    if (s.kind === 2) return t < p[2] ? p[1] : p[3]
-    if (s.kind === 3) return t > p[0] ? p[3] : p[1]
-    // Bezier: find u where the time polynomial meets t, by bisection (monotone in time).
-    let lo = 0
-    let hi = 1
-    for (let k = 0; k < 18; k++) {
-      const mid = (lo + hi) / 2
-      if (cubic(p[0], p[2], p[4], p[6], mid) < t) lo = mid
-      else hi = mid
-    }
-    return cubic(p[1], p[3], p[5], p[7], (lo + hi) / 2)
+    return s.kind === 2 ? (t < p[2] ? p[1] : p[3]) : t > p[0] ? p[3] : p[1]
   }
-  const last = segs[segs.length - 1].p
-  return last[last.length - 1]
+  const last = segs[segs.length - 1]!
+  return last.kind === 1 ? last.p[7] : last.p[3]
 }
 
 export interface MotionEntry {
@@ -156,7 +166,7 @@ export class MotionPlayer {
     const usable = entries.filter((e) => !this.failed.has(e.file) && e.file !== playing)
     if (usable.length === 0) return false
     const random = this.deps.random ?? Math.random
-    return this.begin(group, usable[Math.min(usable.length - 1, Math.floor(random() * usable.length))])
+    return this.begin(group, usable[Math.min(usable.length - 1, Math.floor(random() * usable.length))]!)
   }
 
   /** Starts the motion `file` of `group` under the same rules (refused while one plays or is about to). */

@@ -103,14 +103,15 @@ export class Physics {
     const rad = (angle * Math.PI) / 180
     const gx = this.gravityX * Math.cos(rad) - this.gravityY * Math.sin(rad)
     const gy = this.gravityX * Math.sin(rad) + this.gravityY * Math.cos(rad)
-    const root = s.vertices[0]
+    const [root] = s.vertices
+    if (!root) return
     root.px = root.x
     root.py = root.y
     root.x = offX
     root.y = 0
     for (let i = 1; i < s.vertices.length; i++) {
-      const v = s.vertices[i]
-      const prev = s.vertices[i - 1]
+      const v = s.vertices[i]!
+      const prev = s.vertices[i - 1]!
       // Verlet with damping by Delay and pull by Acceleration along gravity.
       const vx = (v.x - v.px) * v.delay
       const vy = (v.y - v.py) * v.delay
@@ -134,6 +135,8 @@ export class Physics {
       const i = Math.min(Math.max(1, out.VertexIndex), s.vertices.length - 1)
       const v = s.vertices[i]
       const p = s.vertices[i - 1]
+      // A chain of one vertex has no link to measure.
+      if (!v || !p) continue
       // Angle of the link against straight down, degrees.
       const deg = (Math.atan2(v.x - p.x, v.y - p.y) * 180) / Math.PI
       const r = this.ranges(out.Destination.Id)

@@ -84,15 +84,15 @@ interface Sum {
 }
 
 function keyed<T>(keys: Array<[number, T]>, v: number, mix: (a: T, b: T, u: number) => T): T {
-  if (v <= keys[0][0]) return keys[0][1]
+  if (v <= keys[0]![0]) return keys[0]![1]
   for (let i = 1; i < keys.length; i++) {
-    if (v <= keys[i][0]) {
-      const [k0, a] = keys[i - 1]
-      const [k1, b] = keys[i]
+    if (v <= keys[i]![0]) {
+      const [k0, a] = keys[i - 1]!
+      const [k1, b] = keys[i]!
       return mix(a, b, (v - k0) / (k1 - k0 || 1))
     }
   }
-  return keys[keys.length - 1][1]
+  return keys[keys.length - 1]![1]
 }
 
 const lerp = (a: number, b: number, u: number) => a + (b - a) * u
@@ -105,9 +105,9 @@ function accumulate(deformers: Deformer[], params: Map<string, number>, out: Sum
     const keys = d.Keys
     // Find the bracketing keys and blend each effect channel.
     let i = 1
-    while (i < keys.length - 1 && v > keys[i][0]) i++
-    const [k0, a] = keys.length > 1 ? keys[i - 1] : keys[0]
-    const [k1, b] = keys.length > 1 ? keys[i] : keys[0]
+    while (i < keys.length - 1 && v > keys[i]![0]) i++
+    const [k0, a] = keys.length > 1 ? keys[i - 1]! : keys[0]!
+    const [k1, b] = keys.length > 1 ? keys[i]! : keys[0]!
     const u = keys.length > 1 ? Math.max(0, Math.min(1, (v - k0) / (k1 - k0 || 1))) : 0
     out.mx += lerp(a.Move?.[0] ?? 0, b.Move?.[0] ?? 0, u)
     out.my += lerp(a.Move?.[1] ?? 0, b.Move?.[1] ?? 0, u)
@@ -136,12 +136,12 @@ function local(pivot: Vec2, s: Sum, out: Mat): void {
 }
 
 function multiply(p: Mat, l: Mat, out: Mat): void {
-  const a = p[0] * l[0] + p[2] * l[1]
-  const b = p[1] * l[0] + p[3] * l[1]
-  const c = p[0] * l[2] + p[2] * l[3]
-  const d = p[1] * l[2] + p[3] * l[3]
-  const tx = p[0] * l[4] + p[2] * l[5] + p[4]
-  const ty = p[1] * l[4] + p[3] * l[5] + p[5]
+  const a = p[0]! * l[0]! + p[2]! * l[1]!
+  const b = p[1]! * l[0]! + p[3]! * l[1]!
+  const c = p[0]! * l[2]! + p[2]! * l[3]!
+  const d = p[1]! * l[2]! + p[3]! * l[3]!
+  const tx = p[0]! * l[4]! + p[2]! * l[5]! + p[4]!
+  const ty = p[1]! * l[4]! + p[3]! * l[5]! + p[5]!
   out[0] = a
   out[1] = b
   out[2] = c
@@ -214,8 +214,8 @@ export class RigPose {
     rig.Groups.forEach((g, i) => this.groupIndex.set(g.Id, i))
     this.mats = rig.Groups.map(() => new Float64Array([1, 0, 0, 1, 0, 0]))
     // Parents before children.
-    const depth = (g: RigGroup): number => (g.Parent ? 1 + depth(rig.Groups[this.groupIndex.get(g.Parent)!]) : 0)
-    this.order = rig.Groups.map((_, i) => i).sort((a, b) => depth(rig.Groups[a]) - depth(rig.Groups[b]))
+    const depth = (g: RigGroup): number => (g.Parent ? 1 + depth(rig.Groups[this.groupIndex.get(g.Parent)!]!) : 0)
+    this.order = rig.Groups.map((_, i) => i).sort((a, b) => depth(rig.Groups[a]!) - depth(rig.Groups[b]!))
     this.rest = rig.Parts.map((p) => partGeometry(p).positions)
     this.positions = this.rest.map((r) => new Float32Array(r.length))
     this.alphas = new Float32Array(rig.Parts.length)
@@ -224,29 +224,29 @@ export class RigPose {
   update(params: Map<string, number>): void {
     const rig = this.rig
     for (const gi of this.order) {
-      const g = rig.Groups[gi]
+      const g = rig.Groups[gi]!
       accumulate(g.Deformers, params, this.sum)
       local(g.Pivot, this.sum, this.tmp)
-      if (g.Parent) multiply(this.mats[this.groupIndex.get(g.Parent)!], this.tmp, this.mats[gi])
-      else this.mats[gi].set(this.tmp)
+      if (g.Parent) multiply(this.mats[this.groupIndex.get(g.Parent)!]!, this.tmp, this.mats[gi]!)
+      else this.mats[gi]!.set(this.tmp)
     }
     for (let pi = 0; pi < rig.Parts.length; pi++) {
-      const part = rig.Parts[pi]
+      const part = rig.Parts[pi]!
       this.alphas[pi] = opacity(part.Opacity, params)
       const s = this.sum
       accumulate(part.Deformers, params, s)
       local(part.Pivot, s, this.tmp)
-      multiply(this.mats[this.groupIndex.get(part.Group)!], this.tmp, this.partMat)
+      multiply(this.mats[this.groupIndex.get(part.Group)!]!, this.tmp, this.partMat)
       const m = this.partMat
-      const rest = this.rest[pi]
-      const out = this.positions[pi]
+      const rest = this.rest[pi]!
+      const out = this.positions[pi]!
       const top = part.Pivot[1]
       const span = Math.max(1, part.Rect[1] + part.Rect[3] - top)
       const mid = part.Pivot[0]
       const half = Math.max(1, part.Rect[2] / 2)
       for (let k = 0; k < rest.length; k += 2) {
-        let x = rest[k]
-        let y = rest[k + 1]
+        let x = rest[k]!
+        let y = rest[k + 1]!
         if (s.sway !== 0) {
           const t = Math.max(0, (y - top) / span)
           x += s.sway * t * t
@@ -255,8 +255,8 @@ export class RigPose {
           const u = Math.min(1, Math.abs(x - mid) / half)
           y += s.bend * u * u
         }
-        out[k] = m[0] * x + m[2] * y + m[4]
-        out[k + 1] = m[1] * x + m[3] * y + m[5]
+        out[k] = m[0]! * x + m[2]! * y + m[4]!
+        out[k + 1] = m[1]! * x + m[3]! * y + m[5]!
       }
     }
   }

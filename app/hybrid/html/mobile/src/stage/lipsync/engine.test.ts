@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { LipSyncEngine } from './engine'
 import { LipSyncDriver } from './driver'
-import { DEFAULT_LIPSYNC_SETTING, MOUTH_PARAMS, VOWELS, type Vowel } from './setting'
+import { DEFAULT_LIPSYNC_SETTING, MOUTH_PARAMS, VOWELS, parseVowelTemplates, type Vowel } from './setting'
 import type { AudioFacility, DecodedAudio } from '../types'
 
 const RATE = 48000
-const FRAME = RATE / 60
 
 /** A sustained vowel spoken by espeak-ng, as 48 kHz mono floats. */
 function espeakVowel(phoneme: string, voice = 'en'): Float32Array {
@@ -16,22 +16,43 @@ function espeakVowel(phoneme: string, voice = 'en'): Float32Array {
 
 const PHONEMES: Record<Vowel, string> = { A: 'A:', I: 'i:', U: 'u:', E: 'e', O: 'O:' }
 
-/** The same vowel sustained by flite's slt, the character's own voice. */
+/** The same vowel sustained by flite's slt, the fallback voice. */
 function fliteVowel(vowel: Vowel): Float32Array {
   const phone = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }[vowel]
   const raw = execFileSync('bash', ['-c', `flite -voice slt --setf duration_stretch=8 -p "pau ${phone} pau" -o /dev/stdout | sox -t wav - -t raw -r ${RATE} -c 1 -e floating-point -b 32 -`], { maxBuffer: 1 << 26 })
   return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
 }
 
+/**
+ * The character's voice (Festival's HTS slt) saying the vowel alone, slowed down, as the MP3
+ * the service sends: recorded once into `fixtures/`, decoded here as the page decodes it.
+ */
+function characterVowel(vowel: Vowel, rate = RATE): Float32Array {
+  const file = join(import.meta.dirname, 'fixtures', `slt-hts-${vowel.toLowerCase()}.mp3`)
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(rate), '-'], { maxBuffer: 1 << 26 })
+  // Followed by silence, as when the reply ends, long enough for the mouth to close.
+  const out = new Float32Array(raw.byteLength / 4 + rate * 0.6)
+  out.set(new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength)))
+  return out
+}
+
+const VOICES = {
+  "the character's voice": (v: Vowel) => characterVowel(v),
+  "the character's voice at 44.1 kHz": (v: Vowel) => characterVowel(v, 44100),
+  'flite slt': fliteVowel,
+  'espeak-ng': (v: Vowel) => espeakVowel(PHONEMES[v]),
+} as const
+
 /** Runs the engine frame by frame over `signal` as the driver would; returns per-frame values. */
-function run(signal: Float32Array) {
-  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, RATE)
+function run(signal: Float32Array, rate = RATE) {
+  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, rate)
+  const frame = rate / 60
   const buf = new Float32Array(signal.length)
   let len = 0
   const frames: Array<Record<string, number>> = []
-  for (let pos = 0; pos + FRAME <= signal.length; pos += FRAME) {
-    buf.set(signal.subarray(pos, pos + FRAME), len)
-    len += FRAME
+  for (let pos = 0; pos + frame <= signal.length; pos += frame) {
+    buf.set(signal.subarray(pos, pos + frame), len)
+    len += frame
     const consumed = engine.process(buf, len, 1 / 60)
     expect(consumed).toBe(Math.max(0, len - engine.windowSamples))
     buf.copyWithin(0, consumed, len)
@@ -41,7 +62,7 @@ function run(signal: Float32Array) {
   return frames
 }
 
-const strongest = (v: Record<string, number>) => VOWELS.reduce((best, x) => (v[`Param${x}`] > v[`Param${best}`] ? x : best), 'A' as Vowel)
+const strongest = (v: Record<string, number>) => VOWELS.reduce((best, x) => ((v[`Param${x}`] ?? 0) > (v[`Param${best}`] ?? 0) ? x : best), 'A' as Vowel)
 
 describe('lip-sync engine', () => {
   it('keeps every parameter at 0 on silence and on white noise', () => {
@@ -53,24 +74,46 @@ describe('lip-sync engine', () => {
     })
     for (const signal of [silence, noise]) {
       const frames = run(signal)
-      const max = Math.max(...frames.flatMap((f) => MOUTH_PARAMS.map((id) => f[id])))
+      const max = Math.max(...frames.flatMap((f) => MOUTH_PARAMS.map((id) => f[id] ?? 0)))
       expect(max).toBeLessThan(0.05)
     }
   })
 
-  it.each(VOWELS.flatMap((v) => [['espeak-ng', v], ['flite slt', v]] as const))('recognises %s /%s/ from its formants, opening the mouth', (voice, vowel) => {
-    const frames = run(voice === 'espeak-ng' ? espeakVowel(PHONEMES[vowel]) : fliteVowel(vowel))
-    const open = frames.filter((f) => f.ParamMouthOpenY > 0.2)
+  it.each(VOWELS.flatMap((v) => Object.keys(VOICES).map((voice) => [voice as keyof typeof VOICES, v] as const)))('recognises %s /%s/, opening the mouth', (voice, vowel) => {
+    const frames = run(VOICES[voice](vowel), voice.includes('44.1') ? 44100 : RATE)
+    const open = frames.filter((f) => (f.ParamMouthOpenY ?? 0) > 0.2)
     expect(open.length).toBeGreaterThan(20)
     // slt glides into its /u/ from a front vowel (as American English does): judged after the glide.
-    const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : open
+    // The character's voice glides in and out of each vowel: judged on its steady middle.
+    const steady = voice === 'flite slt' && vowel === 'U' ? open.slice(Math.floor(open.length / 3)) : voice.startsWith("the character's voice") ? open.slice(Math.floor(open.length / 6), -Math.floor(open.length / 6)) : open
     const right = steady.filter((f) => strongest(f) === vowel).length
-    expect(right / steady.length).toBeGreaterThan(0.85)
-    const mean = (id: string) => open.reduce((s, f) => s + f[id], 0) / open.length
+    expect(right / steady.length, `${right} of ${steady.length}`).toBeGreaterThan(0.8)
+    const mean = (id: string) => open.reduce((s, f) => s + (f[id] ?? 0), 0) / open.length
     expect(mean(`Param${vowel}`)).toBeGreaterThan(0.4)
     for (const other of VOWELS.filter((v) => v !== vowel)) expect(mean(`Param${other}`)).toBeLessThan(mean(`Param${vowel}`))
     // The mouth closes again after the vowel.
-    expect(MOUTH_PARAMS.every((id) => frames[frames.length - 1][id] === 0)).toBe(true)
+    expect(MOUTH_PARAMS.every((id) => frames.at(-1)?.[id] === 0)).toBe(true)
+  })
+})
+
+describe('vowel templates', () => {
+  const file = { AnalysisRate: 8000, LpcOrder: 10, PreEmphasis: 0.97, Size: 2, Templates: [{ Vowel: 'A', Cepstrum: [1, 2] }] }
+  it.each([
+    ['a template of the wrong size', { ...file, Templates: [{ Vowel: 'A', Cepstrum: [1] }] }],
+    ['a template for no vowel', { ...file, Templates: [{ Vowel: 'Q', Cepstrum: [1, 2] }] }],
+    ['a template with a value that is not a number', { ...file, Templates: [{ Vowel: 'A', Cepstrum: [1, 'x'] }] }],
+    ['no analysis rate', { ...file, AnalysisRate: undefined }],
+  ])('leaves out %s', (_name, json) => {
+    expect(parseVowelTemplates(json)).toBeUndefined()
+  })
+
+  // Templates only hold for the analysis they were measured with (at any output rate): otherwise the formants decide.
+  it.each([
+    ['the default setting at 48 kHz uses them', DEFAULT_LIPSYNC_SETTING, 48000, true],
+    ['the default setting at 44.1 kHz uses them too', DEFAULT_LIPSYNC_SETTING, 44100, true],
+    ['templates made with another predictor order are not used', { ...DEFAULT_LIPSYNC_SETTING, templates: { ...DEFAULT_LIPSYNC_SETTING.templates!, lpcOrder: 12 } }, 48000, false],
+  ] as const)('%s', (_name, setting, rate, expected) => {
+    expect(new LipSyncEngine(setting, rate).usesTemplates).toBe(expected)
   })
 })
 

@@ -2,9 +2,11 @@
  * Lip-sync engine: turns the audio played since the last frame into the six mouth
  * parameters. Each frame it analyses the newest window of samples: level (for how far
  * the mouth opens), prediction gain of a linear predictor (voiced sound or not), and the
- * first two formants from the predictor's roots, which pick the vowel shape.
+ * first two formants from the predictor's roots. The vowel shape comes from the nearest
+ * vowel template (the predictor's cepstrum, fitted to the app's voices) where the setting
+ * has templates made with this analysis, and from the formants otherwise.
  */
-import { autocorrelate, decimate, formantsFromRoots, hamming, levinson, lowpassTaps, polyRoots } from './lpc'
+import { autocorrelate, decimate, formantsFromRoots, hamming, levinson, lowpassTaps, lpcCepstrum, polyRoots } from './lpc'
 import { MOUTH_PARAMS, type LipSyncSetting, type MouthParam, type Vowel } from './setting'
 
 export interface LipSyncAnalysis {
@@ -32,6 +34,10 @@ const SPREAD_F2 = 0.2
 const MAX_HELD_FRAMES = 24
 const MIN_PITCH_HZ = 70
 const MAX_PITCH_HZ = 400
+/** Templates hold for the analysis rate they were fitted at, within this fraction. */
+const TEMPLATE_RATE_TOLERANCE = 0.03
+/** How sharply the vowels' weights fall off with distance (relative to the nearest template). */
+const TEMPLATE_SHARPNESS = 4
 
 /** Highest normalised autocorrelation of `x[0..n)` over the lags of a speaking voice's pitch. */
 function periodicity(x: Float32Array, n: number, fs: number): number {
@@ -43,8 +49,8 @@ function periodicity(x: Float32Array, n: number, fs: number): number {
     let xx = 0
     let yy = 0
     for (let i = k; i < n; i++) {
-      const a = x[i]
-      const b = x[i - k]
+      const a = x[i]!
+      const b = x[i - k]!
       xy += a * b
       xx += a * a
       yy += b * b
@@ -62,6 +68,7 @@ export class LipSyncEngine {
   readonly values: Record<MouthParam, number>
   readonly last: LipSyncAnalysis = { db: -120, gain: 0, periodicity: 0, f1: 0, f2: 0, vowel: null }
 
+  /** Input samples per analysed sample (not always whole). */
   private readonly factor: number
   private readonly fs: number
   private readonly windowLen: number
@@ -83,13 +90,20 @@ export class LipSyncEngine {
   private readonly centres: Array<{ vowel: number; l1: number; l2: number }>
   private readonly weights: Float64Array
   private readonly vowelWeights: Float64Array
+  /** Templates, `size` coefficients each, flattened; with the index of each one's vowel in the setting. */
+  private readonly templates: Float64Array | null = null
+  private readonly templateVowel: Int32Array = new Int32Array(0)
+  private readonly cepstrum: Float64Array = new Float64Array(0)
+  private readonly vowelDist: Float64Array
 
   constructor(setting: LipSyncSetting, sampleRate: number) {
     if (!(sampleRate >= 8000)) throw new Error(`lip-sync sample rate ${sampleRate} Hz is too low`)
     this.setting = setting
     this.sampleRate = sampleRate
     const an = setting.analysis
-    this.factor = Math.max(1, Math.round(sampleRate / an.analysisRate))
+    // The analysis runs at its own rate whatever the output's (48 or 44.1 kHz), so that
+    // formants and vowel templates mean the same on every phone.
+    this.factor = Math.max(1, sampleRate / an.analysisRate)
     this.fs = sampleRate / this.factor
     this.windowLen = Math.round((an.windowMs * sampleRate) / 1000)
     this.taps = lowpassTaps(this.factor === 1 ? 1 : TAPS, this.factor === 1 ? 0.5 : 0.42 / this.factor)
@@ -105,6 +119,29 @@ export class LipSyncEngine {
     this.centres = setting.vowels.flatMap((v, vowel) => (v.centres?.length ? v.centres : [v]).map((c) => ({ vowel, l1: Math.log(c.f1), l2: Math.log(c.f2) })))
     this.weights = new Float64Array(this.centres.length)
     this.vowelWeights = new Float64Array(setting.vowels.length)
+    this.vowelDist = new Float64Array(setting.vowels.length)
+    const t = setting.templates
+    if (t && t.lpcOrder === p && t.preEmphasis === an.preEmphasis && Math.abs(this.fs - t.analysisRate) <= TEMPLATE_RATE_TOLERANCE * t.analysisRate) {
+      const usable = t.entries.flatMap((e) => {
+        const vowel = setting.vowels.findIndex((v) => v.id === e.vowel)
+        return vowel >= 0 ? [{ vowel, cepstrum: e.cepstrum }] : []
+      })
+      if (usable.length > 0) {
+        this.templates = new Float64Array(usable.flatMap((e) => e.cepstrum))
+        this.templateVowel = Int32Array.from(usable, (e) => e.vowel)
+        this.cepstrum = new Float64Array(t.size)
+      }
+    }
+  }
+
+  /** Whether vowels are told by templates (true) or by the formants alone. */
+  get usesTemplates(): boolean {
+    return this.templates !== null
+  }
+
+  /** The cepstrum of the last frame that was told by templates (what new templates are fitted from). */
+  get lastCepstrum(): Float64Array {
+    return this.cepstrum
   }
 
   /** Samples the engine keeps between frames; everything older is reported consumed. */
@@ -150,7 +187,7 @@ export class LipSyncEngine {
     }
     const x = this.dec
     let energy = 0
-    for (let i = 0; i < m; i++) energy += x[i] * x[i]
+    for (let i = 0; i < m; i++) energy += x[i]! * x[i]!
     last.db = 10 * Math.log10(energy / m + 1e-12)
     if (last.db < an.silenceDb) {
       last.vowel = null
@@ -165,14 +202,14 @@ export class LipSyncEngine {
     }
     // Pre-emphasis (in place, from the end) and a Hamming window.
     const w = this.window(m)
-    for (let i = m - 1; i > 0; i--) x[i] = (x[i] - an.preEmphasis * x[i - 1]) * w[i]
-    x[0] *= w[0] * (1 - an.preEmphasis)
+    for (let i = m - 1; i > 0; i--) x[i] = (x[i]! - an.preEmphasis * x[i - 1]!) * w[i]!
+    x[0]! *= w[0]! * (1 - an.preEmphasis)
     const p = an.lpcOrder
     autocorrelate(x, m, p, this.r)
-    if (this.r[0] <= 0) return
-    this.r[0] *= 1.0001 // slight lag window against ill-conditioning
+    if (this.r[0]! <= 0) return
+    this.r[0]! *= 1.0001 // slight lag window against ill-conditioning
     const err = levinson(this.r, p, this.a, this.tmp)
-    last.gain = err > 0 ? this.r[0] / err : 0
+    last.gain = err > 0 ? this.r[0]! / err : 0
     if (last.gain < an.minPredictionGain) {
       last.vowel = null
       return
@@ -181,44 +218,93 @@ export class LipSyncEngine {
     const settled = polyRoots(this.a, p, this.rootsRe, this.rootsIm, this.warm, this.warm ? 10 : 40)
     this.warm = settled
     const count = formantsFromRoots(this.rootsRe, this.rootsIm, p, this.fs, an.minFormantHz, an.maxBandwidthHz, this.formants)
-    if (count < 2) {
-      last.vowel = null
-      return
-    }
-    let f1 = this.formants[0]
-    let f2 = this.formants[1]
-    // A root this low may be the voice's pitch rather than F1: then the next two roots are
-    // F1 and F2. The reading that lies nearer a vowel is taken.
-    if (count >= 3 && f1 < an.pitchRootBelowHz && this.nearest(this.formants[1], this.formants[2]) < this.nearest(f1, f2)) {
-      f1 = this.formants[1]
-      f2 = this.formants[2]
-    }
-    last.f1 = f1
-    last.f2 = f2
-    // A reading far from every vowel (a formant lost in a transition or as the voice fades)
-    // keeps the vowel of the frames before it for a moment instead of picking a stranger.
-    const far = this.nearest(f1, f2) > an.holdBeyond * an.holdBeyond
     let vowel: Vowel
-    if (far && this.held !== null && this.heldFrames < MAX_HELD_FRAMES) {
-      vowel = this.held
-      this.heldFrames++
+    if (this.templates) {
+      if (count >= 2) {
+        last.f1 = this.formants[0]!
+        last.f2 = this.formants[1]!
+      }
+      lpcCepstrum(this.a, p, this.cepstrum)
+      vowel = this.classifyByTemplates(this.templates)
     } else {
-      vowel = this.classify(f1, f2)
-      this.held = vowel
-      this.heldFrames = 0
+      if (count < 2) {
+        last.vowel = null
+        return
+      }
+      vowel = this.vowelFromFormants(count)
     }
     last.vowel = vowel
     const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
     const open = Math.sqrt(level)
     for (let i = 0; i < this.vowelWeights.length; i++) {
-      const weight = this.vowelWeights[i] * open
-      const targets = this.setting.vowels[i].targets
+      const weight = this.vowelWeights[i]! * open
+      const targets = this.setting.vowels[i]!.targets
       for (const id in targets) {
         const key = id as MouthParam
         this.targets[key] += (targets[key] ?? 0) * weight
       }
     }
     for (const id of MOUTH_PARAMS) this.targets[id] = Math.min(1, this.targets[id])
+  }
+
+  /** The vowel from the first two formants (`count` found), with the pitch-root and hold rules. */
+  private vowelFromFormants(count: number): Vowel {
+    const an = this.setting.analysis
+    const last = this.last
+    let f1 = this.formants[0]!
+    let f2 = this.formants[1]!
+    // A root this low may be the voice's pitch rather than F1: then the next two roots are
+    // F1 and F2. The reading that lies nearer a vowel is taken.
+    if (count >= 3 && f1 < an.pitchRootBelowHz && this.nearest(this.formants[1]!, this.formants[2]!) < this.nearest(f1, f2)) {
+      f1 = this.formants[1]!
+      f2 = this.formants[2]!
+    }
+    last.f1 = f1
+    last.f2 = f2
+    // A reading far from every vowel (a formant lost in a transition or as the voice fades)
+    // keeps the vowel of the frames before it for a moment instead of picking a stranger.
+    const far = this.nearest(f1, f2) > an.holdBeyond * an.holdBeyond
+    if (far && this.held !== null && this.heldFrames < MAX_HELD_FRAMES) {
+      this.heldFrames++
+      return this.held
+    }
+    const vowel = this.classify(f1, f2)
+    this.held = vowel
+    this.heldFrames = 0
+    return vowel
+  }
+
+  /**
+   * The vowel of the nearest template to this frame's cepstrum. Each vowel weighs by how
+   * much farther its own nearest template lies than the overall nearest, so that a frame
+   * between two vowels blends their shapes.
+   */
+  private classifyByTemplates(templates: Float64Array): Vowel {
+    const c = this.cepstrum
+    const size = c.length
+    const dist = this.vowelDist
+    dist.fill(Infinity)
+    let best = 0
+    for (let t = 0, o = 0; t < this.templateVowel.length; t++, o += size) {
+      let d = 0
+      for (let k = 0; k < size; k++) {
+        const e = c[k]! - templates[o + k]!
+        d += e * e
+      }
+      const v = this.templateVowel[t]!
+      if (d < dist[v]!) dist[v] = d
+      if (d < dist[best]!) best = v
+    }
+    const nearest = dist[best]!
+    const vw = this.vowelWeights
+    let total = 0
+    for (let i = 0; i < vw.length; i++) {
+      const w = Math.exp((-TEMPLATE_SHARPNESS * (dist[i]! - nearest)) / (nearest + 1e-9))
+      vw[i] = w
+      total += w
+    }
+    for (let i = 0; i < vw.length; i++) vw[i]! /= total
+    return this.setting.vowels[best]!.id
   }
 
   /** Squared scaled distance to the nearest vowel centre. */
@@ -244,31 +330,31 @@ export class LipSyncEngine {
     let nearestD = Infinity
     let total = 0
     for (let i = 0; i < this.centres.length; i++) {
-      const c = this.centres[i]
+      const c = this.centres[i]!
       const d1 = (l1 - c.l1) / SPREAD_F1
       const d2 = (l2 - c.l2) / SPREAD_F2
       const d = d1 * d1 + d2 * d2
       const s = Math.exp(-0.5 * d * 4)
       this.weights[i] = s
-      vw[c.vowel] += s
+      vw[c.vowel]! += s
       total += s
       if (d < nearestD) {
         nearestD = d
         nearest = i
       }
     }
-    let best = this.centres[nearest].vowel
+    let best = this.centres[nearest]!.vowel
     if (total < 1e-9) {
       // Far from every centre: the nearest one takes it all.
       vw.fill(0)
       vw[best] = 1
     } else {
       for (let i = 0; i < vw.length; i++) {
-        vw[i] /= total
-        if (vw[i] > vw[best]) best = i
+        vw[i]! /= total
+        if (vw[i]! > vw[best]!) best = i
       }
     }
-    return this.setting.vowels[best].id
+    return this.setting.vowels[best]!.id
   }
 
   private smooth(dt: number): void {

@@ -4,6 +4,7 @@
  * "Analysis" block holds this engine's own tuning.
  */
 import defaultFile from '../../../assets/libs/nabail.motionsync3.json'
+import templateFile from './vowel-templates.json'
 
 export const VOWELS = ['A', 'I', 'U', 'E', 'O'] as const
 export type Vowel = (typeof VOWELS)[number]
@@ -46,6 +47,19 @@ export interface AnalysisTuning {
   releaseMs: number
 }
 
+/**
+ * Vowel templates: the predictor's cepstrum of each vowel as the app's voices say it,
+ * fitted from recorded lines. They hold only for the analysis they were measured with.
+ */
+export interface VowelTemplates {
+  analysisRate: number
+  lpcOrder: number
+  preEmphasis: number
+  /** How many cepstral coefficients each template has. */
+  size: number
+  entries: Array<{ vowel: Vowel; voice: string; cepstrum: number[] }>
+}
+
 export interface LipSyncSetting {
   id: string
   analysisType: string
@@ -53,6 +67,22 @@ export interface LipSyncSetting {
   params: MouthParam[]
   vowels: VowelProfile[]
   analysis: AnalysisTuning
+  /** When present (and made with this analysis), vowels are told by the nearest template. */
+  templates?: VowelTemplates
+}
+
+/** Reads a templates file; entries that do not fit its size or name no vowel are left out. */
+export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
+  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
+  const size = f?.Size
+  if (typeof size !== 'number' || !(size > 0) || typeof f.AnalysisRate !== 'number' || typeof f.LpcOrder !== 'number' || typeof f.PreEmphasis !== 'number') return undefined
+  const entries: VowelTemplates['entries'] = []
+  for (const t of f.Templates ?? []) {
+    const c = t.Cepstrum
+    if (!isVowel(t.Vowel) || !Array.isArray(c) || c.length !== size || !c.every((x) => typeof x === 'number' && Number.isFinite(x))) continue
+    entries.push({ vowel: t.Vowel, voice: typeof t.Voice === 'string' ? t.Voice : '', cepstrum: c as number[] })
+  }
+  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, entries } : undefined
 }
 
 interface FileShape {
@@ -76,7 +106,7 @@ function num(block: Partial<Record<string, number>> | undefined, key: string, fa
 }
 
 /** Reads a motionsync3-style file; throws with a message naming what is wrong. */
-export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3'): LipSyncSetting {
+export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3', templates?: VowelTemplates): LipSyncSetting {
   const file = json as FileShape
   const s = file?.Settings?.find((x) => x.Id === id)
   if (!s) throw new Error(`lip-sync setting "${id}" not found`)
@@ -120,8 +150,9 @@ export function parseLipSyncSetting(json: unknown, id = 'MotionSyncSetting3'): L
       attackMs: num(an, 'AttackMs', 22),
       releaseMs: num(an, 'ReleaseMs', 55),
     },
+    ...(templates ? { templates } : {}),
   }
 }
 
 /** The built-in default, the same content as "assets/libs/nabail.motionsync3.json". */
-export const DEFAULT_LIPSYNC_SETTING: LipSyncSetting = parseLipSyncSetting(defaultFile)
+export const DEFAULT_LIPSYNC_SETTING: LipSyncSetting = parseLipSyncSetting(defaultFile, undefined, parseVowelTemplates(templateFile))

@@ -13,6 +13,7 @@ import { DEFAULT_NAME } from '../service/src/engine/translate.ts'
 import { OfflineTutor } from '../service/src/engine/offline.ts'
 import type { ChatMessage } from '../service/src/engine/types.ts'
 import { wordsOf } from '../service/src/speech/lm.ts'
+import { run as runTool } from '../service/src/speech/run.ts'
 import { MODEL_DIR, SphinxRecognizer } from '../service/src/speech/sphinx.ts'
 import { audioKind, type AudioKind } from '../service/src/uploads/audio-kind.ts'
 import { ESPEAK_VOICE, FESTIVAL_VOICE, FLITE_VOICE, LocalSynthesizer, speakable } from '../service/src/speech/voice.ts'
@@ -43,20 +44,49 @@ interface Item extends Said {
   set: 'learner' | 'real'
 }
 
+/** Recognition time against the length of what was recognised; `floor` is the decoder's own run beside it. */
+interface Timing {
+  spoken: number
+  work: number
+  floor: number
+}
+
+/**
+ * The floor: ffmpeg's decode and one pass of the decoder with the general model and its whole dictionary, started
+ * directly, as the service did before, at the priority the service gives its tools. Run right after each
+ * recognition, so that both see the same load.
+ */
+async function decoderAlone(file: string, kind: AudioKind, wav: string): Promise<number> {
+  const t0 = performance.now()
+  await runTool('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', kind.format, '-i', file, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', '-f', 'wav', wav])
+  await runTool('pocketsphinx_continuous', ['-infile', wav, '-hmm', `${MODEL_DIR}/en-us`, '-lm', `${MODEL_DIR}/en-us.lm.bin`, '-dict', `${MODEL_DIR}/cmudict-en-us.dict`, '-time', 'yes', '-logfn', '/dev/null'])
+  return (performance.now() - t0) / 1000
+}
+
 /** Word error rates (%) of the items recorded in one format, by set and part. */
-async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: { spoken: number; work: number }) {
+async function werIn(items: Item[], recognizer: SphinxRecognizer, dir: string, rate: number, kbps: number, timing?: Timing) {
   const errs = new Map<string, [number, number]>()
+  // Every recording is made first: making one blocks this process, which would be counted in the recognitions
+  // running beside it.
+  const files = new Map<Item, { file: string; kind: AudioKind; seconds: number }>()
   await inPool(items, async (it) => {
     let file = it.wav
     if (rate > 0) {
       file = path.join(dir, `${path.basename(it.wav, '.wav')}-${rate}-${kbps}.mp3`)
       await asRecording(it.wav, file, rate, kbps)
     }
+    files.set(it, { file, kind: audioKind(fs.readFileSync(file)) as AudioKind, seconds: timing ? seconds(file) : 0 })
+  })
+  await inPool(items, async (it) => {
+    const { file, kind, seconds } = files.get(it)!
     const t0 = performance.now()
-    const heard = await recognizer.recognize(file, audioKind(fs.readFileSync(file)) as AudioKind)
+    const heard = await recognizer.recognize(file, kind)
     if (timing) {
       timing.work += (performance.now() - t0) / 1000
-      timing.spoken += seconds(file)
+      timing.spoken += seconds
+      // Awaited first: added after the await, the sum would lose the floors of the runs beside it.
+      const floor = await decoderAlone(file, kind, `${file}.floor.wav`)
+      timing.floor += floor
     }
     const ref = wordsOf(it.text)
     const e = editDistance(ref, wordsOf(heard))
@@ -148,15 +178,17 @@ export async function run(): Promise<Figure[]> {
       const leads: number[] = []
       const trails: number[] = []
       await inPool([...files.keys()], async (i) => {
-        const wav = `${files[i]}.16k.wav`
+        const file = files[i]!
+        const line = said[i]!
+        const wav = `${file}.16k.wav`
         // With the line's silences trimmed the decoder starts on speech, which it handles badly (about twice the
         // errors): the 300 ms of silence that a recording has around speech are put back before recognising.
-        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', files[i]!, '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
-        const ref = wordsOf(said[i]!.text)
-        const part = said[i]!.heldApart ? errs.held : errs.tuned
+        execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-af', 'adelay=300,apad=pad_dur=0.3', '-ac', '1', '-ar', '16000', wav])
+        const ref = wordsOf(line.text)
+        const part = line.heldApart ? errs.held : errs.tuned
         part[0] += editDistance(ref, wordsOf(generalModel(wav)))
         part[1] += ref.length
-        const { lead, trail } = silences(files[i]!)
+        const { lead, trail } = silences(file)
         leads.push(lead)
         trails.push(trail)
       })
@@ -177,6 +209,7 @@ export async function run(): Promise<Figure[]> {
     // Recognition, as the service does it: learner sentences in learners' voices, and real recorded speech.
     const recognizer = new SphinxRecognizer({ dataDir: dir, tmpDir: dir })
     await recognizer.learnerModel()
+    await recognizer.generalDictionary()
     const items: Item[] = []
     for (const voice of LEARNER_VOICES) {
       for (const [i, s] of learnerSentences.entries()) {
@@ -203,12 +236,12 @@ export async function run(): Promise<Figure[]> {
     }
 
     // In the app's format, both parts of both sets.
-    const timing = { spoken: 0, work: 0 }
+    const timing: Timing = { spoken: 0, work: 0, floor: 0 }
     const app = await werIn(items, recognizer, dir, RECORDING_SAMPLE_RATE, APP_KBPS, timing)
     const learnerVoices = LEARNER_VOICES.map((v) => v.name).join(', ')
     figures.push({ name: `recognition word error rate, learner sentences (${learnerVoices}), ${APP_FORMAT}, sentences kept apart`, value: app.wer('learner/held'), unit: '%', target: 15, better: 'lower', note: `sentences tuned with: ${app.wer('learner/tuned').toFixed(1)} %; ${learnerSentences.length} sentences, ${app.words('learner/held') + app.words('learner/tuned')} words; before (8000 Hz, 8 kbit/s, learner model first): 86–97 %` })
     figures.push({ name: `recognition word error rate, real recorded speech (pocketsphinx-testdata), ${APP_FORMAT}, recordings kept apart`, value: app.wer('real/held'), unit: '%', target: 40, better: 'lower', note: `recordings tuned with: ${app.wer('real/tuned').toFixed(1)} %; ${app.words('real/held') + app.words('real/tuned')} words; before: 97 %` })
-    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time` })
+    figures.push({ name: 'offline recognition speed (app recordings)', value: timing.spoken / timing.work, unit: '× real time', target: 5, better: 'higher', note: `${timing.spoken.toFixed(1)} s of recordings, ${PARALLEL} at a time; floor, ffmpeg and one pass of the decoder with the whole dictionary started directly beside each, at the tools' priority: ${(timing.spoken / timing.floor).toFixed(2)}× real time, ours at ${(timing.floor / timing.work).toFixed(2)} of it` })
     return figures
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -58,6 +58,41 @@ export const MIN_MEAN_POSTERIOR = 0.47
 /** The learner model's reading of an uncertain recording is offered as the likelier one only above this mean posterior. */
 export const MIN_GUESS_POSTERIOR = 0.7
 
+const TRIE_MAGIC = 'Trie Language Model'
+
+/**
+ * The words of a language model in pocketsphinx's binary trie format: after the magic text, the order (one byte)
+ * and the count of each order (32-bit little-endian, unigrams first); the unigrams' texts end the file, each ended
+ * by a NUL. Null when the file is not laid out so.
+ */
+export function trieVocabulary(bytes: Uint8Array): string[] | null {
+  const magic = Buffer.from(TRIE_MAGIC, 'latin1')
+  if (bytes.length < magic.length + 5 || !Buffer.from(bytes.buffer, bytes.byteOffset, magic.length).equals(magic)) return null
+  const count = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).readUInt32LE(magic.length + 1)
+  if (count === 0 || bytes[bytes.length - 1] !== 0) return null
+  const words: string[] = []
+  let end = bytes.length - 1
+  for (let at = end - 1; at >= 0 && words.length < count; at--) {
+    if (bytes[at] === 0 || at === 0) {
+      const from = bytes[at] === 0 ? at + 1 : at
+      if (from === end) return null
+      words.push(Buffer.from(bytes.buffer, bytes.byteOffset + from, end - from).toString('utf8'))
+      end = at
+    }
+  }
+  return words.length === count ? words.reverse() : null
+}
+
+/** The lines of a pronouncing dictionary whose word (alternates "word(2)" included) is one of `words`. */
+export function dictionaryFor(dictionary: string, words: ReadonlySet<string>): string {
+  const kept: string[] = []
+  for (const line of dictionary.split('\n')) {
+    const word = line.slice(0, line.indexOf(' ')).replace(/\(\d+\)$/, '')
+    if (word && words.has(word)) kept.push(line)
+  }
+  return kept.join('\n') + '\n'
+}
+
 export function confidenceOf(words: readonly DecodedWord[]): { confidence: number; uncertain: boolean } {
   if (words.length === 0) return { confidence: 0, uncertain: false }
   const confidence = words.reduce((s, w) => s + w.posterior, 0) / words.length
@@ -72,6 +107,8 @@ export function confidenceOf(words: readonly DecodedWord[]): { confidence: numbe
  */
 export class SphinxRecognizer implements Recognizer {
   private model: Promise<{ lm: string; dict: string }> | undefined
+  private generalDict: Promise<string> | undefined
+  private generalDictMade: string | undefined
 
   constructor(private readonly options: { dataDir: string; tmpDir: string; modelDir?: string; timeoutMs?: number }) {}
 
@@ -116,6 +153,40 @@ export class SphinxRecognizer implements Recognizer {
     return this.model
   }
 
+  /**
+   * The general model's dictionary cut to its language model's words (made once, kept on disk): the decoder reads
+   * its whole dictionary at every start, 135 000 words, of which it can only ever hear the 73 000 that the language
+   * model has, so it starts sooner on the cut one and hears the same. The whole dictionary where it cannot be made.
+   * Recognitions do not wait for it: the first one starts it and uses the whole dictionary meanwhile.
+   */
+  generalDictionary(): Promise<string> {
+    const full = path.join(this.modelDir, 'cmudict-en-us.dict')
+    this.generalDict ??= (async () => {
+      const lmFile = path.join(this.modelDir, 'en-us.lm.bin')
+      const [lmStat, dictStat] = await Promise.all([fs.promises.stat(lmFile), fs.promises.stat(full)])
+      const key = createHash('sha256').update(`${lmFile} ${lmStat.size} ${lmStat.mtimeMs} ${full} ${dictStat.size} ${dictStat.mtimeMs}`).digest('hex').slice(0, 16)
+      const dir = path.join(this.options.dataDir, 'asr')
+      const dict = path.join(dir, `general-${key}.dict`)
+      if (fs.existsSync(dict)) return dict
+      const words = trieVocabulary(await fs.promises.readFile(lmFile))
+      if (!words) return full
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 })
+      const tmp = scratchPath(dir, '.tmp')
+      await fs.promises.writeFile(tmp, dictionaryFor(await fs.promises.readFile(full, 'utf8'), new Set(words)))
+      await fs.promises.rename(tmp, dict)
+      return dict
+    })()
+      .catch(() => full)
+      .then((dict) => (this.generalDictMade = dict))
+    return this.generalDict
+  }
+
+  private dictionaryNow(): string {
+    if (this.generalDictMade) return this.generalDictMade
+    void this.generalDictionary()
+    return path.join(this.modelDir, 'cmudict-en-us.dict')
+  }
+
   async recognize(file: string, kind: AudioKind): Promise<string> {
     return (await this.hear(file, kind)).text
   }
@@ -133,7 +204,7 @@ export class SphinxRecognizer implements Recognizer {
         throw new RecognitionError('无法解码录音文件')
       })
       if (wavSeconds((await fs.promises.stat(wav)).size) > MAX_SECONDS + 0.5) throw new RecognitionError('录音不能超过60秒')
-      const general = await this.decode(wav, ['-lm', path.join(this.modelDir, 'en-us.lm.bin'), '-dict', path.join(this.modelDir, 'cmudict-en-us.dict')])
+      const general = await this.decode(wav, ['-lm', path.join(this.modelDir, 'en-us.lm.bin'), '-dict', this.dictionaryNow()])
       const judged = confidenceOf(general.words)
       let guess = ''
       if (judged.uncertain) {

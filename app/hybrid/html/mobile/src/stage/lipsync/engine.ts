@@ -46,15 +46,17 @@ const MIN_FRAME_SCORE = -50
  * distance to its nearest template this frame; `acc` the running scores (0 for the best,
  * updated in place), cleared first when `fresh`. A vowel keeps its own running score or takes
  * the best one less `switchCost` (a Viterbi step over vowel states), so a mouth changes shape
- * only when the new vowel has won over several frames. Returns the index of the best vowel.
+ * only when the new vowel has won over several frames. The frame's scores count `weight`
+ * times (quiet frames, such as the glides into and out of a vowel, can count for less).
+ * Returns the index of the best vowel.
  */
-export function trackVowel(dist: ArrayLike<number>, acc: Float64Array, fresh: boolean, switchCost: number): number {
+export function trackVowel(dist: ArrayLike<number>, acc: Float64Array, fresh: boolean, switchCost: number, weight = 1): number {
   let nearest = Infinity
   for (let i = 0; i < acc.length; i++) nearest = Math.min(nearest, dist[i]!)
   if (fresh) acc.fill(0)
   let best = 0
   for (let i = 0; i < acc.length; i++) {
-    const score = Math.max(MIN_FRAME_SCORE, (-TEMPLATE_SHARPNESS * (dist[i]! - nearest)) / (nearest + 1e-9))
+    const score = weight * Math.max(MIN_FRAME_SCORE, (-TEMPLATE_SHARPNESS * (dist[i]! - nearest)) / (nearest + 1e-9))
     acc[i] = score + Math.max(acc[i]!, -switchCost)
     if (acc[i]! > acc[best]!) best = i
   }
@@ -121,6 +123,8 @@ export class LipSyncEngine {
   private readonly vowelDist: Float64Array
   /** What a change of vowel costs in the tracking (0: every frame decides alone). */
   private readonly switchCost: number = 0
+  /** Whether each frame's say in the tracking grows with its level (as the mouth's opening does). */
+  private readonly voteByLevel: boolean = false
   /** Running vowel scores over the current voiced stretch, and whether the last frame was in one. */
   private readonly vowelScore: Float64Array
   private voiced = false
@@ -161,6 +165,7 @@ export class LipSyncEngine {
         this.templateVowel = Int32Array.from(usable, (e) => e.vowel)
         this.cepstrum = new Float64Array(t.size)
         this.switchCost = t.switchCost ?? 0
+        this.voteByLevel = t.voteByLevel ?? false
       }
     }
   }
@@ -252,6 +257,8 @@ export class LipSyncEngine {
     // The previous frame's roots are a close start: a few iterations settle them.
     const settled = polyRoots(this.a, p, this.rootsRe, this.rootsIm, this.warm, this.warm ? 10 : 40)
     this.warm = settled
+    const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
+    const open = Math.sqrt(level)
     const count = formantsFromRoots(this.rootsRe, this.rootsIm, p, this.fs, an.minFormantHz, an.maxBandwidthHz, this.formants)
     let vowel: Vowel
     if (this.templates) {
@@ -260,7 +267,7 @@ export class LipSyncEngine {
         last.f2 = this.formants[1]!
       }
       lpcCepstrum(this.a, p, this.cepstrum)
-      vowel = this.classifyByTemplates(this.templates, !wasVoiced)
+      vowel = this.classifyByTemplates(this.templates, !wasVoiced, this.voteByLevel ? open : 1)
     } else {
       if (count < 2) {
         last.vowel = null
@@ -270,8 +277,6 @@ export class LipSyncEngine {
     }
     last.vowel = vowel
     this.voiced = true
-    const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
-    const open = Math.sqrt(level)
     for (let i = 0; i < this.vowelWeights.length; i++) {
       const weight = this.vowelWeights[i]! * open
       const targets = this.setting.vowels[i]!.targets
@@ -315,7 +320,7 @@ export class LipSyncEngine {
    * stretch (see `trackVowel`). Each vowel weighs by how far its running score lies below
    * the best, so that a frame between two vowels blends their shapes.
    */
-  private classifyByTemplates(templates: Float64Array, fresh: boolean): Vowel {
+  private classifyByTemplates(templates: Float64Array, fresh: boolean, weight: number): Vowel {
     const c = this.cepstrum
     const size = c.length
     const dist = this.vowelDist
@@ -329,7 +334,7 @@ export class LipSyncEngine {
       const v = this.templateVowel[t]!
       if (d < dist[v]!) dist[v] = d
     }
-    const best = trackVowel(dist, this.vowelScore, fresh, this.switchCost)
+    const best = trackVowel(dist, this.vowelScore, fresh, this.switchCost, weight)
     const vw = this.vowelWeights
     let total = 0
     for (let i = 0; i < vw.length; i++) {

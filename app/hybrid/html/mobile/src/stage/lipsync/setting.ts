@@ -59,6 +59,8 @@ export interface VowelTemplates {
   size: number
   /** What changing vowel costs when tracking them over frames (0: each frame decides alone). */
   switchCost?: number
+  /** Whether a frame's say in that tracking grows with its level. */
+  voteByLevel?: boolean
   entries: Array<{ vowel: Vowel; voice: string; cepstrum: number[] }>
 }
 
@@ -75,7 +77,7 @@ export interface LipSyncSetting {
 
 /** Reads a templates file; entries that do not fit its size or name no vowel are left out. */
 export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
-  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; SwitchCost: number; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
+  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; SwitchCost: number; VoteByLevel: boolean; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
   const size = f?.Size
   if (typeof size !== 'number' || !(size > 0) || typeof f.AnalysisRate !== 'number' || typeof f.LpcOrder !== 'number' || typeof f.PreEmphasis !== 'number') return undefined
   const entries: VowelTemplates['entries'] = []
@@ -85,7 +87,7 @@ export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
     entries.push({ vowel: t.Vowel, voice: typeof t.Voice === 'string' ? t.Voice : '', cepstrum: c as number[] })
   }
   const switchCost = typeof f.SwitchCost === 'number' && f.SwitchCost >= 0 && Number.isFinite(f.SwitchCost) ? f.SwitchCost : 0
-  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, switchCost, entries } : undefined
+  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, switchCost, voteByLevel: f.VoteByLevel === true, entries } : undefined
 }
 
 interface FileShape {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { LipSyncEngine } from './engine'
+import { LipSyncEngine, trackVowel } from './engine'
 import { LipSyncDriver } from './driver'
 import { DEFAULT_LIPSYNC_SETTING, MOUTH_PARAMS, VOWELS, parseVowelTemplates, type Vowel } from './setting'
 import type { AudioFacility, DecodedAudio } from '../types'
@@ -114,6 +114,29 @@ describe('vowel templates', () => {
     ['templates made with another predictor order are not used', { ...DEFAULT_LIPSYNC_SETTING, templates: { ...DEFAULT_LIPSYNC_SETTING.templates!, lpcOrder: 12 } }, 48000, false],
   ] as const)('%s', (_name, setting, rate, expected) => {
     expect(new LipSyncEngine(setting, rate).usesTemplates).toBe(expected)
+  })
+})
+
+describe('vowel tracking over frames', () => {
+  // Distances to the vowels' templates (A, I, U, E, O), one row per frame: /a/ with one stray /o/ frame, then /o/ for good.
+  const A = [1, 9, 9, 9, 1.3]
+  const O = [1.3, 9, 9, 9, 1]
+  const frames = [A, A, A, O, A, A, O, O, O, O, O, O]
+  const decide = (cost: number, fresh = (i: number): boolean => i === 0) => {
+    const acc = new Float64Array(5)
+    return frames.map((d, i) => VOWELS[trackVowel(d, acc, fresh(i), cost)]).join('')
+  }
+  it.each([
+    ['each frame alone, with no switching cost', 0, 'AAAOAAOOOOOO'],
+    ['a stray frame is outvoted and a lasting change still wins', 2, 'AAAAAAAOOOOO'],
+  ])('%s', (_, cost, expected) => {
+    expect(decide(cost)).toBe(expected)
+  })
+
+  it('starts afresh on a new voiced stretch, whatever was held before', () => {
+    // Held across the stretch, the /a/ outlasts four of the six /o/ frames; a new stretch at the seventh frame hears /o/ at once.
+    expect(decide(8)).toBe('AAAAAAAAAAOO')
+    expect(decide(8, (i) => i === 0 || i === 6)).toBe('AAAAAAOOOOOO')
   })
 })
 

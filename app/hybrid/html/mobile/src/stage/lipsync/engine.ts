@@ -38,6 +38,32 @@ const MAX_PITCH_HZ = 400
 const TEMPLATE_RATE_TOLERANCE = 0.03
 /** How sharply the vowels' weights fall off with distance (relative to the nearest template). */
 const TEMPLATE_SHARPNESS = 4
+/** Lowest score one frame gives a vowel, so that a single odd frame cannot outweigh a held one. */
+const MIN_FRAME_SCORE = -50
+
+/**
+ * One frame of vowel tracking over the voiced frames of a sound. `dist` holds each vowel's
+ * distance to its nearest template this frame; `acc` the running scores (0 for the best,
+ * updated in place), cleared first when `fresh`. A vowel keeps its own running score or takes
+ * the best one less `switchCost` (a Viterbi step over vowel states), so a mouth changes shape
+ * only when the new vowel has won over several frames. The frame's scores count `weight`
+ * times (quiet frames, such as the glides into and out of a vowel, can count for less).
+ * Returns the index of the best vowel.
+ */
+export function trackVowel(dist: ArrayLike<number>, acc: Float64Array, fresh: boolean, switchCost: number, weight = 1): number {
+  let nearest = Infinity
+  for (let i = 0; i < acc.length; i++) nearest = Math.min(nearest, dist[i]!)
+  if (fresh) acc.fill(0)
+  let best = 0
+  for (let i = 0; i < acc.length; i++) {
+    const score = weight * Math.max(MIN_FRAME_SCORE, (-TEMPLATE_SHARPNESS * (dist[i]! - nearest)) / (nearest + 1e-9))
+    acc[i] = score + Math.max(acc[i]!, -switchCost)
+    if (acc[i]! > acc[best]!) best = i
+  }
+  const top = acc[best]!
+  for (let i = 0; i < acc.length; i++) acc[i]! -= top
+  return best
+}
 
 /** Highest normalised autocorrelation of `x[0..n)` over the lags of a speaking voice's pitch. */
 function periodicity(x: Float32Array, n: number, fs: number): number {
@@ -95,6 +121,13 @@ export class LipSyncEngine {
   private readonly templateVowel: Int32Array = new Int32Array(0)
   private readonly cepstrum: Float64Array = new Float64Array(0)
   private readonly vowelDist: Float64Array
+  /** What a change of vowel costs in the tracking (0: every frame decides alone). */
+  private readonly switchCost: number = 0
+  /** Whether each frame's say in the tracking grows with its level (as the mouth's opening does). */
+  private readonly voteByLevel: boolean = false
+  /** Running vowel scores over the current voiced stretch, and whether the last frame was in one. */
+  private readonly vowelScore: Float64Array
+  private voiced = false
 
   constructor(setting: LipSyncSetting, sampleRate: number) {
     if (!(sampleRate >= 8000)) throw new Error(`lip-sync sample rate ${sampleRate} Hz is too low`)
@@ -120,6 +153,7 @@ export class LipSyncEngine {
     this.weights = new Float64Array(this.centres.length)
     this.vowelWeights = new Float64Array(setting.vowels.length)
     this.vowelDist = new Float64Array(setting.vowels.length)
+    this.vowelScore = new Float64Array(setting.vowels.length)
     const t = setting.templates
     if (t && t.lpcOrder === p && t.preEmphasis === an.preEmphasis && Math.abs(this.fs - t.analysisRate) <= TEMPLATE_RATE_TOLERANCE * t.analysisRate) {
       const usable = t.entries.flatMap((e) => {
@@ -130,6 +164,8 @@ export class LipSyncEngine {
         this.templates = new Float64Array(usable.flatMap((e) => e.cepstrum))
         this.templateVowel = Int32Array.from(usable, (e) => e.vowel)
         this.cepstrum = new Float64Array(t.size)
+        this.switchCost = t.switchCost ?? 0
+        this.voteByLevel = t.voteByLevel ?? false
       }
     }
   }
@@ -169,6 +205,7 @@ export class LipSyncEngine {
       this.targets[id] = 0
     }
     this.warm = false
+    this.voiced = false
     this.held = null
     this.heldFrames = 0
     this.last.vowel = null
@@ -178,6 +215,9 @@ export class LipSyncEngine {
 
   private analyse(src: Float32Array, from: number, len: number): void {
     const an = this.setting.analysis
+    // Every path that hears no vowel ends the voiced stretch; a new one starts its tracking afresh.
+    const wasVoiced = this.voiced
+    this.voiced = false
     const m = decimate(src, from, len, this.factor, this.taps, this.dec)
     const last = this.last
     for (const id of MOUTH_PARAMS) this.targets[id] = 0
@@ -217,6 +257,8 @@ export class LipSyncEngine {
     // The previous frame's roots are a close start: a few iterations settle them.
     const settled = polyRoots(this.a, p, this.rootsRe, this.rootsIm, this.warm, this.warm ? 10 : 40)
     this.warm = settled
+    const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
+    const open = Math.sqrt(level)
     const count = formantsFromRoots(this.rootsRe, this.rootsIm, p, this.fs, an.minFormantHz, an.maxBandwidthHz, this.formants)
     let vowel: Vowel
     if (this.templates) {
@@ -225,7 +267,7 @@ export class LipSyncEngine {
         last.f2 = this.formants[1]!
       }
       lpcCepstrum(this.a, p, this.cepstrum)
-      vowel = this.classifyByTemplates(this.templates)
+      vowel = this.classifyByTemplates(this.templates, !wasVoiced, this.voteByLevel ? open : 1)
     } else {
       if (count < 2) {
         last.vowel = null
@@ -234,8 +276,7 @@ export class LipSyncEngine {
       vowel = this.vowelFromFormants(count)
     }
     last.vowel = vowel
-    const level = Math.min(1, Math.max(0, (last.db - an.silenceDb) / (an.fullDb - an.silenceDb)))
-    const open = Math.sqrt(level)
+    this.voiced = true
     for (let i = 0; i < this.vowelWeights.length; i++) {
       const weight = this.vowelWeights[i]! * open
       const targets = this.setting.vowels[i]!.targets
@@ -275,16 +316,15 @@ export class LipSyncEngine {
   }
 
   /**
-   * The vowel of the nearest template to this frame's cepstrum. Each vowel weighs by how
-   * much farther its own nearest template lies than the overall nearest, so that a frame
-   * between two vowels blends their shapes.
+   * The vowel of the nearest template to this frame's cepstrum, tracked over the voiced
+   * stretch (see `trackVowel`). Each vowel weighs by how far its running score lies below
+   * the best, so that a frame between two vowels blends their shapes.
    */
-  private classifyByTemplates(templates: Float64Array): Vowel {
+  private classifyByTemplates(templates: Float64Array, fresh: boolean, weight: number): Vowel {
     const c = this.cepstrum
     const size = c.length
     const dist = this.vowelDist
     dist.fill(Infinity)
-    let best = 0
     for (let t = 0, o = 0; t < this.templateVowel.length; t++, o += size) {
       let d = 0
       for (let k = 0; k < size; k++) {
@@ -293,13 +333,12 @@ export class LipSyncEngine {
       }
       const v = this.templateVowel[t]!
       if (d < dist[v]!) dist[v] = d
-      if (d < dist[best]!) best = v
     }
-    const nearest = dist[best]!
+    const best = trackVowel(dist, this.vowelScore, fresh, this.switchCost, weight)
     const vw = this.vowelWeights
     let total = 0
     for (let i = 0; i < vw.length; i++) {
-      const w = Math.exp((-TEMPLATE_SHARPNESS * (dist[i]! - nearest)) / (nearest + 1e-9))
+      const w = Math.exp(this.vowelScore[i]!)
       vw[i] = w
       total += w
     }

@@ -57,6 +57,10 @@ export interface VowelTemplates {
   preEmphasis: number
   /** How many cepstral coefficients each template has. */
   size: number
+  /** What changing vowel costs when tracking them over frames (0: each frame decides alone). */
+  switchCost?: number
+  /** Whether a frame's say in that tracking grows with its level. */
+  voteByLevel?: boolean
   entries: Array<{ vowel: Vowel; voice: string; cepstrum: number[] }>
 }
 
@@ -73,7 +77,7 @@ export interface LipSyncSetting {
 
 /** Reads a templates file; entries that do not fit its size or name no vowel are left out. */
 export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
-  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
+  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; SwitchCost: number; VoteByLevel: boolean; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
   const size = f?.Size
   if (typeof size !== 'number' || !(size > 0) || typeof f.AnalysisRate !== 'number' || typeof f.LpcOrder !== 'number' || typeof f.PreEmphasis !== 'number') return undefined
   const entries: VowelTemplates['entries'] = []
@@ -82,7 +86,8 @@ export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
     if (!isVowel(t.Vowel) || !Array.isArray(c) || c.length !== size || !c.every((x) => typeof x === 'number' && Number.isFinite(x))) continue
     entries.push({ vowel: t.Vowel, voice: typeof t.Voice === 'string' ? t.Voice : '', cepstrum: c as number[] })
   }
-  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, entries } : undefined
+  const switchCost = typeof f.SwitchCost === 'number' && f.SwitchCost >= 0 && Number.isFinite(f.SwitchCost) ? f.SwitchCost : 0
+  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, switchCost, voteByLevel: f.VoteByLevel === true, entries } : undefined
 }
 
 interface FileShape {

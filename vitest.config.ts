@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { postgresBinDir } from './service/test/support/postgres.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -26,6 +27,9 @@ if (!withPostgres) console.warn('PostgreSQL server programs not found: the servi
 // Unit tests of every workspace; the end-to-end scenarios have their own config in e2e/.
 export default defineConfig({
   test: {
+    // At least two files at once, also on a 2-core machine where vitest would run one: the service's
+    // files spend much of their time waiting on the decoder, the encoders and the database server.
+    maxWorkers: Math.max(2, availableParallelism() - 1),
     projects: [
       {
         test: {

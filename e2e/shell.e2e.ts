@@ -186,6 +186,9 @@ describe('Android back action', () => {
       }
       // The web view delivers the system back action as a "backbutton" event, once the tab has settled.
       await settled(page)
+      // Ionic starts listening for it in an idle callback queued as the app loaded (which the app gives
+      // a deadline); one queued now runs after it, when the listener is there.
+      await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
       await page.getByTestId('app-exited').waitFor()
       expect(page.url()).toContain(path)

@@ -70,8 +70,10 @@ describe('the character acts her replies', () => {
     await screenshot(page, 'stage/acting-smile-1')
     await page.waitForTimeout(400)
     await screenshot(page, 'stage/acting-smile-2')
-    await page.waitForFunction(() => !window.__stage!.playing(), null, { timeout: 15000 })
-    expect((await acting(page)).expression).toBe('smile')
+    // Read in the page the moment the speech ends: the smile holds only 1.5 s after it, and a round
+    // trip from the runner to a page busy drawing her can take longer than that on a small machine.
+    const atEnd = await page.waitForFunction(() => !window.__stage!.playing() && window.__stage!.acting()!.expression, null, { timeout: 15000, polling: 20 })
+    expect(await atEnd.jsonValue()).toBe('smile')
     await page.waitForFunction(() => window.__stage!.acting()!.weights.neutral! > 0.99, null, { timeout: 5000 })
     await screenshot(page, 'stage/acting-smile-3-after')
     await page.context().close()

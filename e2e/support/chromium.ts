@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { watchCsp } from './csp.ts'
 import { watchForFailures } from './failures.ts'
@@ -17,13 +18,19 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (npm run setup) or set CHROMIUM_PATH')
 }
 
+/** Runs Chromium without root's right to raise its own priority (see the script). */
+const asUser = fileURLToPath(new URL('./chromium-as-user.sh', import.meta.url))
+
 /**
  * Chromium with every context it opens (also through newPage) watched for policy violations
  * and for the report of a failing scenario.
  */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executable = findChromium()
+  const root = process.getuid?.() === 0
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: root ? asUser : executable,
+    ...(root ? { env: { ...process.env, PARLOWEN_CHROMIUM: executable } } : {}),
     headless: true,
     args: [
       '--disable-gpu',

@@ -99,6 +99,8 @@ async function startService(dataDir: string, recognizer: Recognizer) {
 
 /** A floodless p99 is a few ms; the goal is that a flood keeps it within this many times of that. */
 const FLOOD_MAX_RATIO = 3
+/** Beside as many clients making cheap reads, a full list's answer should cost the reader at most this much more. */
+const BUSY_MAX_RATIO = 1.5
 
 async function recognitionFlood(dir: string): Promise<Figure[]> {
   const audio = recording(dir)
@@ -217,6 +219,7 @@ async function fullMemory(dir: string): Promise<Figure[]> {
     // Quiet and loaded stretches by turns, each figure pooled over its stretches: the machine's own load drifts.
     const quietTimes: number[] = []
     const loadedTimes: number[] = []
+    const busyTimes: number[] = []
     let lists = 0
     for (let round = 0; round < 4; round++) {
       quietTimes.push(...(await svc.cheapReads(light, READS / 4)))
@@ -230,9 +233,18 @@ async function fullMemory(dir: string): Promise<Figure[]> {
       loadedTimes.push(...(await svc.cheapReads(light, READS / 4)))
       listing = false
       await Promise.all(listers)
+      // The same number of clients making cheap reads instead: what any five busy users cost the reader.
+      let reading = true
+      const readers = Array.from({ length: LISTERS }, async () => {
+        while (reading) await svc.post('ai2/memory_list', {}, light)
+      })
+      busyTimes.push(...(await svc.cheapReads(light, READS / 4)))
+      reading = false
+      await Promise.all(readers)
     }
     const quiet = { p99: percentile(quietTimes, 99), reads: quietTimes.length }
     const loaded = { p99: percentile(loadedTimes, 99), reads: loadedTimes.length }
+    const busy = { p99: percentile(busyTimes, 99), reads: busyTimes.length }
     return [
       {
         name: `another user's cheap read beside ${LISTERS} listers of a ${cap}-entry memory list, p99`,
@@ -241,6 +253,14 @@ async function fullMemory(dir: string): Promise<Figure[]> {
         floor: { name: 'the same read with the service quiet', value: quiet.p99 },
         maxRatio: FLOOD_MAX_RATIO,
         note: `${lists} full lists served meanwhile; ${loaded.reads} reads beside them, ${quiet.reads} quiet, by turns`,
+      },
+      {
+        name: `another user's cheap read beside ${LISTERS} listers of a ${cap}-entry memory list, p99, against ${LISTERS} clients making cheap reads`,
+        value: loaded.p99,
+        unit: 'ms',
+        floor: { name: `the same read beside ${LISTERS} clients making cheap reads`, value: busy.p99 },
+        maxRatio: BUSY_MAX_RATIO,
+        note: `a full list should cost the others no more than any request; ${busy.reads} reads beside the cheap readers`,
       },
       {
         name: `a ${cap}-entry memory list on the wire`,

@@ -198,4 +198,20 @@ describe('a long memory list', () => {
     expect(await timelineTexts()).toEqual(expected)
     await screenshot(page, 'memory-long-list')
   })
+
+  it('shows the long list as it now is after a delete here and an add from elsewhere, when the tab is tapped again', async () => {
+    // Listed once more unchanged first, so that the service has it ready to send again.
+    await memoryPage().getByTestId('tab-角色记忆').click()
+    await expect.poll(async () => (await timelineTexts()).length).toBe(251)
+    const gone = (await timelineTexts())[0]
+    await openMenuOf(0)
+    await overlay(page, 'ion-action-sheet').getByRole('button', { name: '删除该条' }).click()
+    await expectToast(page, '删除成功')
+    await api(service.url, 'ai2/add_memory', { content: '另一台手机加的', date: '2031-01-01', id: null }, token)
+    await memoryPage().getByTestId('tab-角色记忆').click()
+    const expected = (await stored()).map((m) => m.content)
+    expect(expected).not.toContain(gone)
+    expect(expected.at(-1)).toBe('另一台手机加的')
+    await expect.poll(timelineTexts).toEqual(expected)
+  })
 })

@@ -53,6 +53,9 @@ export interface ServiceConfig {
   /** Memory entries one account may keep, and how many of the newest go with each chat turn. */
   memoryMaxEntries: number
   chatMemoryEntries: number
+  /** Bounds of the memory lists kept ready to send again (bytes of all of them; users); 0 keeps none. */
+  memoryListCacheBytes: number
+  memoryListCacheUsers: number
   /** The whole request, body included, must arrive within this; its header lines within the other. */
   requestTimeoutMs: number
   headersTimeoutMs: number
@@ -187,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     recognitionQueue: intSetting(env, 'RECOGNITION_QUEUE', cores, 0, 10_000),
     memoryMaxEntries: intSetting(env, 'MEMORY_MAX_ENTRIES', 2000, 1),
     chatMemoryEntries: intSetting(env, 'CHAT_MEMORY_ENTRIES', 50, 0, 10_000),
+    memoryListCacheBytes: intSetting(env, 'MEMORY_LIST_CACHE_BYTES', 64 * 1024 * 1024, 0),
+    memoryListCacheUsers: intSetting(env, 'MEMORY_LIST_CACHE_USERS', 2000, 0),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
     headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 20_000, 1000),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000),

@@ -1,4 +1,5 @@
 import { ServiceCode, type ServiceEnvelope } from '@parlowen/contract/envelope'
+import type { SentAnswer } from './answer-cache.ts'
 
 export type { ServiceEnvelope }
 
@@ -35,7 +36,17 @@ export const fail = (msg: string) => new ApiError(CODE_FAIL, msg)
  */
 export class ListAnswer<T> {
   declare readonly item?: T
-  constructor(readonly slices: AsyncIterable<T[]>) {}
+  constructor(
+    readonly slices: AsyncIterable<T[]>,
+    /** Hears the bytes once the whole answer has been sent, as encoded for the wire. */
+    readonly keep?: (sent: SentAnswer) => void,
+  ) {}
+}
+
+/** A list answer sent before, given again byte for byte with its encoding. */
+export class KeptAnswer<T> {
+  declare readonly item?: T
+  constructor(readonly sent: SentAnswer) {}
 }
 
 /** The bytes of `ok(all the slices' items)`, a slice at a time. */

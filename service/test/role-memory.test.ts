@@ -167,4 +167,80 @@ describe('a long memory list', () => {
     expect((await s.call('ai2/memory_list', undefined, bob)).data).toEqual([])
   })
 
+  const ALICE = '13800138000'
+  /** The list as the store holds it, in the bytes the service sends. */
+  const stored = async (phone: string) => {
+    const rows = await s.rows<{ id: number; content: string; date: string }>(
+      `SELECT id, content, date FROM memories WHERE user_id = (SELECT id FROM users WHERE username = '${phone}') ORDER BY date, id`,
+    )
+    return JSON.stringify({ code: 1, data: rows.map((r) => ({ id: Number(r.id), content: r.content, create_time: `${r.date} 00:00:00` })) })
+  }
+  const body = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) =>
+    (res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString('utf8')
+  const fill = async (token: string, count: number) => {
+    const texts = Array.from({ length: count }, (_, i) => `条目 ${i}`)
+    for (let i = 0; i < texts.length; i += 100) expect((await s.call('ai2/import_memory', { list: texts.slice(i, i + 100) }, token)).code).toBe(1)
+  }
+  const firstId = async (token: string) => (await s.call('ai2/memory_list', undefined, token)).data[0].id as number
+
+  // Each way the entries change, after the list was sent (and kept) in both encodings.
+  const writes: [string, (token: string) => Promise<unknown>][] = [
+    ['an added entry', (t) => s.call('ai2/add_memory', { content: '新的', date: '2030-01-01', id: null }, t)],
+    ['an edited entry', async (t) => s.call('ai2/add_memory', { content: '改过', date: '2001-01-01', id: await firstId(t) }, t)],
+    ['a deleted entry', async (t) => s.call('ai2/del_memory', { id: await firstId(t), index: 0 }, t)],
+    ['an imported candidate', (t) => s.call('ai2/import_by_id', { id: 1, long_term: 0, index: 0 }, t)],
+    ['an import taken back', (t) => s.call('ai2/import_by_id', { id: 2, long_term: 1, index: 1 }, t)],
+    ['a list imported', (t) => s.call('ai2/import_memory', { list: ['甲', '乙'] }, t)],
+    ['a change made in the database itself', () => s.rows(`UPDATE memories SET content = '直接改' WHERE content = '条目 7'`)],
+  ]
+  it.each(writes)('is never sent as it was before %s', async (_label, write) => {
+    await fill(alice, 150)
+    expect((await s.call('ai2/import_by_id', { id: 2, long_term: 0, index: 1 }, alice)).code).toBe(1)
+    for (const encoding of ['gzip', 'identity']) {
+      const first = await list(alice, encoding)
+      const again = await list(alice, encoding)
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+      expect(again.headers['content-encoding']).toBe(first.headers['content-encoding'])
+      expect(body(again)).toBe(await stored(ALICE))
+    }
+    const before = await stored(ALICE)
+    await write(alice)
+    const after = await stored(ALICE)
+    expect(after).not.toBe(before)
+    for (const encoding of ['gzip', 'identity']) expect(body(await list(alice, encoding))).toBe(after)
+  })
+
+  it("is never another account's, also when a deleted account's id is given again", async () => {
+    await fill(alice, 120)
+    await fill(bob, 130)
+    expect(body(await list(alice, 'gzip'))).toBe(await stored(ALICE))
+    expect(body(await list(bob, 'gzip'))).toBe(await stored('13900139000'))
+    // Bob is the newest account: on SQLite the next one may get his id.
+    expect((await s.call('user/delete_account', undefined, bob)).code).toBe(1)
+    s.clock.t += 1000
+    const carol = await s.register('13700137000')
+    await fill(carol, 130)
+    expect(body(await list(carol, 'gzip'))).toBe(await stored('13700137000'))
+    expect(body(await list(alice, 'gzip'))).toBe(await stored(ALICE))
+  })
+
+  it("is fresh in one service after another service's change to the same database", async () => {
+    const other = await startService({}, s)
+    try {
+      await fill(alice, 150)
+      const seen = body(await list(alice, 'gzip'))
+      expect(seen).toBe(await stored(ALICE))
+      await other.app.inject({ method: 'POST', url: '/api/ai2/del_memory', headers: { authorization: alice, 'content-type': 'application/json' }, payload: JSON.stringify({ id: await firstId(alice), index: 0 }) })
+      const after = await stored(ALICE)
+      expect(after).not.toBe(seen)
+      expect(body(await list(alice, 'gzip'))).toBe(after)
+      // And the other way round: the other service kept its own, and a change here reaches it.
+      expect(body(await other.app.inject({ method: 'POST', url: '/api/ai2/memory_list', headers: { authorization: alice, 'accept-encoding': 'gzip' } }))).toBe(after)
+      expect((await s.call('ai2/add_memory', { content: '这边加的', date: '2030-02-02', id: null }, alice)).code).toBe(1)
+      expect(body(await other.app.inject({ method: 'POST', url: '/api/ai2/memory_list', headers: { authorization: alice, 'accept-encoding': 'gzip' } }))).toBe(await stored(ALICE))
+    } finally {
+      await other.close()
+    }
+  })
+
 })

@@ -73,6 +73,7 @@ const tokenAndUserQuery = (db: Kysely<Schema>) =>
       'u.sn as u_sn',
       'u.distribution_code as u_distribution_code',
       'u.created_at as u_created_at',
+      'u.memory_version as u_memory_version',
       'rs.data as u_role_setting',
     ])
 
@@ -89,6 +90,10 @@ const tokenAndUser = batchedOnPool(
  */
 const roleSettingsRead = new WeakMap<UserRow, string | null>()
 export const roleSettingReadWith = (user: UserRow): string | null | undefined => roleSettingsRead.get(user)
+
+/** Likewise the count of changes to the user's memory entries, as the same query read it. */
+const memoryVersionsRead = new WeakMap<UserRow, number>()
+export const memoryVersionReadWith = (user: UserRow): number | undefined => memoryVersionsRead.get(user)
 
 export function accountQueries(db: Kysely<Schema>) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
@@ -108,6 +113,9 @@ export function accountQueries(db: Kysely<Schema>) {
     },
     setPassword: async (userId: number, hash: string) => void (await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()),
     setNickname: async (userId: number, nickname: string) => void (await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute()),
+    /** The count of changes to the user's memory entries (undefined: no such user). */
+    memoryVersion: async (userId: number): Promise<number | undefined> =>
+      (await db.selectFrom('users').select('memory_version').where('id', '=', userId).executeTakeFirst())?.memory_version,
     deleteUser: async (userId: number) => void (await db.deleteFrom('users').where('id', '=', userId).execute()),
 
     async insertFamily(userId: number, now: number): Promise<number> {
@@ -127,12 +135,13 @@ export function accountQueries(db: Kysely<Schema>) {
     async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
       const [found] = await tokenAndUser.rowsOf(db, hash)
       if (!found) return undefined
-      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, ...row } = found
+      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, u_memory_version, ...row } = found
       const user =
         u_id === null
           ? undefined
           : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
       if (user) roleSettingsRead.set(user, u_role_setting ?? null)
+      if (user && typeof u_memory_version === 'number') memoryVersionsRead.set(user, u_memory_version)
       return { row: row as TokenRow, user }
     },
     /** False when another renewal replaced it first. */

@@ -242,4 +242,29 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute()
     },
   },
+  {
+    version: 6,
+    async up(db, kind) {
+      // A count of the changes to each user's memory entries, so that a list made once can be served again
+      // until the next change. Bumped by the store itself in the statement that writes an entry, whichever
+      // code or process writes it.
+      await db.schema.alterTable('users').addColumn('memory_version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      if (kind === 'postgres') {
+        await sql`create function memories_bump_version() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'DELETE' then update users set memory_version = memory_version + 1 where id = new.user_id; end if;
+            if tg_op = 'DELETE' or old.user_id <> new.user_id then update users set memory_version = memory_version + 1 where id = old.user_id; end if;
+            return null;
+          end $$`.execute(db)
+        await sql`create trigger memories_version after insert or update or delete on memories for each row execute function memories_bump_version()`.execute(db)
+        return
+      }
+      await sql`create trigger memories_version_insert after insert on memories begin
+        update users set memory_version = memory_version + 1 where id = new.user_id; end`.execute(db)
+      await sql`create trigger memories_version_update after update on memories begin
+        update users set memory_version = memory_version + 1 where id in (old.user_id, new.user_id); end`.execute(db)
+      await sql`create trigger memories_version_delete after delete on memories begin
+        update users set memory_version = memory_version + 1 where id = old.user_id; end`.execute(db)
+    },
+  },
 ]

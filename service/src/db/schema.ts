@@ -11,6 +11,7 @@ export interface UsersTable {
   sn: string
   distribution_code: string
   created_at: number
+  memory_version: Generated<number>
 }
 
 export interface TokensTable {

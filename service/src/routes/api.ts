@@ -17,7 +17,8 @@ import type { SmsCodes } from '../auth/sms.ts'
 import type { LoginThrottle } from '../auth/throttle.ts'
 import type { Engine } from '../engine/types.ts'
 import type { Logger } from '../log.ts'
-import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, ListAnswer, listEnvelope, type ServiceEnvelope } from '../envelope.ts'
+import { ApiError, CODE_EXPIRED, CODE_NO_LOGIN, fail, KeptAnswer, ListAnswer, listEnvelope, type ServiceEnvelope } from '../envelope.ts'
+import { keepSentAnswer } from '../answer-cache.ts'
 import type { LatestHeard } from '../speech/latest-heard.ts'
 
 export interface Services {
@@ -54,7 +55,7 @@ export interface OperationInput<K extends ServiceOperation> {
 export type Handler<K extends ServiceOperation> = (input: OperationInput<K>) => Promise<Answer<DataOf<K>>> | Answer<DataOf<K>>
 
 /** An envelope, or for a list a success sent as it is made. */
-export type Answer<D> = ServiceEnvelope<D> | (D extends (infer I)[] ? ListAnswer<I> : never)
+export type Answer<D> = ServiceEnvelope<D> | (D extends (infer I)[] ? ListAnswer<I> | KeptAnswer<I> : never)
 
 /** One handler for every operation of the contract; an operation without one is a type error where they are served. */
 export type Routes = { [K in ServiceOperation]: Handler<K> }
@@ -124,7 +125,10 @@ export function defineOperation<K extends ServiceOperation>(app: FastifyInstance
     }
     const body = parse(request.body) as BodyOf<K>
     const answer = await handler({ body, user, token, request } as OperationInput<K>)
+    // Sent with its encoding header, which the compression leaves as it is.
+    if (answer instanceof KeptAnswer) return reply.headers(answer.sent.headers).type('application/json; charset=utf-8').send(answer.sent.body)
     if (!(answer instanceof ListAnswer)) return answer
+    if (answer.keep) keepSentAnswer(request, answer.keep)
     return reply.type('application/json; charset=utf-8').send(Readable.from(listEnvelope(answer)))
   })
 }

@@ -1,8 +1,9 @@
 import { IMPORT_PAGE_SIZE, NICKNAME_KEY } from '@parlowen/contract/limits'
 import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
-import { fail, ListAnswer, ok } from '../envelope.ts'
+import { fail, KeptAnswer, ListAnswer, ok } from '../envelope.ts'
+import { AnswerCache, encodingVariant, type SentAnswer } from '../answer-cache.ts'
 import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
-import { roleSettingReadWith, type UserRow } from '../db/accounts.ts'
+import { memoryVersionReadWith, roleSettingReadWith, type UserRow } from '../db/accounts.ts'
 import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
@@ -39,7 +40,7 @@ export const MEMORY_LIST_SLICE = 100
  * loop free between slices. The first slice is read before anything is sent, so that a store that fails at once is
  * answered as any failure is; one that fails later cuts the answer short, which the app takes as a lost call.
  */
-export async function memoryListAnswer(memory: MemoryQueries, userId: number) {
+export async function memoryListAnswer(memory: MemoryQueries, userId: number, keep?: (sent: SentAnswer) => void) {
   const first = await memory.listPage(userId, null, MEMORY_LIST_SLICE)
   // A list of one slice is small: answered in one piece, as any answer is.
   if (first.length < MEMORY_LIST_SLICE) return ok(first.map(memoryItem))
@@ -53,7 +54,7 @@ export async function memoryListAnswer(memory: MemoryQueries, userId: number) {
       page = await memory.listPage(userId, { date: last.date, id: last.id }, MEMORY_LIST_SLICE)
     }
   }
-  return new ListAnswer(slices())
+  return new ListAnswer(slices(), keep)
 }
 
 /** The character's name as the user's role setting gives it, or `fallback` when it gives none. */
@@ -65,6 +66,7 @@ export function characterName(setting: Record<string, string>, fallback: string)
 export function roleRoutes(services: Services) {
   const { memory, config } = services
   const cap = config.memoryMaxEntries
+  const lists = new AnswerCache(config.memoryListCacheBytes, config.memoryListCacheUsers)
   const roomFor = async (q: MemoryQueries, userId: number, more: number) => (await q.count(userId)) + more <= cap
   // Counting and adding are one step for each account, in every process, so that parallel adds cannot pass the cap together.
   const adding = <T>(userId: number, work: (q: MemoryQueries) => Promise<T>) => services.store.exclusive(`memory of ${userId}`, ({ memory: q }) => work(q))
@@ -84,7 +86,17 @@ export function roleRoutes(services: Services) {
       return ok({ user_role_setting: record }, '保存成功')
     },
 
-    memory_list: async ({ user }) => memoryListAnswer(memory, user.id),
+    memory_list: async ({ user, request }) => {
+      // The store counts every change to a user's entries, in every process; while the count stays, the list
+      // sent last is the list, and is sent again as it went (a long list costs reading, JSON and compression).
+      const version = memoryVersionReadWith(user) ?? (await services.accounts.memoryVersion(user.id))
+      if (version === undefined) return memoryListAnswer(memory, user.id)
+      const owner = String(user.created_at)
+      const variant = encodingVariant(request)
+      const kept = lists.get(user.id, owner, version, variant)
+      if (kept) return new KeptAnswer<ReturnType<typeof memoryItem>>(kept)
+      return memoryListAnswer(memory, user.id, (sent) => lists.put(user.id, owner, version, variant, sent))
+    },
 
     add_memory: async ({ body, user }) => {
       const me = user

@@ -3,7 +3,7 @@
  * the tab bar and the window settings. The only deployment setting is the service
  * address (`VITE_SERVICE_BASE_ADDRESS` at build time).
  */
-import { pageAddress } from '@parlowen/contract/operations'
+import { pageAddress } from '@parlowen/contract/paths'
 import { isNative } from './platform/device'
 
 export const appIdentity = {

@@ -4,7 +4,7 @@
  * or expired one is handled by the client's policy). Any other answer is handed back raw;
  * the flow reads it.
  */
-import { uploads } from '@parlowen/contract/operations'
+import { uploadRoutes as uploads } from '@parlowen/contract/paths'
 import type { ChosenImage } from '@/platform/imageChooser/types'
 import type { Upload, UploadResponse } from '@/platform/upload/types'
 import type { Facilities } from '@/shell/facilities'

@@ -3,7 +3,7 @@
  * signed-in user, at start and after each sign-in. A greeting is never played from behind
  * another page (the sign-in page above all), nor to nobody.
  */
-import { files } from '@parlowen/contract/operations'
+import { files } from '@parlowen/contract/paths'
 import type { HostFacilities, HostStore } from './types'
 
 export const GREETING_DELAY_MS = 3000

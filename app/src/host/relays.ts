@@ -10,7 +10,7 @@
 import { buildFailure, buildRelayReply, needsSignIn, RELAY_OPERATIONS, relayTarget, type OperationName, type RelayOperation, type VoiceOperation } from '@/bridge'
 import type { ServiceEnvelope } from '@parlowen/contract/envelope'
 import { NICKNAME_KEY } from '@parlowen/contract/limits'
-import { operations, type BodyOf, type ServiceOperation } from '@parlowen/contract/operations'
+import type { BodyOf, ServiceOperation } from '@parlowen/contract/operations'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
@@ -37,7 +37,7 @@ type Relay = (params: unknown, id?: number) => Promise<void>
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
   async function bodyFor<K extends ServiceOperation>(target: K, params: unknown): Promise<BodyOf<K>> {
-    const problem = (await relayChecks()).bodyProblem(operations[target].body, params)
+    const problem = (await relayChecks()).bodyProblemOf(target, params)
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
   }
 

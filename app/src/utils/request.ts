@@ -5,7 +5,8 @@
  * `code`. The two multipart uploads go through it as well, under the same login rules.
  */
 import { ServiceCode, type ServiceEnvelope } from '@parlowen/contract/envelope'
-import { API_ROOT, operations, RENEWAL, type BodyOf, type DataOf, type ServiceOperation } from '@parlowen/contract/operations'
+import type { BodyOf, DataOf, ServiceOperation } from '@parlowen/contract/operations'
+import { API_ROOT, RENEWAL, routes } from '@parlowen/contract/paths'
 import { createLogger, type Logger } from '@/platform/logger'
 import type { Upload, UploadRequest, UploadResponse } from '@/platform/upload/types'
 import {
@@ -27,7 +28,7 @@ import { isObject } from '@parlowen/contract/guards'
 export { isRequestError, RequestError } from './failures'
 
 /** The renewal request itself never waits for a renewal. */
-export const REFRESH_TOKEN_PATH = operations[RENEWAL].path
+export const REFRESH_TOKEN_PATH = routes[RENEWAL].path
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
 
@@ -220,7 +221,7 @@ export class ServiceClient {
 
   /** One operation of the contract: its path, its body (none when `body` is undefined), its `data`. */
   call<K extends ServiceOperation>(name: K, body?: BodyOf<K>, options?: RequestOptions): Promise<ServiceEnvelope<DataOf<K>>> {
-    return this.request<DataOf<K>>('POST', operations[name].path, body, options)
+    return this.request<DataOf<K>>('POST', routes[name].path, body, options)
   }
 
   /**
@@ -229,7 +230,7 @@ export class ServiceClient {
    */
   async refuse(name: ServiceOperation, problem: string): Promise<never> {
     const err = new RefusedBodyError(problem)
-    this.logger.error('--------------------错误处理', err, 'POST', operations[name].path)
+    this.logger.error('--------------------错误处理', err, 'POST', routes[name].path)
     await this.tell(err)
     throw err
   }

@@ -3,7 +3,7 @@
  * recognition upload going through the service client. The host page passes the result as
  * its `voice` handlers.
  */
-import { uploads } from '@parlowen/contract/operations'
+import { uploadRoutes as uploads } from '@parlowen/contract/paths'
 import type { HostMessage } from '@/bridge'
 import type { Logger } from '@/platform/logger'
 import type { Navigation } from '@/platform/navigation/types'

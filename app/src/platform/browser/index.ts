@@ -1,7 +1,9 @@
 import { isNative } from '../device'
-import { nativeBrowser } from './native'
-import { webBrowser } from './web'
 import type { ExternalBrowser } from './types'
 
 export type { ExternalBrowser } from './types'
-export const externalBrowser: ExternalBrowser = isNative() ? nativeBrowser : webBrowser
+
+// Fetched on first use: the first screen opens no outside page.
+export const externalBrowser: ExternalBrowser = {
+  open: async (url) => (isNative() ? (await import('./native')).nativeBrowser : (await import('./web')).webBrowser).open(url),
+}

@@ -1,7 +1,12 @@
 import { isNative } from '../device'
-import { nativeLoading } from './native'
-import { webLoading } from './web'
 import type { Loading } from './types'
 
 export type { Loading } from './types'
-export const loading: Loading = isNative() ? nativeLoading : webLoading
+
+// Fetched on first use: the first screen shows no indicator. A hide that follows a show awaits
+// the same import, so it still runs after the show.
+const impl = async (): Promise<Loading> => (isNative() ? (await import('./native')).nativeLoading : (await import('./web')).webLoading)
+export const loading: Loading = {
+  show: async (text) => (await impl()).show(text),
+  hide: async () => (await impl()).hide(),
+}

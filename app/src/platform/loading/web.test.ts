@@ -58,7 +58,7 @@ const ionic = vi.hoisted(() => {
 })
 vi.mock('@ionic/vue', () => ({ loadingController: ionic.loadingController }))
 
-const { IonicLoading, webLoading } = await import('./web')
+const { IonicLoading } = await import('./web')
 const { captureLog } = await import('../logger/fake')
 const { loading } = await import('./index')
 
@@ -128,7 +128,14 @@ describe('Ionic loading', () => {
     expect(log.records.map((r) => [r.level, r.message])).toEqual([['error', '加载提示显示失败:']])
   })
 
-  it('is the one the app uses in the browser', () => {
-    expect(loading).toBe(webLoading)
+  it('is the one the app uses in the browser, fetched when first shown, and a hide right after a show still follows it', async () => {
+    const shown = loading.show('同步中...')
+    const hidden = loading.hide()
+    await shown
+    await hidden
+    expect(ionic.onScreen()).toEqual([])
+    await loading.show('登录中...')
+    expect(ionic.onScreen().map((o) => o.message)).toEqual(['登录中...'])
+    await loading.hide()
   })
 })

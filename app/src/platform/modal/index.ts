@@ -1,7 +1,9 @@
 import { isNative } from '../device'
-import { nativeModal } from './native'
-import { webModal } from './web'
 import type { Modal } from './types'
 
 export type { Modal, ModalOptions, ModalResult } from './types'
-export const modal: Modal = isNative() ? nativeModal : webModal
+
+// Fetched on first use: the first screen shows no dialog.
+export const modal: Modal = {
+  show: async (options) => (isNative() ? (await import('./native')).nativeModal : (await import('./web')).webModal).show(options),
+}

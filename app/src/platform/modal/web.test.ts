@@ -70,8 +70,10 @@ describe('web modal', () => {
     expect(ionic.state.made[0]!.buttons).toEqual([{ text: '知道了', role: 'confirm' }])
   })
 
-  it('is the one the app uses in the browser', () => {
-    expect(modal).toBe(webModal)
+  it('is the one the app uses in the browser, fetched when first shown', async () => {
+    ionic.state.closeWith = 'confirm'
+    await expect(modal.show({ content: '确定要退出登录吗？' })).resolves.toEqual({ confirm: true })
+    expect(ionic.state.made.map((o) => o.message)).toEqual(['确定要退出登录吗？'])
   })
 })
 

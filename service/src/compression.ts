@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { API_ROOT } from '@parlowen/contract/operations'
+import { routes } from '@parlowen/contract/paths'
 import { tapSentAnswers } from './answer-cache.ts'
 
 /** Answers of the JSON interface past this size go compressed (a full memory list is about 900 kB as JSON). */
@@ -16,8 +17,10 @@ export async function compressLargeAnswers(app: FastifyInstance): Promise<void> 
     if (route.url.startsWith(`/${API_ROOT}`) && route.compress === undefined) route.compress = { threshold: COMPRESS_FROM_BYTES }
   })
   await app.register(compress, { global: false, globalDecompression: false, encodings: ['br', 'gzip', 'deflate'] })
-  // Added after the compression's own hook, so that an answer kept for later is kept as compressed.
+  // Added after the compression's own hook, so that an answer kept for later is kept as compressed. Only the
+  // memory list keeps its answers, so no other route pays for the tap on every request.
+  const kept = `/${API_ROOT}${routes.memory_list.path}`
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(`/${API_ROOT}`)) tapSentAnswers(route)
+    if (route.url === kept) tapSentAnswers(route)
   })
 }

@@ -201,6 +201,8 @@ describe('a long memory list', () => {
       const again = await list(alice, encoding)
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
       expect(again.headers['content-encoding']).toBe(first.headers['content-encoding'])
+      // The first is streamed as it is made; the second is the copy kept of it, sent whole with its length.
+      expect([first.headers['content-length'], again.headers['content-length']]).toEqual([undefined, String(again.rawPayload.length)])
       expect(body(again)).toBe(await stored(ALICE))
     }
     const before = await stored(ALICE)

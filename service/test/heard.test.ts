@@ -1,28 +1,15 @@
 // How sure the recogniser was of a recording, and the partner's answer to one it was unsure of.
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { wordsOf } from '../src/speech/lm.ts'
 import { confidenceOf, readDecoderOutput, type DecodedWord } from '../src/speech/sphinx.ts'
 import type { Heard, Recognizer } from '../src/speech/types.ts'
 import { startService, type TestService } from './helpers.ts'
 import { upload } from './speech.test.ts'
+import { wordErrorRate } from './fixtures/make-recognised-turns.ts'
 
 /** Real recognitions of app recordings, word by word with the decoder's posteriors (bench/support/make-heard.ts). */
 const fixture = JSON.parse(fs.readFileSync(new URL('./fixtures/heard.json', import.meta.url), 'utf8')) as {
   rows: { source: string; said: string; clear: boolean; heard: string; words: DecodedWord[] }[]
-}
-
-/** Share of the said words that were lost or changed. */
-function lost(said: string, heard: string): number {
-  const a = wordsOf(said)
-  const b = wordsOf(heard)
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
-    row = next
-  }
-  return row[b.length]! / Math.max(1, a.length)
 }
 
 describe('the recogniser\'s confidence', () => {
@@ -39,7 +26,7 @@ describe('the recogniser\'s confidence', () => {
     })
   })
 
-  it.each(fixture.rows.map((r) => ({ ...r, expected: !r.clear || lost(r.said, r.heard) > 0.5 })))(
+  it.each(fixture.rows.map((r) => ({ ...r, expected: !r.clear || wordErrorRate(r.said, r.heard) > 0.5 })))(
     '$source "$heard" is judged uncertain: $expected',
     ({ words, expected }) => {
       expect(confidenceOf(words).uncertain).toBe(expected)
@@ -59,7 +46,7 @@ describe('the partner and an uncertain recording', () => {
   })
 
   const chinese = fixture.rows.find((r) => r.source.startsWith('Chinese'))!
-  const clear = fixture.rows.find((r) => r.clear && lost(r.said, r.heard) === 0)!
+  const clear = fixture.rows.find((r) => r.clear && wordErrorRate(r.said, r.heard) === 0)!
   /** A recogniser that answers the fixture's real recognitions in turn. */
   const replaying = (heard: Heard[]): Recognizer => ({
     recognize: async () => heard[0]!.text,

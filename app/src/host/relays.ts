@@ -54,6 +54,13 @@ export function createRelays(f: HostFacilities) {
     chat_tips_func: fitted,
   }
 
+  /**
+   * Relays whose body the catalogue's caller makes itself, whatever the page sent (the
+   * history's is always empty): nothing of the page's goes out, so there is nothing to check,
+   * and the history at the start does not wait for the checks' module.
+   */
+  const ownBody: ReadonlySet<RelayOperation> = new Set(['get_history_list_func'])
+
   /** What a relay does once the service has answered, before the reply goes back. */
   const afterAnswer: { [K in RelayOperation]?: (params: unknown, envelope: ServiceEnvelope) => void } = {
     set_role_setting_func(params, envelope) {
@@ -93,7 +100,7 @@ export function createRelays(f: HostFacilities) {
       try {
         // A relayed call always carries a body (the page's `type` and `uri` at least).
         const prepare = beforeSend[name]
-        envelope = await call((await bodyFor(target, prepare ? await prepare(params) : params)) ?? {})
+        envelope = ownBody.has(name) ? await call({}) : await call((await bodyFor(target, prepare ? await prepare(params) : params)) ?? {})
       } catch (e) {
         failed(id)
         if (isRequestError(e)) return

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DocumentFrames } from './frames'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DocumentFrames, watchReady } from './frames'
 import type { FrameSpec } from './types'
 
 // Pages the test document need not fetch.
@@ -121,5 +121,53 @@ describe('the web view frame', () => {
     go()
     await goes
     expect([first.isConnected, second.parentElement]).toEqual([false, container])
+  })
+})
+
+describe("the frame's readiness", () => {
+  /** A frame whose document the test swaps, as a navigation does when it commits. */
+  class Frame extends EventTarget {
+    contentDocument: (EventTarget & { URL: string; readyState: string }) | null = null
+  }
+  const page = (readyState: string) => Object.assign(new EventTarget(), { URL: 'https://app.test/hybrid/html/mobile/index.html', readyState })
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['is told once its page is parsed, before its pictures, and not again at its load', 'loading', true],
+    ['is told at once when its page is already parsed when first seen', 'interactive', false],
+  ])('%s', (_name, state, dispatch) => {
+    vi.useFakeTimers()
+    const frame = new Frame()
+    frame.contentDocument = Object.assign(new EventTarget(), { URL: 'about:blank', readyState: 'complete' })
+    let told = 0
+    watchReady(frame as unknown as HTMLIFrameElement, () => told++).start()
+    vi.advanceTimersByTime(40)
+    expect(told).toBe(0)
+    const doc = page(state)
+    frame.contentDocument = doc
+    vi.advanceTimersByTime(10)
+    if (dispatch) {
+      expect(told).toBe(0)
+      doc.dispatchEvent(new Event('DOMContentLoaded'))
+    }
+    expect(told).toBe(1)
+    frame.dispatchEvent(new Event('load'))
+    expect(told).toBe(1)
+    // A later load of it (a reload) is told too.
+    frame.contentDocument = page('complete')
+    frame.dispatchEvent(new Event('load'))
+    expect(told).toBe(2)
+  })
+
+  it('is told at its load when its document was never seen parsing', () => {
+    vi.useFakeTimers()
+    const frame = new Frame()
+    let told = 0
+    watchReady(frame as unknown as HTMLIFrameElement, () => told++).start()
+    frame.contentDocument = page('complete')
+    frame.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(100)
+    expect(told).toBe(1)
   })
 })

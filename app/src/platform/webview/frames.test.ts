@@ -129,14 +129,22 @@ describe("the frame's readiness", () => {
   class Frame extends EventTarget {
     contentDocument: (EventTarget & { URL: string; readyState: string }) | null = null
   }
-  const page = (readyState: string) => Object.assign(new EventTarget(), { URL: 'https://app.test/hybrid/html/mobile/index.html', readyState })
+  /** `parsedAt`: when its DOMContentLoaded was dispatched, 0 while it has not been. */
+  const page = (readyState: string, parsedAt = 0) =>
+    Object.assign(new EventTarget(), {
+      URL: 'https://app.test/hybrid/html/mobile/index.html',
+      readyState,
+      defaultView: { performance: { getEntriesByType: () => [{ domContentLoadedEventStart: parsedAt }] } },
+    })
 
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['is told once its page is parsed, before its pictures, and not again at its load', 'loading', true],
-    ['is told at once when its page is already parsed when first seen', 'interactive', false],
-  ])('%s', (_name, state, dispatch) => {
+    ['is told once its page is parsed, before its pictures, and not again at its load', 'loading', 0, true],
+    // Its scripts have not run yet: "interactive" alone does not tell.
+    ['waits for the page whose parsing is done but whose scripts have not run', 'interactive', 0, true],
+    ['is told at once when its page is already parsed when first seen', 'interactive', 120, false],
+  ])('%s', (_name, state, parsedAt, dispatch) => {
     vi.useFakeTimers()
     const frame = new Frame()
     frame.contentDocument = Object.assign(new EventTarget(), { URL: 'about:blank', readyState: 'complete' })
@@ -144,7 +152,7 @@ describe("the frame's readiness", () => {
     watchReady(frame as unknown as HTMLIFrameElement, () => told++).start()
     vi.advanceTimersByTime(40)
     expect(told).toBe(0)
-    const doc = page(state)
+    const doc = page(state, parsedAt)
     frame.contentDocument = doc
     vi.advanceTimersByTime(10)
     if (dispatch) {

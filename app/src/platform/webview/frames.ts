@@ -26,6 +26,12 @@ const LOOK_FOR_MS = 15000
  * one, such as a reload). `start` begins looking for the document the frame's address makes;
  * it is called when the address is set.
  */
+/** Whether the document's DOMContentLoaded has already been dispatched. */
+function parsedAlready(doc: Document): boolean {
+  const timing = doc.defaultView?.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return (timing?.domContentLoadedEventStart ?? 0) > 0
+}
+
 export function watchReady(frame: HTMLIFrameElement, ready: () => void): { start(): void } {
   let early: Document | null = null
   let looking: ReturnType<typeof setTimeout> | undefined
@@ -57,9 +63,11 @@ export function watchReady(frame: HTMLIFrameElement, ready: () => void): { start
           early = doc
           ready()
         }
-        if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', parsed, { once: true })
-        else if (doc.readyState === 'interactive') parsed()
-        // Complete: its load is on its way, and reports it.
+        if (doc.readyState === 'complete') return
+        // "interactive" comes before the page's deferred and module scripts have run: only the
+        // event itself, or its timing once it has passed, says they have.
+        if (parsedAlready(doc)) parsed()
+        else doc.addEventListener('DOMContentLoaded', parsed, { once: true })
       }
       looking = setTimeout(look, LOOK_MS)
     },

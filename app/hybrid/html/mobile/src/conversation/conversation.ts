@@ -1,4 +1,5 @@
 /** The whole screen behind `App`: state, flows, the host message dispatch and start-up. */
+import { setEntryMark } from './chat-list'
 import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
@@ -113,7 +114,7 @@ export function createConversation(deps: ScreenDeps) {
     },
     setPlaying: (index: number, playing: boolean) => {
       const entry = core.chatList.value[index]
-      if (entry) entry.act_index = playing
+      if (entry) setEntryMark(entry, 'act_index', playing)
     },
     stopRecordingOnHost: () => core.send('stop_recod_from_html', {}),
     /** For the character's gaze: the learner records, or waits for the reply to what she sent. */

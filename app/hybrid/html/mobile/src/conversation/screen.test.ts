@@ -33,7 +33,7 @@ describe('frame transport', () => {
     createFrameTransport(win).post({ data: { type: 'triggerUniMethod', methodName: 'show_class_func', params: {} } })
     expect(postMessage).toHaveBeenCalledWith(
       { data: { type: 'triggerUniMethod', methodName: 'show_class_func', params: {} } },
-      'http://localhost',
+      { targetOrigin: 'http://localhost', transfer: [] },
     )
   })
 

@@ -171,7 +171,7 @@ const LIST_MARK_JSON = JSON.stringify(LIST_MARK)
  * the bytes are handed over to the host, which passes them on to the service as they came.
  * They are the bytes of the text JSON.stringify makes of the request, params last.
  */
-export function buildConversationRequestBytes(methodName: OperationName, params: { message: readonly unknown[] }, id?: number): Uint8Array<ArrayBuffer> {
+export function buildConversationRequestBytes(methodName: OperationName, params: { readonly message: readonly unknown[]; readonly [field: string]: unknown }, id?: number): Uint8Array<ArrayBuffer> {
   const rest = JSON.stringify({ ...params, message: LIST_MARK })
   const at = rest.indexOf(LIST_MARK_JSON)
   const head = requestTextHead(methodName, id)

@@ -29,8 +29,6 @@ export function requestTextHead(methodName: string, id?: number): string {
   return `{"type":"${REQUEST_TYPE}","methodName":${JSON.stringify(methodName)}${id === undefined ? '' : `,"id":${id}`},"params":`
 }
 
-
-
 /**
  * A relay's reply: the service's `data` unchanged; absent data gives a message with only its
  * type (and the request's `id`, when it had one).
@@ -104,7 +102,7 @@ class ListJson {
   /** Set when a mark may have changed: until then, the entries themselves are all that is compared. */
   marksChanged = false
   private entries: unknown[] = []
-  /** Each entry's marks when it was written, three a entry. */
+  /** Each entry's marks when it was written, three to an entry. */
   private marks: unknown[] = []
   /** Where each entry's JSON ends. */
   private ends: number[] = []

@@ -1,8 +1,8 @@
 /** The whole screen behind `App`: state, flows, the host message dispatch and start-up. */
-import { setEntryMark } from './chat-list'
 import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
+import { setEntryMark } from './chat-list'
 import { screenEvents } from './events'
 import { usePanels } from './panels'
 import { readPreferences } from './preferences'

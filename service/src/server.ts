@@ -152,7 +152,8 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
     ])
     // Each connection of the warm-up counts against the loopback address's limit.
     const connections = Math.min(WARM_CONNECTIONS, config.connectionsPerAddress)
-    await sendOverLoopback(app, requests, { total: WARM_REQUESTS, connections })
+    // Only its first seconds are slower without it; a machine without a loopback address still starts.
+    await sendOverLoopback(app, requests, { total: WARM_REQUESTS, connections }).catch((err: Error) => services.log('server').warn(`预热未完成: ${err.message}`))
   } finally {
     warming.delete(app)
     // Its tokens outlive a deleted user (they would only be marked); these go with it.

@@ -56,6 +56,9 @@ export interface SmsCodeRow {
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
 
 // The token check: the token with its family, its user and the user's role setting, in one query.
+// Its row stays at 19 columns at most: better-sqlite3 makes a row of more as an object in V8's slow
+// dictionary mode, and every read of it, on every signed-in request, then costs several times more.
+// What only a rare route needs (the memory list's change count) is read by that route.
 const tokenAndUserQuery = (db: Kysely<Schema>) =>
   db
     .selectFrom('tokens as t')
@@ -73,7 +76,6 @@ const tokenAndUserQuery = (db: Kysely<Schema>) =>
       'u.sn as u_sn',
       'u.distribution_code as u_distribution_code',
       'u.created_at as u_created_at',
-      'u.memory_version as u_memory_version',
       'rs.data as u_role_setting',
     ])
 
@@ -90,10 +92,6 @@ const tokenAndUser = batchedOnPool(
  */
 const roleSettingsRead = new WeakMap<UserRow, string | null>()
 export const roleSettingReadWith = (user: UserRow): string | null | undefined => roleSettingsRead.get(user)
-
-/** Likewise the count of changes to the user's memory entries, as the same query read it. */
-const memoryVersionsRead = new WeakMap<UserRow, number>()
-export const memoryVersionReadWith = (user: UserRow): number | undefined => memoryVersionsRead.get(user)
 
 export function accountQueries(db: Kysely<Schema>) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
@@ -135,13 +133,12 @@ export function accountQueries(db: Kysely<Schema>) {
     async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
       const [found] = await tokenAndUser.rowsOf(db, hash)
       if (!found) return undefined
-      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, u_memory_version, ...row } = found
+      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, ...row } = found
       const user =
         u_id === null
           ? undefined
           : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
       if (user) roleSettingsRead.set(user, u_role_setting ?? null)
-      if (user && typeof u_memory_version === 'number') memoryVersionsRead.set(user, u_memory_version)
       return { row: row as TokenRow, user }
     },
     /** False when another renewal replaced it first. */

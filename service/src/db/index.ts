@@ -10,6 +10,7 @@ import { feedbackQueries, type FeedbackQueries } from './feedback.ts'
 import { memoryQueries, type MemoryQueries } from './memory.ts'
 import { mistakeQueries, type MistakeQueries } from './mistakes.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
+import { turnQueries, type TurnQueries } from './turn.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
 import { prepareOnServer, runDirectly, type DirectSqlite } from './prepared.ts'
@@ -26,6 +27,7 @@ export interface Queries {
   conversation: ConversationQueries
   feedback: FeedbackQueries
   usage: UsageQueries
+  turn: TurnQueries
 }
 
 export interface Store extends Queries {
@@ -56,6 +58,7 @@ export function queriesOf(db: Kysely<Schema>): Queries {
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
     usage: usageQueries(db),
+    turn: turnQueries(db),
   }
 }
 

@@ -93,6 +93,20 @@ describe('token checks made at the same moment', () => {
     const withSetting = await Promise.all([t1, t0].map((t) => s.accounts.tokenWithUser(hashToken(t))))
     const { roleSettingReadWith } = await import('../src/db/accounts.ts')
     expect(withSetting.map((f) => roleSettingReadWith(f!.user!))).toEqual(['{"name":"Mia"}', null])
+    // Read straight off SQLite's connection as values, or in a transaction as objects: the same records, field by field.
+    const renewed = await tokens.renew(t0, async () => true)
+    if (renewed.state !== 'renewed') throw new Error('expected a renewal')
+    for (const t of [t0, t1, t2, renewed.token]) {
+      const outside = await s.accounts.tokenWithUser(hashToken(t))
+      const inside = await s.transaction((q) => q.accounts.tokenWithUser(hashToken(t)))
+      expect(outside).toEqual(inside)
+      if (outside?.user) expect(roleSettingReadWith(outside.user)).toBe(roleSettingReadWith(inside!.user!))
+    }
+    const replaced = await s.accounts.tokenWithUser(hashToken(t0))
+    expect(replaced?.row).toMatchObject({ user_id: u0, replaced_at: now, revoked: 0 })
+    expect(replaced?.row.successor).toEqual(expect.any(String))
+    expect(replaced?.row.expires_at).toBeLessThan(replaced!.row.renew_until)
+    expect((await s.accounts.tokenWithUser(hashToken(t2)))?.row.family_ended_at).toBe(now)
   })
 
   it('on a pool go together in one query per moment, at most 64 keys each, and share a failure', async () => {
@@ -106,6 +120,7 @@ describe('token checks made at the same moment', () => {
         return run(...args)
       },
       allDirect: () => [],
+      valuesDirect: () => ({ names: [], rows: [] }),
     })
     const one = fake((k: string) => [{ k }])
     const many = fake((keys: string[]) => {

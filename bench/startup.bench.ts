@@ -20,15 +20,19 @@ const RUNS = 5
 const TURNS = 20
 const PAGE = '/hybrid/html/mobile/index.html'
 
+/**
+ * Each mark the app or a floor sets is told on the console as it is set. Waiting for a mark by
+ * polling the page would put the driver's own scripts into the page and its frame in the very
+ * seconds being measured (tens of milliseconds each at 4× CPU); listening to the console does not.
+ */
+const TELL_MARKS = `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (/^(parlowen|floor):/.test(e.name)) console.debug('bench-mark ' + e.name) }).observe({ type: 'mark' })`
+
 /** A fresh phone-sized page with the CPU slowed 4×; closed after `body`. */
 async function onPhone<T>(browser: Browser, body: (page: Page) => Promise<T>, token?: string): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
-    if (token) {
-      await context.addInitScript((t) => {
-        if (window.top === window) localStorage.setItem('secure:token', t)
-      }, token)
-    }
+    // Plain text, not a function, so that nothing the bench's compiler adds reaches the page.
+    await context.addInitScript({ content: `${token ? `if (window.top === window) localStorage.setItem('secure:token', ${JSON.stringify(token)});` : ''}${TELL_MARKS}` })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -38,9 +42,24 @@ async function onPhone<T>(browser: Browser, body: (page: Page) => Promise<T>, to
   }
 }
 
+/** Settles once each of `names` has been set in the page or one of its frames; listen before opening it. */
+function marksSet(page: Page, names: string[]): Promise<void> {
+  const left = new Set(names)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`marks never set: ${[...left].join(', ')}`)), 60000)
+    page.on('console', (m) => {
+      const text = m.text()
+      if (!text.startsWith('bench-mark ')) return
+      left.delete(text.slice('bench-mark '.length))
+      if (left.size > 0) return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 /** When a mark was set, from the top page's navigation start (ms); for a frame, moved onto the top page's clock. */
 async function markTime(page: Page, where: Page | Frame, name: string): Promise<number> {
-  await where.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 60000 })
   const top = await page.evaluate(() => performance.timeOrigin)
   const [origin, at] = await where.evaluate((n) => [performance.timeOrigin, performance.getEntriesByName(n)[0]!.startTime], name)
   return origin - top + at
@@ -59,7 +78,12 @@ async function scriptsBefore(where: Page | Frame, name: string): Promise<string[
 
 const gzippedKb = (paths: string[]) => [...new Set(paths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(appDir, p)), { level: 9 }).length, 0) / 1024
 
-const embedded = (page: Page) => page.waitForSelector('iframe.host-webview').then((h) => h.contentFrame()) as Promise<Frame>
+/** The frame showing the embedded page, once its marks are in (nothing is put into the pages to find it). */
+function embedded(page: Page): Frame {
+  const frame = page.frames().find((f) => f !== page.mainFrame() && new URL(f.url()).pathname === PAGE)
+  if (!frame) throw new Error('the embedded page is not in a frame')
+  return frame
+}
 
 /**
  * The floor's host: a blank page of the same origin carrying the embedded page in a frame. It
@@ -95,8 +119,10 @@ export async function run(): Promise<Figure[]> {
       await onPhone(
         browser,
         async (page) => {
+          const marks = marksSet(page, ['parlowen:host-rendered', 'parlowen:first-message', 'parlowen:history-drawn'])
           await page.goto(service.url)
-          const frame = await embedded(page)
+          await marks
+          const frame = embedded(page)
           m.host.push(await markTime(page, page, 'parlowen:host-rendered'))
           m.first.push(await markTime(page, frame, 'parlowen:first-message'))
           m.drawn.push(await markTime(page, frame, 'parlowen:history-drawn'))
@@ -109,13 +135,17 @@ export async function run(): Promise<Figure[]> {
       )
       await onPhone(browser, async (page) => {
         await page.route('**/bench-floor-host.html', (route) => route.fulfill({ contentType: 'text/html', body: floorHost(user, list) }))
+        const marks = marksSet(page, ['parlowen:first-message', 'parlowen:history-drawn'])
         await page.goto(`${service.url}bench-floor-host.html`)
-        const frame = await embedded(page)
+        await marks
+        const frame = embedded(page)
         m.aloneFirst.push(await markTime(page, frame, 'parlowen:first-message'))
         m.aloneDrawn.push(await markTime(page, frame, 'parlowen:history-drawn'))
       })
       await onPhone(browser, async (page) => {
+        const marks = marksSet(page, ['floor:tab-rendered'])
         await page.goto(`${floorServer.url}/index.html`)
+        await marks
         m.tabs.push(await markTime(page, page, 'floor:tab-rendered'))
       })
     }

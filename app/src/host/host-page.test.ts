@@ -137,6 +137,8 @@ describe('relays', () => {
     ['translate_func', { type: 'translate', uri: 'ai/', content: 'Hello', index: '3' }, 'ai/translate', { index: '3', translate: '你好' }, null],
     ['get_role_setting_func', { type: 'get_role_setting', uri: 'ai2/' }, 'ai2/get_role_setting', { user_role_setting: { 角色名称: 'Amy' } }, null],
     ['get_history_list_func', { anything: 'the page sent' }, 'ai/get_history_list', { list: [] }, {}],
+    // Nothing the page sends goes out with the history, so nothing of it can stop the history.
+    ['get_history_list_func', [1], 'ai/get_history_list', { list: [] }, {}],
   ]
 
   it.each(rows)('%s sends its body to the service and answers with the data unchanged', async (op, params, path, data, sentBody) => {

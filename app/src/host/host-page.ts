@@ -40,6 +40,12 @@ export interface HostPage {
   unload(): void
 }
 
+/** `run` once the thread is idle (soon, where idle callbacks are not offered). */
+const whenIdle = (run: () => void): void => {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run)
+  else setTimeout(run)
+}
+
 /** Load step: subscribes to the events and starts the user-info watch (which sends once now). */
 export function createHostPage(d: HostPageDeps): HostPage {
   const channel = createPageChannel(d.send)
@@ -73,8 +79,9 @@ export function createHostPage(d: HostPageDeps): HostPage {
     handleWebMessage: (posted) => handleWebMessage(posted, table, d),
     ready() {
       startup ??= runStartup({ ...d, send: channel.bound(), pageReady, beforeRefresh: () => forwarded.flush(), owesGreeting: () => greeting.owe() })
-      // The relays' checks, fetched once the start no longer competes for the line.
-      void startup.done.then(() => relayChecks())
+      // The relays' checks, fetched once the start is over and the thread is idle: the page is
+      // then drawing its history, which is sent without them.
+      void startup.done.then(() => whenIdle(() => void relayChecks()))
       return startup.done
     },
     pageLoaded: () => {

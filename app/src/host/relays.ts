@@ -69,6 +69,13 @@ export function createRelays(f: HostFacilities) {
     chat_tips_func: fitted,
   }
 
+  /**
+   * Relays whose body the catalogue's caller makes itself, whatever the page sent (the
+   * history's is always empty): nothing of the page's goes out, so there is nothing to check,
+   * and the history at the start does not wait for the checks' module.
+   */
+  const ownBody: ReadonlySet<RelayOperation> = new Set(['get_history_list_func'])
+
   /** What a relay does once the service has answered, before the reply goes back. */
   const afterAnswer: { [K in RelayOperation]?: (params: unknown, envelope: ServiceEnvelope) => void } = {
     set_role_setting_func(params, envelope) {
@@ -108,11 +115,14 @@ export function createRelays(f: HostFacilities) {
       try {
         // A relayed call always carries a body (the page's `type` and `uri` at least).
         const prepare = beforeSend[name]
-        const prepared: Prepared = prepare ? await prepare(params, paramsJson) : { params }
-        const body = (await bodyFor(target, prepared.params)) ?? {}
-        // The page's JSON goes only for the very params the schema has just passed.
-        if (prepared.body !== undefined && body === prepared.params) presetBody(body, prepared.body)
-        envelope = await call(body)
+        if (ownBody.has(name)) envelope = await call({})
+        else {
+          const prepared: Prepared = prepare ? await prepare(params, paramsJson) : { params }
+          const body = (await bodyFor(target, prepared.params)) ?? {}
+          // The page's JSON goes only for the very params the schema has just passed.
+          if (prepared.body !== undefined && body === prepared.params) presetBody(body, prepared.body)
+          envelope = await call(body)
+        }
       } catch (e) {
         failed(id)
         if (isRequestError(e)) return

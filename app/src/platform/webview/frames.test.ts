@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DocumentFrames } from './frames'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DocumentFrames, watchReady } from './frames'
 import type { FrameSpec } from './types'
 
 // Pages the test document need not fetch.
@@ -121,5 +121,61 @@ describe('the web view frame', () => {
     go()
     await goes
     expect([first.isConnected, second.parentElement]).toEqual([false, container])
+  })
+})
+
+describe("the frame's readiness", () => {
+  /** A frame whose document the test swaps, as a navigation does when it commits. */
+  class Frame extends EventTarget {
+    contentDocument: (EventTarget & { URL: string; readyState: string }) | null = null
+  }
+  /** `parsedAt`: when its DOMContentLoaded was dispatched, 0 while it has not been. */
+  const page = (readyState: string, parsedAt = 0) =>
+    Object.assign(new EventTarget(), {
+      URL: 'https://app.test/hybrid/html/mobile/index.html',
+      readyState,
+      defaultView: { performance: { getEntriesByType: () => [{ domContentLoadedEventStart: parsedAt }] } },
+    })
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['is told once its page is parsed, before its pictures, and not again at its load', 'loading', 0, true],
+    // Its scripts have not run yet: "interactive" alone does not tell.
+    ['waits for the page whose parsing is done but whose scripts have not run', 'interactive', 0, true],
+    ['is told at once when its page is already parsed when first seen', 'interactive', 120, false],
+  ])('%s', (_name, state, parsedAt, dispatch) => {
+    vi.useFakeTimers()
+    const frame = new Frame()
+    frame.contentDocument = Object.assign(new EventTarget(), { URL: 'about:blank', readyState: 'complete' })
+    let told = 0
+    watchReady(frame as unknown as HTMLIFrameElement, () => told++).start()
+    vi.advanceTimersByTime(40)
+    expect(told).toBe(0)
+    const doc = page(state, parsedAt)
+    frame.contentDocument = doc
+    vi.advanceTimersByTime(10)
+    if (dispatch) {
+      expect(told).toBe(0)
+      doc.dispatchEvent(new Event('DOMContentLoaded'))
+    }
+    expect(told).toBe(1)
+    frame.dispatchEvent(new Event('load'))
+    expect(told).toBe(1)
+    // A later load of it (a reload) is told too.
+    frame.contentDocument = page('complete')
+    frame.dispatchEvent(new Event('load'))
+    expect(told).toBe(2)
+  })
+
+  it('is told at its load when its document was never seen parsing', () => {
+    vi.useFakeTimers()
+    const frame = new Frame()
+    let told = 0
+    watchReady(frame as unknown as HTMLIFrameElement, () => told++).start()
+    frame.contentDocument = page('complete')
+    frame.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(100)
+    expect(told).toBe(1)
   })
 })

@@ -14,6 +14,66 @@ function makeFrame(doc: Document, spec: FrameSpec, withAddress = true): HTMLIFra
   return frame
 }
 
+/** How often the frame is looked at until its page's document is there. */
+const LOOK_MS = 4
+/** Past this the document's own events are no longer waited for: its load still counts. */
+const LOOK_FOR_MS = 15000
+
+/**
+ * Calls `ready` once for each page the frame shows, as soon as that page's document has been
+ * parsed and its scripts have run (its DOMContentLoaded), without waiting for its pictures.
+ * Its load counts for a page whose document was not seen in time (and for each later load of
+ * one, such as a reload). `start` begins looking for the document the frame's address makes;
+ * it is called when the address is set.
+ */
+/** Whether the document's DOMContentLoaded has already been dispatched. */
+function parsedAlready(doc: Document): boolean {
+  const timing = doc.defaultView?.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return (timing?.domContentLoadedEventStart ?? 0) > 0
+}
+
+export function watchReady(frame: HTMLIFrameElement, ready: () => void): { start(): void } {
+  let early: Document | null = null
+  let looking: ReturnType<typeof setTimeout> | undefined
+  const stop = () => clearTimeout(looking)
+  frame.addEventListener('load', () => {
+    stop()
+    const doc = frame.contentDocument
+    // Already reported at its DOMContentLoaded.
+    if (doc !== null && doc === early) {
+      early = null
+      return
+    }
+    early = null
+    ready()
+  })
+  return {
+    start() {
+      stop()
+      // The blank document a frame has before its page: it is not the page.
+      const blank = frame.contentDocument
+      const until = Date.now() + LOOK_FOR_MS
+      const look = () => {
+        const doc = frame.contentDocument
+        if (doc === null || doc === blank || doc.URL === 'about:blank') {
+          if (Date.now() < until) looking = setTimeout(look, LOOK_MS)
+          return
+        }
+        const parsed = () => {
+          early = doc
+          ready()
+        }
+        if (doc.readyState === 'complete') return
+        // "interactive" comes before the page's deferred and module scripts have run: only the
+        // event itself, or its timing once it has passed, says they have.
+        if (parsedAlready(doc)) parsed()
+        else doc.addEventListener('DOMContentLoaded', parsed, { once: true })
+      }
+      looking = setTimeout(look, LOOK_MS)
+    },
+  }
+}
+
 interface Waiting {
   frame: HTMLIFrameElement
   spec: FrameSpec
@@ -24,6 +84,8 @@ interface Waiting {
   placedIn: HTMLElement | null
   /** A later page made a frame of its own: this one is never shown. */
   dropped: boolean
+  /** The placing page's handler, once it has been placed. */
+  onReady: (() => void) | null
 }
 
 /**
@@ -45,13 +107,19 @@ export class DocumentFrames implements WebViewFrames {
     frame.setAttribute('aria-hidden', 'true')
     frame.tabIndex = -1
     frame.style.cssText = `${waitingPlace}; position: fixed; border: 0; visibility: hidden; pointer-events: none; z-index: -1`
-    const waiting: Waiting = { frame, spec, loaded: false, connected: !start, placedIn: null, dropped: false }
+    const waiting: Waiting = { frame, spec, loaded: false, connected: !start, placedIn: null, dropped: false, onReady: null }
     this.waiting = waiting
-    // Only its page's load counts, not the blank document a frame without an address reports.
-    const listen = () => frame.addEventListener('load', () => (waiting.loaded = true), { once: true })
+    // Only its page counts, not the blank document a frame without an address reports.
+    const listen = () => {
+      watchReady(frame, () => {
+        waiting.loaded = true
+        waiting.onReady?.()
+      }).start()
+    }
     if (!start) {
       this.doc.body.append(frame)
-      return listen()
+      listen()
+      return
     }
     // Made now, put in the document at the start: its blank document is not made while the
     // first screen is, and its page loads from the start on.
@@ -79,15 +147,16 @@ export class DocumentFrames implements WebViewFrames {
       if (waiting) waiting.dropped = true
       waiting?.frame.remove()
       const frame = makeFrame(this.doc, spec)
-      frame.addEventListener('load', () => onLoad(frame))
+      const watch = watchReady(frame, () => onLoad(frame))
       container.append(frame)
+      watch.start()
       return frame
     }
     const { frame } = waiting
     frame.removeAttribute('style')
     frame.removeAttribute('aria-hidden')
     frame.removeAttribute('tabindex')
-    frame.addEventListener('load', () => onLoad(frame))
+    waiting.onReady = () => onLoad(frame)
     if (!waiting.connected) {
       waiting.placedIn = container
       this.pending = waiting

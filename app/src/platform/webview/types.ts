@@ -41,7 +41,9 @@ export interface WebViewFrames {
   preload(spec: FrameSpec, waitingPlace: string, start?: Promise<unknown>): void
   /**
    * Puts a frame for `spec` at the end of `container`: the preloaded one, moved there, or a new
-   * one. `onLoad` runs for each load of its page; at once when the preloaded page has loaded.
+   * one. `onLoad` runs for each page it shows once that page can take messages (its document
+   * parsed and its scripts run, before its pictures have come), and for each later load of it;
+   * at once when the preloaded page is that far already.
    */
   place(container: HTMLElement, spec: FrameSpec, onLoad: (frame: HTMLIFrameElement) => void): HTMLIFrameElement
 }

@@ -106,6 +106,8 @@ function analyse(signal: Float32Array) {
 }
 
 const strongest = (v: Record<string, number>) => VOWELS.reduce<string>((b, x) => ((v[`Param${x}`] ?? 0) > (v[`Param${b}`] ?? 0) ? x : b), 'A')
+/** Whether a frame's mouth shows vowel `v`: open, with that vowel's shape the strongest. */
+export const showsVowel = (values: Record<string, number>, v: string) => (values.ParamMouthOpenY ?? 0) > 0.05 && strongest(values) === v
 
 type Tally = ReturnType<typeof accuracy>
 const pct = (a: number | undefined, b: number | undefined) => (b ? (100 * (a ?? 0)) / b : 0)
@@ -175,7 +177,7 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
       frames.forEach((f, i) => {
         if (!inside[i]) return
         total[v] = (total[v] ?? 0) + 1
-        const ok = (f.values.ParamMouthOpenY ?? 0) > 0.05 && strongest(f.values) === v
+        const ok = showsVowel(f.values, v)
         if (ok) right[v] = (right[v] ?? 0) + 1
         byLevel.push({ vowel: v, db: f.db, right: ok })
       })

@@ -103,8 +103,16 @@ describe('vowel templates', () => {
     ['a template for no vowel', { ...file, Templates: [{ Vowel: 'Q', Cepstrum: [1, 2] }] }],
     ['a template with a value that is not a number', { ...file, Templates: [{ Vowel: 'A', Cepstrum: [1, 'x'] }] }],
     ['no analysis rate', { ...file, AnalysisRate: undefined }],
+    ['a template without room for its formants', { ...file, FormantCount: 1, FormantWeight: 2 }],
+    ['more formants than the analysis reports', { ...file, FormantCount: 4, FormantWeight: 2, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 3, 4, 5, 6] }] }],
+    ['a negative formant weight', { ...file, FormantCount: 1, FormantWeight: -1, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 3] }] }],
   ])('leaves out %s', (_name, json) => {
     expect(parseVowelTemplates(json)).toBeUndefined()
+  })
+
+  it('reads the formants that follow each cepstrum', () => {
+    const t = parseVowelTemplates({ ...file, FormantCount: 1, FormantWeight: 2, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 6.5] }] })
+    expect(t).toMatchObject({ size: 2, formantCount: 1, formantWeight: 2, entries: [{ vowel: 'A', cepstrum: [1, 2, 6.5] }] })
   })
 
   // Templates only hold for the analysis they were measured with (at any output rate): otherwise the formants decide.

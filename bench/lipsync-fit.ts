@@ -11,8 +11,8 @@ import { FRAME, NEW_VOICE, OLD_VOICE, OTHER_VOICES, RATE, VOWELS, showsVowel, vo
 
 /** Coefficients gathered per frame; a template uses the first few of them. */
 const GATHERED = 20
-const SIZES = [12, 16, 20]
-const CLUSTER_COUNTS = [4, 6, 8]
+const SIZES = [16, 20]
+const CLUSTER_COUNTS = [6, 8, 12, 16]
 /** Weights of the log formants beside the cepstrum (0: the cepstrum alone). */
 const FORMANT_WEIGHTS = [0, 2, 4]
 const FORMANTS = 3

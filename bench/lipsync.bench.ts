@@ -148,7 +148,7 @@ export async function run(): Promise<Figure[]> {
         target: 90,
         better: 'higher',
         note:
-          `${a.total[v] ?? 0} frames; ${OLD_VOICE.name} (the fallback voice), ${label}: ${pct(b.right[v], b.total[v]).toFixed(1)} %` +
+          `${a.total[v] ?? 0} frames, shown as ${confusion(a.shown[v], a.total[v])}; ${OLD_VOICE.name} (the fallback voice), ${label}: ${pct(b.right[v], b.total[v]).toFixed(1)} %` +
           (label === 'tuned lines' ? `; all ${tuned.length} voices: ${pct(all.right[v], all.total[v]).toFixed(1)} %, loudness-only baseline ${pct(baseRight[v], all.total[v]).toFixed(1)} %` : ''),
       })
     }
@@ -162,6 +162,13 @@ export async function run(): Promise<Figure[]> {
   return figures
 }
 
+/** A vowel's row of the confusion matrix: each shape the mouth showed on its frames, as a share of them. */
+const confusion = (row: Record<string, number> | undefined, total: number | undefined) =>
+  Object.entries(row ?? {})
+    .sort((x, y) => y[1] - x[1])
+    .map(([as, n]) => `${as === 'closed' ? as : `/${as.toLowerCase()}/`} ${pct(n, total).toFixed(1)} %`)
+    .join(', ')
+
 /**
  * Every frame of the vowel in each line (`vowelFrames`), judged right when the mouth is open
  * and its strongest shape is that vowel. Each line's onset goes to `onsets`.
@@ -170,6 +177,8 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
   const right: Record<string, number> = {}
   const total: Record<string, number> = {}
   const byLevel: Array<{ vowel: string; db: number; right: boolean }> = []
+  /** What the mouth showed on each vowel's frames: a vowel, or "closed". */
+  const shown: Record<string, Record<string, number>> = {}
   for (const v of VOWELS) {
     for (const { signal, segments } of voice.lines(v, part)) {
       const frames = analyse(signal)
@@ -179,6 +188,9 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
         total[v] = (total[v] ?? 0) + 1
         const ok = showsVowel(f.values, v)
         if (ok) right[v] = (right[v] ?? 0) + 1
+        const as = (f.values.ParamMouthOpenY ?? 0) > 0.05 ? strongest(f.values) : 'closed'
+        const row = (shown[v] ??= {})
+        row[as] = (row[as] ?? 0) + 1
         byLevel.push({ vowel: v, db: f.db, right: ok })
       })
       // Onset: first sample above 2 % of the peak against the end of the frame where the mouth passes 0.1.
@@ -189,7 +201,7 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
       if (audioAt >= 0 && mouthFrame >= 0) onsets.push((((mouthFrame + 1) * FRAME) / RATE) * 1000 - audioAt * 1000)
     }
   }
-  return { right, total, byLevel }
+  return { right, total, byLevel, shown }
 }
 
 /**

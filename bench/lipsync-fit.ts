@@ -10,11 +10,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { FRAME, NEW_VOICE, OLD_VOICE, OTHER_VOICES, RATE, VOWELS, showsVowel, vowelFrames, type Voice } from './lipsync.bench.ts'
 
 /** Coefficients gathered per frame; a template uses the first few of them. */
-const GATHERED = 20
-const SIZES = [16, 20]
-const CLUSTER_COUNTS = [6, 8, 12, 16]
+const GATHERED = 24
+const SIZES = [20, 24]
+const CLUSTER_COUNTS = [16, 24, 32]
 /** Weights of the log formants beside the cepstrum (0: the cepstrum alone). */
-const FORMANT_WEIGHTS = [0, 2, 4]
+const FORMANT_WEIGHTS = [0, 2]
 const FORMANTS = 3
 // No dearer than 16: past that, a clear change of vowel in connected speech (about 4 per frame
 // in the tracking's score) takes more than 4 frames to show on the mouth.
@@ -180,7 +180,7 @@ for (const size of SIZES) {
 }
 const { size: SIZE, weight: WEIGHT } = chosen.shape
 console.log(`chosen: ${SIZE} coefficients, formants weighed ${WEIGHT}, ${chosen.k} clusters per voice and vowel, ${chosen.tracking.name}`)
-const templates = fitAll(chosen.shape, chosen.k).map((t) => ({ Vowel: t.v, Voice: t.voice, Cepstrum: t.c.map((x) => Math.round(x * 1e4) / 1e4) }))
+const templates = fitAll(chosen.shape, chosen.k).map((t) => ({ Vowel: t.v, Voice: t.voice, Cepstrum: t.c.map((x) => Math.round(x * 1e3) / 1e3) }))
 const out = fileURLToPath(new URL('vowel-templates.json', pathToFileURL(stage)))
 const count = WEIGHT > 0 ? FORMANTS : 0
 writeFileSync(

@@ -6,7 +6,9 @@ import type { Frame, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { startService } from '../e2e/support/service.ts'
 import { median, type Figure } from './support/figures.ts'
-import { fitConversation } from '../app/src/host/fit-conversation.ts'
+import { fitConversationJson } from '../app/src/host/fit-conversation.ts'
+import { readPostedRequest } from '../app/src/bridge/read.ts'
+import { buildConversationRequestBytes } from '../app/src/bridge/build.ts'
 import { bodyProblem } from '@parlowen/contract/validation'
 import { operations } from '@parlowen/contract/operations'
 
@@ -142,19 +144,23 @@ async function threadTimes(page: Page, work: () => Promise<void>): Promise<numbe
 }
 
 /**
- * The host's own share of a send, on the same thread as the page on the phone: the checks and
- * the fitting of the page's params, and the body text the client makes of them. Timed here in
- * Node (its engine is the web view's), per send, the median of many.
+ * The host's own share of a send, on the same thread as the page on the phone: reading the
+ * request's text, the checks and the fitting of the page's params, and the body text that goes
+ * to the service. Timed here in Node (its engine is the web view's), per send, the median of many.
  */
 function hostRelayMs(size: number): number {
   const words = 'we could walk along the river and talk about the weather on the way home '.split(' ')
   const message = Array.from({ length: size }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `Line ${i}: ${words.slice(0, 6 + (i % 9)).join(' ')}.`, mp3: '', action: i % 4 === 1 ? 'smiles' : '' }))
   const params = { type: 'chat', uri: 'ai/', message, language: 'english', course_id: 1, course_type: '自由对话' }
+  const posted = buildConversationRequestBytes('chat_func', params, 1)
   const once = () => {
     const t0 = performance.now()
-    const { params: fit } = fitConversation(params)
+    const request = readPostedRequest([posted])
+    if (request?.paramsJson === undefined) throw new Error('the benchmark request was not read with its JSON')
+    const { params: fit, body } = fitConversationJson(request.params, request.paramsJson)
     if (bodyProblem(operations.chat.body, fit) !== null) throw new Error('the benchmark conversation does not pass the chat schema')
-    JSON.stringify({ ...(fit as object), client: 1 })
+    // The body: the page's own JSON within the limit, else made from the fitted list.
+    if ((body ?? new TextEncoder().encode(JSON.stringify({ ...(fit as object), client: 1 }))).byteLength === 0) throw new Error('no body')
     return performance.now() - t0
   }
   for (let i = 0; i < 20; i++) once()
@@ -252,7 +258,7 @@ export async function run(): Promise<Figure[]> {
       value: hostBig,
       unit: 'ms',
       floor: { name: `${FLOOR_SIZE} entries`, value: hostFloor },
-      note: 'in Node, 200 sends; outside the page figure above, which the host page shares the thread with on the phone',
+      note: 'in Node, 200 sends, from the posted JSON to the body\'s; outside the page figure above, which the host page shares the thread with on the phone',
     })
   } finally {
     await browser.close()

@@ -168,9 +168,13 @@ export type BridgeRequest<M extends OperationName = OperationName> = {
   [K in M]: { type: typeof REQUEST_TYPE; methodName: K; params: OperationParams[K]; id?: number }
 }[M]
 
-/** What the page posts through the web view's channel: the request under `data`. */
+/**
+ * What the page posts through the web view's channel: the request under `data`, or its JSON as
+ * UTF-8 bytes (as a request carrying the conversation goes, handed over rather than copied, so
+ * that the host can pass it on as it came).
+ */
 export interface PostedEnvelope {
-  data: BridgeRequest
+  data: BridgeRequest | Uint8Array
 }
 
 /** True for a name of the table itself (not one every object inherits, such as "toString"). */

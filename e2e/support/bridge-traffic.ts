@@ -14,8 +14,10 @@ export function noteBridgeTraffic(): void {
     addEventListener(
       'message',
       (e) => {
-        const d = e.data as { data?: { methodName?: unknown }; e2eNote?: unknown } | null
-        const name = d?.data?.methodName ?? d?.e2eNote
+        const d = e.data as { data?: { methodName?: unknown } | Uint8Array; e2eNote?: unknown } | null
+        // A request that carries the conversation is posted as its UTF-8 JSON.
+        const request = d?.data instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(d.data)) as { methodName?: unknown }) : d?.data
+        const name = request?.methodName ?? d?.e2eNote
         if (typeof name === 'string') posted.push(name)
       },
       true,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  buildConversationRequestBytes,
+  conversationMarksChanged,
   buildDeliveryScript,
   buildPosted,
   buildRecordingStatus,
@@ -38,6 +40,47 @@ describe('requests from the page', () => {
       methodName: 'get_history_list_func',
       params: undefined,
     })
+  })
+})
+
+describe('a request carrying the conversation, as UTF-8 JSON', () => {
+  const utf8 = new TextEncoder()
+  const text = (b: Uint8Array | undefined) => (b === undefined ? undefined : new TextDecoder().decode(b))
+  const entry = (text: string, more: object = {}) => ({ role: 'user', text, mp3: '', ...more })
+  const chat = (message: unknown[]) => ({ type: 'chat' as const, uri: 'ai/', message, language: 'english', course_id: 1, course_type: '自由对话' })
+
+  it.each([{ id: 7 }, { id: undefined }])('is the JSON of the request with params last, read back whole with the params\' own bytes (id $id)', ({ id }) => {
+    const params = chat([entry('"quoted" \\ line\nbreak'), entry('你好 😀', { id: 1, act_translate: true }), null])
+    const bytes = buildConversationRequestBytes('chat_func', params, id)
+    const request = { type: 'triggerUniMethod', methodName: 'chat_func', ...(id === undefined ? {} : { id }), params }
+    expect(text(bytes)).toBe(JSON.stringify(request))
+    const read = readPostedRequest([bytes])
+    expect(read).toMatchObject(request)
+    expect(text(read?.paramsJson)).toBe(JSON.stringify(params))
+  })
+
+  it('follows every change between sends: an entry more, a mark, an entry replaced, a shorter list', () => {
+    const a = entry('a')
+    const b = entry('b')
+    const c = entry('c')
+    const sent = (message: unknown[]) => (JSON.parse(text(buildConversationRequestBytes('chat_tips_func', chat(message)))!) as { params: { message: unknown } }).params.message
+    expect(sent([a, b])).toEqual([a, b])
+    expect(sent([a, b, c])).toEqual([a, b, c])
+    Object.assign(b, { translate_text: '乙', act_translate: true })
+    conversationMarksChanged()
+    expect(sent([a, b, c])).toEqual([a, { ...b }, c])
+    expect(sent([a, c, b])).toEqual([a, c, b])
+    expect(sent([c])).toEqual([c])
+    expect(sent([])).toEqual([])
+  })
+
+  it.each([
+    ['params not last', '{"type":"triggerUniMethod","params":{"message":[]},"methodName":"chat_func"}'],
+    ['a member more', '{"type":"triggerUniMethod","methodName":"chat_func","params":{"message":[]},"x":1}'],
+  ])('reads a request laid out otherwise (%s), with no params bytes to pass on', (_n, json) => {
+    const read = readPostedRequest([utf8.encode(json)])
+    expect(read).toMatchObject({ methodName: 'chat_func', params: { message: [] } })
+    expect(read?.paramsJson).toBeUndefined()
   })
 })
 

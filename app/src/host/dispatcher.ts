@@ -51,7 +51,7 @@ export function handleWebMessage(posted: unknown, table: OperationTable, f: Pick
   if (!request) return
   const run = table[request.methodName]
   try {
-    const outcome = run(request.params, request.id)
+    const outcome = run(request.params, request.id, request.paramsJson)
     if (outcome instanceof Promise) outcome.catch((e: unknown) => f.logger.error(`${request.methodName} 执行失败:`, e))
   } catch (e) {
     f.logger.error(`${request.methodName} 执行失败:`, e)

@@ -28,6 +28,42 @@ export interface Fitted {
   dropped: number
 }
 
+const OPEN = 0x7b
+const CLOSE = 0x7d
+const CLIENT = encoder.encode(',"client":1}')
+const ONLY_CLIENT = encoder.encode('{"client":1}')
+
+/**
+ * The service body from the params' own JSON, with the `client` the request client adds: the
+ * bytes of what `JSON.stringify({ ...params, client: 1 })` makes of params without a `client`.
+ */
+export function signedBody(paramsJson: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (paramsJson.byteLength === 2) return ONLY_CLIENT.slice()
+  const body = new Uint8Array(paramsJson.byteLength - 1 + CLIENT.byteLength)
+  body.set(paramsJson.subarray(0, paramsJson.byteLength - 1))
+  body.set(CLIENT, paramsJson.byteLength - 1)
+  return body
+}
+
+export interface FittedJson extends Fitted {
+  /** The body's JSON, made from the page's own when the list goes whole; absent when it was fitted. */
+  body?: Uint8Array<ArrayBuffer>
+}
+
+/**
+ * `fitConversation` for params that came with their JSON: within the limit the body is that
+ * JSON as it came (plus `client`), with nothing serialised or encoded again, and its size is
+ * known exactly; past it, the newest entries that fit, as objects. JSON laid out otherwise (not
+ * one object from its first byte to its last) goes the object way.
+ */
+export function fitConversationJson(params: unknown, paramsJson: Uint8Array, limit: number = BODY_MAX_BYTES): FittedJson {
+  const oneObject = paramsJson.byteLength >= 2 && paramsJson[0] === OPEN && paramsJson[paramsJson.byteLength - 1] === CLOSE
+  if (!oneObject || !isObject(params) || Object.hasOwn(params, 'client')) return fitConversation(params, limit)
+  const size = paramsJson.byteLength === 2 ? ONLY_CLIENT.byteLength : paramsJson.byteLength - 1 + CLIENT.byteLength
+  if (size <= limit) return { params, dropped: 0, body: signedBody(paramsJson) }
+  return fitConversation(params, limit)
+}
+
 export function fitConversation(params: unknown, limit: number = BODY_MAX_BYTES): Fitted {
   if (!isObject(params) || !Array.isArray(params.message)) return { params, dropped: 0 }
   const message = params.message as unknown[]

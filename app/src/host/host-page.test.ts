@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildPosted, buildRequest } from '@/bridge'
+import { buildConversationRequestBytes, buildPosted, buildRequest } from '@/bridge'
 import type { FakeClipboard } from '@/platform/clipboard/fake'
 import { createLogger } from '@/platform/logger'
 import { FakeWebView } from '@/platform/webview/fake'
@@ -24,6 +24,8 @@ interface Rig {
   sent(): string[]
   /** Posts a request the way the page does: the list of posted data objects. */
   post(methodName: string, params?: unknown): void
+  /** Posts what the page posts for a request carrying the conversation: its UTF-8 JSON. */
+  postBytes(bytes: Uint8Array): void
 }
 
 let rig: Rig | undefined
@@ -72,6 +74,7 @@ async function setup(opts: { token?: string; userInfo?: unknown; script?: Script
     reloads: () => reloads,
     sent: () => view.messages.slice(from).map((m) => JSON.stringify(m)),
     post: (methodName, params = {}) => view.post(buildPosted(buildRequest(methodName as never, params as never)).data),
+    postBytes: (bytes) => view.post(buildPosted(bytes).data),
   }
   return rig
 }
@@ -142,6 +145,42 @@ describe('relays', () => {
     await settle()
     expect(bodyOf(r.h, path)).toEqual([JSON.stringify({ ...(sentBody ?? (params as object)), client: 1 })])
     expect(r.sent()).toEqual([JSON.stringify({ type: op, data })])
+  })
+
+  it.each([
+    ['chat_func', 'chat', 'ai/chat'],
+    ['chat_tips_func', 'chat_tips', 'ai/chat_tips'],
+  ] as const)('%s posted as JSON bytes reaches the service as those bytes, the same body, quotes, unicode and emoji intact', async (op, type, path) => {
+    const r = await setup({ token: 'tok-1', script: byPath({ [path]: { json: { code: 1, msg: 'ok', data: { content: 'Sure.' } } } }) })
+    const message = [
+      { role: 'user', text: 'She said "hi" \\ then \n left', mp3: '' },
+      { id: 1, role: 'assistant', text: '你好 😀 \u2028 </script>', mp3: 'https://svc.test/a.mp3', action: '挥手', act_translate: true, translate_text: '嗨' },
+    ]
+    const params = { type, ...conversation, message }
+    r.postBytes(buildConversationRequestBytes(op, params, 4))
+    await settle()
+    expect(r.h.requests.map((q) => [q.path, q.body, q.bodyWasBytes])).toEqual([[path, JSON.stringify({ ...params, client: 1 }), true]])
+    expect(r.sent()).toEqual([JSON.stringify({ type: op, data: { content: 'Sure.' }, id: 4 })])
+  })
+
+  it('checks a conversation posted as bytes like any other: one the service would refuse is not sent', async () => {
+    const r = await setup({ token: 'tok-1' })
+    r.postBytes(buildConversationRequestBytes('chat_tips_func', { type: 'chat_tips', ...conversation, message: [{ role: 'user', text: 'x'.repeat(4001), mp3: '' }] }, 2))
+    await settle()
+    expect(r.h.requests).toEqual([])
+    expect(r.h.toast.titles).toEqual(['message.0.text不能超过4000个字符'])
+    expect(r.sent()).toEqual([JSON.stringify({ type: 'requestFailed', methodName: 'chat_tips_func', id: 2 })])
+  })
+
+  it.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ['UTF-8 that is not JSON', new TextEncoder().encode('{"type":"triggerUniMethod","methodName":"chat_func","params":{"message":[')],
+  ])('drops %s without a request or an answer', async (_n, bytes) => {
+    const r = await setup({ token: 'tok-1' })
+    r.postBytes(bytes)
+    await settle()
+    expect(r.h.requests).toEqual([])
+    expect(r.sent()).toEqual([])
   })
 
   it('answers with only the type when the service gave no data', async () => {

@@ -6,7 +6,7 @@
 import { operations, type ServiceOperation } from '@parlowen/contract/operations'
 import { bodyProblem } from '@parlowen/contract/validation'
 
-export { fitConversation } from './fit-conversation'
+export { fitConversation, fitConversationJson } from './fit-conversation'
 
 /** Why `params` is not a body of `target`, or null when it is. */
 export const bodyProblemOf = (target: ServiceOperation, params: unknown) => bodyProblem(operations[target].body, params)

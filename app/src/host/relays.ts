@@ -14,6 +14,8 @@ import type { BodyOf, ServiceOperation } from '@parlowen/contract/operations'
 import type { UserInfo } from '@parlowen/contract/records'
 import { LOGIN_PAGE } from '@/pages'
 import { isRequestError } from '@/utils/failures'
+import { presetBody } from '@/utils/preset-body'
+import type { FittedJson } from './fit-conversation'
 import type { HostFacilities } from './types'
 import { isObject } from '@parlowen/contract/guards'
 
@@ -29,10 +31,19 @@ export const relayChecks = () => (checks ??= import('./relay-checks'))
 /** The envelope's `data`, also for a body that is not an object (no `data` then). */
 const dataOf = (envelope: unknown): unknown => (isObject(envelope) ? envelope.data : undefined)
 
-/** One host operation: the page's params, and the request's `id` when it gave one. */
-export type Operation = (params: unknown, id?: number) => unknown
+/**
+ * One host operation: the page's params, the request's `id` when it gave one, and the params'
+ * UTF-8 JSON when the page posted its request as bytes.
+ */
+export type Operation = (params: unknown, id?: number, paramsJson?: Uint8Array) => unknown
 
-type Relay = (params: unknown, id?: number) => Promise<void>
+type Relay = (params: unknown, id?: number, paramsJson?: Uint8Array) => Promise<void>
+
+/** Params on their way to the service, with the body's JSON when it is already made. */
+interface Prepared {
+  params: unknown
+  body?: Uint8Array<ArrayBuffer>
+}
 
 export function createRelays(f: HostFacilities) {
   /** The page's params as the body of `target`, once they pass its schema. */
@@ -41,15 +52,19 @@ export function createRelays(f: HostFacilities) {
     return problem === null ? (params as BodyOf<K>) : f.client.refuse(target, problem)
   }
 
-  /** A conversation longer than the service reads goes with its newest entries. */
-  const fitted = async (params: unknown): Promise<unknown> => {
-    const { params: fit, dropped } = (await relayChecks()).fitConversation(params)
+  /**
+   * A conversation longer than the service reads goes with its newest entries. One that came as
+   * JSON and goes whole goes as that JSON: a long list is not serialised a second time.
+   */
+  const fitted = async (params: unknown, paramsJson?: Uint8Array): Promise<Prepared> => {
+    const checks = await relayChecks()
+    const { params: fit, dropped, body }: FittedJson = paramsJson === undefined ? checks.fitConversation(params) : checks.fitConversationJson(params, paramsJson)
     if (dropped > 0) f.logger.warn(`对话过长，省略最早的 ${dropped} 条后发送`)
-    return fit
+    return body === undefined ? { params: fit } : { params: fit, body }
   }
 
   /** What a relay makes of the page's params before they are checked and sent. */
-  const beforeSend: { [K in RelayOperation]?: (params: unknown) => Promise<unknown> } = {
+  const beforeSend: { [K in RelayOperation]?: (params: unknown, paramsJson?: Uint8Array) => Promise<Prepared> } = {
     chat_func: fitted,
     chat_tips_func: fitted,
   }
@@ -83,7 +98,7 @@ export function createRelays(f: HostFacilities) {
     const failed = (id: number | undefined) => {
       if (id !== undefined) f.send(buildFailure(name, id))
     }
-    return async (params, id) => {
+    return async (params, id, paramsJson) => {
       if (needsSignIn(name) && !f.store.isLoggedIn) {
         failed(id)
         await f.navigation.push(LOGIN_PAGE)
@@ -93,7 +108,11 @@ export function createRelays(f: HostFacilities) {
       try {
         // A relayed call always carries a body (the page's `type` and `uri` at least).
         const prepare = beforeSend[name]
-        envelope = await call((await bodyFor(target, prepare ? await prepare(params) : params)) ?? {})
+        const prepared: Prepared = prepare ? await prepare(params, paramsJson) : { params }
+        const body = (await bodyFor(target, prepared.params)) ?? {}
+        // The page's JSON goes only for the very params the schema has just passed.
+        if (prepared.body !== undefined && body === prepared.params) presetBody(body, prepared.body)
+        envelope = await call(body)
       } catch (e) {
         failed(id)
         if (isRequestError(e)) return

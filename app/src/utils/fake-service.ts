@@ -11,7 +11,10 @@ export interface RecordedRequest {
   /** The path under the API root, query included. */
   path: string
   headers: Record<string, string>
+  /** The body's text (bytes read as UTF-8). */
   body: string | undefined
+  /** The body went as bytes already made, not as a text the client serialised. */
+  bodyWasBytes: boolean
   signal: AbortSignal | undefined
 }
 
@@ -32,7 +35,8 @@ export function fakeFetch(script: Script) {
       url,
       path: url.startsWith(`${BASE}api/`) ? url.slice(`${BASE}api/`.length) : url,
       headers: { ...(init.headers as Record<string, string>) },
-      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+      body: init.body === undefined || init.body === null ? undefined : init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : String(init.body),
+      bodyWasBytes: init.body instanceof Uint8Array,
       signal: init.signal ?? undefined,
     }
     requests.push(req)

@@ -24,6 +24,7 @@ import {
   type FailureEffects,
 } from './failures'
 import { isObject } from '@parlowen/contract/guards'
+import { presetBodyOf } from './preset-body'
 
 export { isRequestError, RequestError } from './failures'
 
@@ -132,7 +133,8 @@ interface Prepared {
   path: string
   url: string
   headers: Record<string, string>
-  body: string | undefined
+  /** JSON text, or its UTF-8 bytes when they came made. */
+  body: string | Uint8Array<ArrayBuffer> | undefined
   timeoutMs: number
   quiet: boolean
   /** An upload: only the login verdicts apply, every other answer goes back as it came. */
@@ -273,7 +275,7 @@ export class ServiceClient {
 
   private prepare(method: string, path: string, data: unknown, options: RequestOptions): Prepared {
     let url = this.apiRoot + path
-    let body: string | undefined
+    let body: string | Uint8Array<ArrayBuffer> | undefined
     const hasData = data !== undefined && data !== null
     if ((method === 'GET' || method === 'POST') && isObject(data)) {
       const signed = { ...data, client: 1 }
@@ -281,7 +283,7 @@ export class ServiceClient {
         // fetch allows no body on GET: the fields travel in the query instead.
         url += (url.includes('?') ? '&' : '?') + queryText(signed)
       } else {
-        body = JSON.stringify(signed)
+        body = presetBodyOf(data) ?? JSON.stringify(signed)
       }
     } else if (hasData) {
       if (method === 'GET' || method === 'HEAD') {

@@ -38,6 +38,13 @@ describe('FrameWebView messages', () => {
     expect(received).toEqual([[request]])
   })
 
+  it('hands over a request posted as its JSON bytes as they came', () => {
+    const { contentWindow, received } = attached()
+    const bytes = new TextEncoder().encode(JSON.stringify(request))
+    deliver({ data: bytes }, { source: contentWindow })
+    expect(received).toEqual([[bytes]])
+  })
+
   it.each<[string, (w: unknown) => { source: unknown; origin?: string }, unknown]>([
     ['another window', () => ({ source: window }), { data: request }],
     ['no window at all', () => ({ source: null }), { data: request }],

@@ -21,8 +21,10 @@ export function createRecordingTransport(): RecordingTransport {
     sent,
     panels,
     post(envelope: PostedEnvelope) {
-      // structuredClone fails on reactive proxies exactly as postMessage would.
-      const request = structuredClone(envelope).data
+      // structuredClone fails on reactive proxies exactly as postMessage would; a request posted
+      // as JSON bytes is read back the way the host reads it.
+      const posted = structuredClone(envelope).data
+      const request = (posted instanceof Uint8Array ? JSON.parse(new TextDecoder().decode(posted)) : posted) as BridgeRequest
       if (request.methodName === 'panelState') panels.push(request.params.open)
       else sent.push(request)
       return true

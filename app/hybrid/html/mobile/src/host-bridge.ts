@@ -7,6 +7,8 @@ import {
   answerId,
   buildPosted,
   buildRequest,
+  buildConversationRequestBytes,
+  carriesConversation,
   isAnswered,
   type AnsweredOperation,
   type AnswerOf,
@@ -38,7 +40,8 @@ export function installPostMessageToVue(handler: HostMessageHandler): void {
 
 /** How a posted request leaves the page; false when it could not leave at all. */
 export interface HostTransport {
-  post(envelope: PostedEnvelope): boolean
+  /** `transfer`: what is handed over rather than copied (the envelope no longer holds it after). */
+  post(envelope: PostedEnvelope, transfer?: Transferable[]): boolean
 }
 
 /**
@@ -48,12 +51,13 @@ export interface HostTransport {
  */
 export function createFrameTransport(win: Window = window): HostTransport {
   return {
-    post(envelope) {
+    post(envelope, transfer = []) {
       if (!win.parent || win.parent === win) {
-        log.error('无法发送消息到宿主页面，页面不在宿主中运行:', envelope.data.methodName)
+        const { data } = envelope
+        log.error('无法发送消息到宿主页面，页面不在宿主中运行:', data instanceof Uint8Array ? '(JSON)' : data.methodName)
         return false
       }
-      win.parent.postMessage(envelope, win.location.origin)
+      win.parent.postMessage(envelope, { targetOrigin: win.location.origin, transfer })
       return true
     },
   }
@@ -107,6 +111,10 @@ export function sendToHost<M extends OperationName>(methodName: M, params: Opera
   if (!sentAny) {
     sentAny = true
     performance.mark('parlowen:first-message')
+  }
+  if (carriesConversation(methodName, params)) {
+    const json = buildConversationRequestBytes(methodName, params, id)
+    return transport.post(buildPosted(json), [json.buffer])
   }
   return transport.post(buildPosted(buildRequest(methodName, params, id) as BridgeRequest))
 }

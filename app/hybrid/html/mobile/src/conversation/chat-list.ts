@@ -1,6 +1,6 @@
 /** The conversation list: its entries as they travel to the service, and how they are made. */
 import { reactive, toRaw } from 'vue'
-import type { ChatEntry, ChatReplyData, HistoryItem } from '@/bridge'
+import { conversationMarksChanged, type ChatEntry, type ChatReplyData, type HistoryItem } from '@/bridge'
 import { isObject } from '@parlowen/contract/guards'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -33,6 +33,17 @@ export function replyEntry(id: number, data: ChatReplyData): ChatEntry {
   if (data.emoji !== undefined) entry.emoji = data.emoji
   if (data.action !== undefined) entry.action = text(data.action)
   return track(entry)
+}
+
+type Mark = 'act_index' | 'act_translate' | 'translate_text'
+
+/**
+ * The one way an entry's marks change (playing, translation open, its translation): the bubble
+ * redraws, and the JSON kept of the list for sending learns of it. Nothing else of an entry changes.
+ */
+export function setEntryMark<K extends Mark>(entry: ChatEntry, mark: K, value: ChatEntry[K]): void {
+  entry[mark] = value
+  conversationMarksChanged()
 }
 
 /** The list as sent: plain objects with every field and mark each entry holds. */

@@ -2,6 +2,7 @@
 import { inject, type InjectionKey } from 'vue'
 import { readHostMessage, type HostMessage } from '@/bridge'
 import { useChat } from './chat'
+import { setEntryMark } from './chat-list'
 import { screenEvents } from './events'
 import { usePanels } from './panels'
 import { readPreferences } from './preferences'
@@ -113,7 +114,7 @@ export function createConversation(deps: ScreenDeps) {
     },
     setPlaying: (index: number, playing: boolean) => {
       const entry = core.chatList.value[index]
-      if (entry) entry.act_index = playing
+      if (entry) setEntryMark(entry, 'act_index', playing)
     },
     stopRecordingOnHost: () => core.send('stop_recod_from_html', {}),
     /** For the character's gaze: the learner records, or waits for the reply to what she sent. */

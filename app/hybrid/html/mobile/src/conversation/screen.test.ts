@@ -33,7 +33,7 @@ describe('frame transport', () => {
     createFrameTransport(win).post({ data: { type: 'triggerUniMethod', methodName: 'show_class_func', params: {} } })
     expect(postMessage).toHaveBeenCalledWith(
       { data: { type: 'triggerUniMethod', methodName: 'show_class_func', params: {} } },
-      'http://localhost',
+      { targetOrigin: 'http://localhost', transfer: [] },
     )
   })
 
@@ -290,6 +290,10 @@ describe('the conversation list', () => {
     host.setPlaying(99, true)
     await nextTick()
     expect(icons()).toEqual(['false', 'false'])
+    // A mark that changed after a send goes with the next one.
+    await h.type('y')
+    await h.click('send-button')
+    expect(h.last('chat_func').message[2]!.act_index).toBe(false)
   })
 
   it('the stage seam hides the recording strip and asks the host to end a recording', async () => {

@@ -2,7 +2,7 @@
  * The conversation screen's state and the services its flows share. Flows live in the
  * modules beside this one; the components reach all of it through `useScreen()` (conversation.ts).
  */
-import { nextTick, reactive, shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { nextTick, reactive, shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue'
 import type { ChatEntry, ChatParams, ChatTipsParams, HostMessage, OperationName, OperationParams } from '@/bridge'
 import type { RoleSetting } from '@parlowen/contract/records'
 import type { CounterStore } from '../stores/counter'
@@ -102,9 +102,18 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     roleSettingForm: {},
   })
   const chatList = shallowRef<ChatEntry[]>([])
+  // The same entries as plain objects, kept beside the list so that a send does not unwrap thousands.
+  let wire: ChatEntry[] = []
   let chatWindow: ChatWindowHandle | null = null
   const pendingShows = new Set<{ timer: ReturnType<typeof setTimeout>; answeredBy: readonly string[] }>()
   let shown = false
+
+  /** The plain entries; made afresh should the list have been set some other way. */
+  function wireOfList(): ChatEntry[] {
+    const list = chatList.value
+    if (wire.length !== list.length || (list.length > 0 && wire[wire.length - 1] !== toRaw(list[list.length - 1]))) wire = wireList(list)
+    return wire
+  }
 
   function endWait() {
     for (const pending of pendingShows) clearTimeout(pending.timer)
@@ -125,16 +134,18 @@ export function createScreenCore(deps: ScreenDeps): ScreenCore {
     chatList,
     append(entry) {
       chatList.value.push(entry)
+      wire.push(toRaw(entry))
       triggerRef(chatList)
     },
     replaceList(entries) {
       chatList.value = entries
+      wire = wireList(entries)
     },
     chatRequest(type) {
       return {
         type,
         uri: 'ai/',
-        message: wireList(chatList.value),
+        message: wireOfList().slice(),
         language: state.aiLanguage,
         course_id: deps.counter.course_id,
         course_type: deps.counter.course_type,

@@ -1,6 +1,6 @@
 /** The suggested answer and the translations of tips and bubbles. */
 import { readIndex } from '@/bridge'
-import { isBlank } from './chat-list'
+import { isBlank, setEntryMark } from './chat-list'
 import type { HostData as Data, ScreenCore } from './screen'
 import { isObject } from '@parlowen/contract/guards'
 
@@ -48,10 +48,10 @@ export function useTips(core: ScreenCore) {
     const entry = core.chatList.value[index]
     if (!entry) return
     if (entry.act_translate) {
-      entry.act_translate = false
+      setEntryMark(entry, 'act_translate', false)
       return
     }
-    entry.act_translate = true
+    setEntryMark(entry, 'act_translate', true)
     if (entry.translate_text || isBlank(text)) return
     send('translate_func', { type: 'translate', uri: 'ai/', content: text, index })
   }
@@ -80,7 +80,7 @@ export function useTips(core: ScreenCore) {
     }
     // The list may have been cleared or replaced meanwhile: a vanished index is dropped.
     const entry = core.chatList.value[index]
-    if (entry) entry.translate_text = translation
+    if (entry) setEntryMark(entry, 'translate_text', translation)
   }
 
   return { toggleTips, refreshTips, copyTips, toggleTipsTranslation, toggleEntryTranslation, forgetTip, takeTip, takeTranslation }

@@ -41,12 +41,15 @@ const run$ = promisify(execFile)
 
 interface Server {
   base: string
+  /** From the process's start until it listened (its warm-up included), ms. */
+  readyMs: number
   close(): Promise<void>
 }
 
 /** Starts serve.ts in its own Node process and waits for the port it prints. */
 async function spawnServer(args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serveScript, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const spawnedAt = performance.now()
   let stderr = ''
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -57,6 +60,7 @@ async function spawnServer(args: string[], env: NodeJS.ProcessEnv): Promise<Serv
   })
   return {
     base: `http://127.0.0.1:${port}`,
+    readyMs: performance.now() - spawnedAt,
     async close() {
       child.kill('SIGTERM')
       await exited
@@ -242,7 +246,7 @@ async function measure(target: Target): Promise<Figure[]> {
         unit: 'ms',
         floor: { name: `the same service after ${SETTLED_AFTER_S} s`, value: settled.p99Us / 1000 },
         maxRatio: 2,
-        note: `mixed load, ${CONNECTIONS} connections, ${FIRST_SECONDS} s each`,
+        note: `mixed load, ${CONNECTIONS} connections, ${FIRST_SECONDS} s each; listening ${(fresh.readyMs / 1000).toFixed(1)} s after the process started, warm-up included`,
       },
       { name: `service errors under load, ${target.label}`, value: errors, unit: 'errors', target: 0, better: 'lower', note: `of ${served} requests` },
     ]

@@ -28,12 +28,15 @@ import { serveOperations, type Services } from './routes/api.ts'
 import { userRoutes } from './routes/user.ts'
 import { roleRoutes } from './routes/role.ts'
 import { courseRoutes } from './routes/course.ts'
-import { chatRoutes, HISTORY_LIMIT } from './routes/chat.ts'
+import { chatRoutes } from './routes/chat.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { LatestHeard } from './speech/latest-heard.ts'
+import { courses } from './content/index.ts'
+import { FREE_TALK_ID, FREE_TALK_TYPE } from './routes/course.ts'
+import { sendOverLoopback } from './loopback-load.ts'
 
 export { loadConfig, type ServiceConfig }
 
@@ -85,16 +88,20 @@ export function storeSettings(config: ServiceConfig): StoreSettings {
 
 const warmers = new WeakMap<ServiceConfig, { services: Services; partner: Engine | null }>()
 
-const WARM_ROUNDS = 100
-// While it warms up, a service logs no requests: they are its own.
+/** Requests the warm-up sends, and how many at once: enough that the code on every path is optimised. */
+export const WARM_REQUESTS = 6000
+export const WARM_CONNECTIONS = 32
+// While it warms up, a service logs no requests and speaks no replies: they are its own.
 const warming = new WeakSet<FastifyInstance>()
 
 /**
- * Runs every operation's path and the queries on it a few hundred times before the service
- * listens, so that its first seconds answer as fast as the rest (the code is compiled and the
- * statements prepared). It signs in as a user of its own, made for the purpose and removed with
- * everything it had afterwards; a chat turn is not sent (it would speak), the offline partner
- * answers in memory instead. Requests of the warm-up are not logged.
+ * Sends every operation's path a few thousand times, over loopback sockets and several at once,
+ * before the service listens, so that its first seconds answer as fast as the rest: the code is
+ * optimised, the statements prepared and the pool's connections open. It signs in as a user of
+ * its own, made for the purpose and removed with everything it had afterwards.
+ * The partner's operations are sent only to the offline partner, which answers in memory (a model
+ * service would be paid and waited for); its replies are not spoken. Requests of the warm-up are not
+ * logged.
  */
 export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   await app.ready()
@@ -109,29 +116,44 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   warming.add(app)
   try {
     const token = await services.tokens.issue(id)
+    const course = Object.values(courses).flat()[0]
+    const talk = (text: string) => ({ message: [{ role: 'assistant', text: 'Hello! What do you like doing?' }, { role: 'user', text }], language: 'english', course_id: FREE_TALK_ID, course_type: FREE_TALK_TYPE })
     const asked: [ServiceOperation, object][] = [
       ['user_info', {}],
       ['get_role_setting', {}],
       ['memory_list', {}],
       ['get_history_list', {}],
-      ['chat_tips', { type: 'chat_tips', uri: 'ai/', message: [{ role: 'user', text: 'I like music.' }], language: 'english', course_id: 1, course_type: '自由对话' }],
-      ['get_course_list', { title: '场景练习' }],
-      // Without a login: the refusal's path.
-      ['chat', {}],
+      ['get_course_list', { title: course?.type ?? FREE_TALK_TYPE }],
     ]
-    const nobody = { id, username: mark, nickname: '' }
-    for (let round = 0; round < WARM_ROUNDS; round++) {
-      for (const [name, body] of asked) {
-        const authorization = name === 'chat' ? 'warm-up' : token
-        await app.inject({ method: 'POST', url: `/${API_ROOT}${operations[name].path}`, headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify({ ...body, client: 1 }) })
-      }
-      await services.memory.newest(id, config.chatMemoryEntries)
-      await services.conversation.recent(id, HISTORY_LIMIT)
-      if (partner && round % 10 === 0) {
-        const ctx = { user: nobody, roleSetting: {}, memories: [], course: null, messages: [{ role: 'user' as const, text: `Hello, I like music ${round}.` }], language: 'english' }
-        await partner.reply(ctx)
+    if (partner) {
+      asked.push(
+        ['chat', { type: 'chat', uri: 'ai/', ...talk('I like music.') }],
+        ['chat', { type: 'chat', uri: 'ai/', ...talk('I went to the park yesterday with my friends.') }],
+        ['chat_tips', { type: 'chat_tips', uri: 'ai/', ...talk('I like music.') }],
+      )
+      if (course) {
+        asked.push(
+          ['chat', { type: 'chat', uri: 'ai/', message: [], course_id: course.id, course_type: course.type }],
+          ['chat_tips', { type: 'chat_tips', uri: 'ai/', message: [{ role: 'assistant', text: course.opening }], course_id: course.id, course_type: course.type }],
+          ['translate', { type: 'translate', uri: 'ai/', content: course.opening, index: 0 }],
+        )
       }
     }
+    // Phones ask for compressed answers; other clients may not.
+    const request = (name: ServiceOperation, body: object, authorization: string, gzip: boolean) => ({
+      path: `/${API_ROOT}${operations[name].path}`,
+      body: JSON.stringify({ ...body, client: 1 }),
+      headers: { authorization, 'content-type': 'application/json', ...(gzip ? { 'accept-encoding': 'gzip, deflate' } : {}) },
+    })
+    const requests = [false, true].flatMap((gzip) => [
+      ...asked.map(([name, body]) => request(name, body, token, gzip)),
+      // Without a login: the refusal's path.
+      request('chat', {}, 'warm-up', gzip),
+    ])
+    // Each connection of the warm-up counts against the loopback address's limit.
+    const connections = Math.min(WARM_CONNECTIONS, config.connectionsPerAddress)
+    // Only its first seconds are slower without it; a machine without a loopback address still starts.
+    await sendOverLoopback(app, requests, { total: WARM_REQUESTS, connections }).catch((err: Error) => services.log('server').warn(`预热未完成: ${err.message}`))
   } finally {
     warming.delete(app)
     // Its tokens outlive a deleted user (they would only be marked); these go with it.
@@ -140,6 +162,8 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
       await trx.deleteFrom('token_families').where('user_id', '=', id).execute()
       await trx.deleteFrom('users').where('id', '=', id).execute()
     })
+    // What the warm-up wrote goes into the database file now, not at some request's expense later.
+    services.store.checkpoint?.()
   }
 }
 
@@ -157,6 +181,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const speech = createSpeech(config)
   const partner = createEngine(config)
   const smsSender = config.smsSender ?? developmentOutbox(config, log('auth/sms'))
+  // The app, once made: while it warms up, its replies are not spoken.
+  const made: { app?: FastifyInstance } = {}
   const services: Services = {
     config,
     store,
@@ -187,13 +213,14 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
       cooldownMaxMs: config.loginCooldownMaxMs,
       now: config.now,
     }),
-    engine: speakingEngine(partner, speech.synthesizer, log('engine')),
+    engine: speakingEngine(partner, speech.synthesizer, log('engine'), () => made.app !== undefined && warming.has(made.app)),
     log,
   }
   warmers.set(config, { services, partner: config.engine || config.llm ? null : partner })
 
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: trustedProxies(config), ...timeLimits(config) })
+  made.app = app
   limitConnectionsPerAddress(app.server, config)
   app.addHook('onClose', async () => {
     await store.close()

@@ -90,6 +90,52 @@ describe('conversation', () => {
     expect((await s.call('ai/get_history_list', {}, other)).data.list).toEqual([])
   })
 
+  it("hands the partner the learner's own newest memory entries and longest waiting mistake, each as stored", async () => {
+    const seen: EngineContext[] = []
+    // A line starting "wrong:" is corrected, and so noted as a mistake.
+    const engine: Engine = {
+      async reply(ctx) {
+        seen.push(ctx)
+        const said = ctx.messages.at(-1)?.text ?? ''
+        return { content: 'ok', emoji: '', mp3: '', action: '', ...(said.startsWith('wrong:') ? { notes: { mistake: { said, fixed: `fixed ${said}`, rule: 'r' } } } : {}) }
+      },
+      tip: async () => 'tip',
+      translate: async (text) => text,
+    }
+    s = await startService({ engine, chatMemoryEntries: 2 })
+    const me = await s.register('13800138000')
+    const other = await s.register('13900139000')
+    const free = { type: 'chat', uri: 'ai/', language: 'english', course_id: 1, course_type: '自由对话' }
+    const say = (token: string, text: string) => s.call('ai/chat', { ...free, message: [{ role: 'user', text }] }, token)
+    for (const [content, date] of [['b', '2030-01-02'], ['c', '2030-01-03'], ['a', '2030-01-01'], ['c2', '2030-01-03']] as const) {
+      await s.call('ai2/add_memory', { content, date, id: null }, me)
+    }
+    await s.call('ai2/add_memory', { content: 'theirs', date: '2031-01-01', id: null }, other)
+    await say(me, 'wrong: first')
+    s.clock.t += 60_000
+    await say(me, 'wrong: second')
+    await say(other, 'wrong: theirs')
+
+    // Not due yet; the next day the first one made is due first.
+    await say(me, 'hello')
+    expect(seen.at(-1)!.mistakes).toEqual([])
+    s.clock.t += 2 * 24 * 3600_000
+    const token = (await s.call('user/sms_login_register', { username: '13800138000', code: (await s.call('sms/send', { username: '13800138000' }), s.lastCode('13800138000')) })).data.token
+    await say(token, 'hello')
+    const ctx = seen.at(-1)!
+    expect(ctx.memories.map((m) => [m.content, m.date])).toEqual([
+      ['c2', '2030-01-03'],
+      ['c', '2030-01-03'],
+    ])
+    expect(ctx.memories.every((m) => Number.isInteger(m.id))).toBe(true)
+    expect(ctx.mistakes).toEqual([{ id: expect.any(Number), said: 'wrong: first', fixed: 'fixed wrong: first' }])
+    // A course turn takes memories but brings back no mistake.
+    const course = courses['场景练习'][0]!
+    await s.call('ai/chat', { ...free, message: [{ role: 'user', text: 'hi' }], course_id: course.id, course_type: course.type }, token)
+    expect(seen.at(-1)!.mistakes).toEqual([])
+    expect(seen.at(-1)!.memories).toHaveLength(2)
+  })
+
   it('answers a conversation of any length, reading only its newest lines', async () => {
     const { engine, seen } = recordingEngine()
     s = await startService({ engine })

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -8,6 +10,8 @@ import { hashToken, TokenService } from '../src/auth/tokens.ts'
 import type { Kysely } from 'kysely'
 import type { Schema } from '../src/db/schema.ts'
 import { warmUp } from '../src/server.ts'
+import { GREETING_TEXT } from '../src/speech/index.ts'
+import type { Synthesizer } from '../src/speech/types.ts'
 import { freshStore, startService, tempDir } from './helpers.ts'
 
 let store: Store | undefined
@@ -89,6 +93,20 @@ describe('token checks made at the same moment', () => {
     const withSetting = await Promise.all([t1, t0].map((t) => s.accounts.tokenWithUser(hashToken(t))))
     const { roleSettingReadWith } = await import('../src/db/accounts.ts')
     expect(withSetting.map((f) => roleSettingReadWith(f!.user!))).toEqual(['{"name":"Mia"}', null])
+    // Read straight off SQLite's connection as values, or in a transaction as objects: the same records, field by field.
+    const renewed = await tokens.renew(t0, async () => true)
+    if (renewed.state !== 'renewed') throw new Error('expected a renewal')
+    for (const t of [t0, t1, t2, renewed.token]) {
+      const outside = await s.accounts.tokenWithUser(hashToken(t))
+      const inside = await s.transaction((q) => q.accounts.tokenWithUser(hashToken(t)))
+      expect(outside).toEqual(inside)
+      if (outside?.user) expect(roleSettingReadWith(outside.user)).toBe(roleSettingReadWith(inside!.user!))
+    }
+    const replaced = await s.accounts.tokenWithUser(hashToken(t0))
+    expect(replaced?.row).toMatchObject({ user_id: u0, replaced_at: now, revoked: 0 })
+    expect(replaced?.row.successor).toEqual(expect.any(String))
+    expect(replaced?.row.expires_at).toBeLessThan(replaced!.row.renew_until)
+    expect((await s.accounts.tokenWithUser(hashToken(t2)))?.row.family_ended_at).toBe(now)
   })
 
   it('on a pool go together in one query per moment, at most 64 keys each, and share a failure', async () => {
@@ -102,6 +120,7 @@ describe('token checks made at the same moment', () => {
         return run(...args)
       },
       allDirect: () => [],
+      valuesDirect: () => ({ names: [], rows: [] }),
     })
     const one = fake((k: string) => [{ k }])
     const many = fake((keys: string[]) => {
@@ -161,6 +180,59 @@ describe('warming up before listening', () => {
       expect(s.logs.slice(logged)).toEqual([expect.stringContaining('POST /api/user/user_info 200')])
     } finally {
       await s.close()
+    }
+  })
+
+  it('speaks none of its replies, fills the pool, and leaves its own server free to listen', async () => {
+    const spoken: string[] = []
+    const synthesizer: Synthesizer = {
+      speak: async (text) => {
+        if (text !== GREETING_TEXT) spoken.push(text)
+        return ''
+      },
+    }
+    const s = await startService({ synthesizer })
+    try {
+      await warmUp(s.app, s.config)
+      expect(spoken).toEqual([])
+      expect(s.app.server.listening).toBe(false)
+      if (s.store === 'postgres') {
+        // Every connection the pool may hold is open already, each with the statements it was asked to run.
+        const [open] = await s.rows<{ n: number }>(sql`select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`)
+        expect(open?.n).toBeGreaterThanOrEqual(s.config.databasePoolSize)
+      }
+      await s.app.listen({ port: 0, host: '127.0.0.1' })
+      const token = await s.register('13800138000')
+      const { port } = s.app.server.address() as AddressInfo
+      const res = await fetch(`http://127.0.0.1:${port}/api/ai/chat`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'chat', uri: 'ai/', message: [{ role: 'user', text: 'I like music.' }], client: 1 }),
+      })
+      expect(((await res.json()) as { code: number }).code).toBe(1)
+      // Once warm, replies are spoken again.
+      expect(spoken).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('asks a model service nothing', async () => {
+    let asked = 0
+    const provider = http.createServer((req, res) => {
+      asked++
+      req.resume()
+      res.writeHead(500).end()
+    })
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve))
+    const { port } = provider.address() as AddressInfo
+    const s = await startService({ llm: { baseUrl: `http://127.0.0.1:${port}/v1/`, apiKey: '', model: 'tiny', timeoutMs: 2000 } })
+    try {
+      await warmUp(s.app, s.config)
+      expect(asked).toBe(0)
+    } finally {
+      await s.close()
+      provider.close()
     }
   })
 })

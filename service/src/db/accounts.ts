@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
-import { batchedOnPool, prepare } from './prepared.ts'
+import { batchedOnPool, directNow, prepare } from './prepared.ts'
 
 export interface UserRow {
   id: number
@@ -56,6 +56,8 @@ export interface SmsCodeRow {
 const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
 
 // The token check: the token with its family, its user and the user's role setting, in one query.
+// On SQLite its row is read as values (better-sqlite3 makes an object of more than 19 columns in V8's slow
+// dictionary mode). What only a rare route needs, such as the memory list's change count, that route reads.
 const tokenAndUserQuery = (db: Kysely<Schema>) =>
   db
     .selectFrom('tokens as t')
@@ -73,13 +75,13 @@ const tokenAndUserQuery = (db: Kysely<Schema>) =>
       'u.sn as u_sn',
       'u.distribution_code as u_distribution_code',
       'u.created_at as u_created_at',
-      'u.memory_version as u_memory_version',
       'rs.data as u_role_setting',
     ])
 
 // Every signed-in request makes this check; on PostgreSQL those of one moment share a round trip.
+const tokenAndUserOne = prepare((db, hash: string) => tokenAndUserQuery(db).where('t.hash', '=', hash), 1)
 const tokenAndUser = batchedOnPool(
-  prepare((db, hash: string) => tokenAndUserQuery(db).where('t.hash', '=', hash), 1),
+  tokenAndUserOne,
   prepare((db, hashes: string[]) => tokenAndUserQuery(db).where('t.hash', '=', sql<string>`any(${hashes}::text[])`), 1),
   (row) => row.hash,
 )
@@ -91,9 +93,70 @@ const tokenAndUser = batchedOnPool(
 const roleSettingsRead = new WeakMap<UserRow, string | null>()
 export const roleSettingReadWith = (user: UserRow): string | null | undefined => roleSettingsRead.get(user)
 
-/** Likewise the count of changes to the user's memory entries, as the same query read it. */
-const memoryVersionsRead = new WeakMap<UserRow, number>()
-export const memoryVersionReadWith = (user: UserRow): number | undefined => memoryVersionsRead.get(user)
+type TokenCheck = { row: TokenRow; user: UserRow | undefined }
+type TokenCheckRow = TokenRow & { u_id: number | null; u_username: string | null; u_password_hash: string | null; u_nickname: string | null; u_sn: string | null; u_distribution_code: string | null; u_created_at: number | null; u_role_setting: string | null }
+
+/** The token and its user from the token check's row. Each call makes records of its own. */
+function tokenCheckOf(found: TokenCheckRow): TokenCheck {
+  const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting } = found
+  const row: TokenRow = {
+    hash: found.hash,
+    user_id: found.user_id,
+    created_at: found.created_at,
+    expires_at: found.expires_at,
+    renew_until: found.renew_until,
+    revoked: found.revoked,
+    family_id: found.family_id,
+    replaced_at: found.replaced_at,
+    successor: found.successor,
+    family_created_at: found.family_created_at,
+    family_ended_at: found.family_ended_at,
+  }
+  const user =
+    u_id === null
+      ? undefined
+      : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
+  if (user) roleSettingsRead.set(user, u_role_setting ?? null)
+  return { row, user }
+}
+
+/** Reads a row of the token check given as values in the order of `names`, as `tokenCheckOf` reads it as an object. */
+function tokenCheckReader(names: readonly string[]): (values: unknown[]) => TokenCheck {
+  const at = (name: keyof TokenCheckRow) => {
+    const i = names.indexOf(name)
+    if (i < 0) throw new Error(`the token check has no column ${name}`)
+    return i
+  }
+  const [hash, userId, createdAt, expiresAt, renewUntil, revoked, familyId, replacedAt, successor, familyCreatedAt, familyEndedAt] = (
+    ['hash', 'user_id', 'created_at', 'expires_at', 'renew_until', 'revoked', 'family_id', 'replaced_at', 'successor', 'family_created_at', 'family_ended_at'] as const
+  ).map(at) as number[]
+  const [uId, uUsername, uPasswordHash, uNickname, uSn, uDistributionCode, uCreatedAt, uRoleSetting] = (
+    ['u_id', 'u_username', 'u_password_hash', 'u_nickname', 'u_sn', 'u_distribution_code', 'u_created_at', 'u_role_setting'] as const
+  ).map(at) as number[]
+  return (v) =>
+    tokenCheckOf({
+      hash: v[hash!],
+      user_id: v[userId!],
+      created_at: v[createdAt!],
+      expires_at: v[expiresAt!],
+      renew_until: v[renewUntil!],
+      revoked: v[revoked!],
+      family_id: v[familyId!],
+      replaced_at: v[replacedAt!],
+      successor: v[successor!],
+      family_created_at: v[familyCreatedAt!],
+      family_ended_at: v[familyEndedAt!],
+      u_id: v[uId!],
+      u_username: v[uUsername!],
+      u_password_hash: v[uPasswordHash!],
+      u_nickname: v[uNickname!],
+      u_sn: v[uSn!],
+      u_distribution_code: v[uDistributionCode!],
+      u_created_at: v[uCreatedAt!],
+      u_role_setting: v[uRoleSetting!],
+    } as TokenCheckRow)
+}
+const tokenCheckReaders = new WeakMap<readonly string[], (values: unknown[]) => TokenCheck>()
 
 export function accountQueries(db: Kysely<Schema>) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
@@ -132,17 +195,19 @@ export function accountQueries(db: Kysely<Schema>) {
         .where('t.hash', '=', hash)
         .executeTakeFirst() as Promise<TokenRow | undefined>,
     /** The token with its user, in one read: every signed-in request starts with it. */
-    async tokenWithUser(hash: string): Promise<{ row: TokenRow; user: UserRow | undefined } | undefined> {
+    async tokenWithUser(hash: string): Promise<TokenCheck | undefined> {
+      // SQLite: the row as values, so that no object of 19 fields is made only to be taken apart.
+      const direct = directNow(db)
+      if (direct) {
+        const { names, rows } = tokenAndUserOne.valuesDirect(direct, db, hash)
+        const [values] = rows
+        if (!values) return undefined
+        let read = tokenCheckReaders.get(names)
+        if (!read) tokenCheckReaders.set(names, (read = tokenCheckReader(names)))
+        return read(values)
+      }
       const [found] = await tokenAndUser.rowsOf(db, hash)
-      if (!found) return undefined
-      const { u_id, u_username, u_password_hash, u_nickname, u_sn, u_distribution_code, u_created_at, u_role_setting, u_memory_version, ...row } = found
-      const user =
-        u_id === null
-          ? undefined
-          : { id: u_id, username: u_username as string, password_hash: u_password_hash, nickname: u_nickname as string, sn: u_sn as string, distribution_code: u_distribution_code as string, created_at: u_created_at as number }
-      if (user) roleSettingsRead.set(user, u_role_setting ?? null)
-      if (user && typeof u_memory_version === 'number') memoryVersionsRead.set(user, u_memory_version)
-      return { row: row as TokenRow, user }
+      return found ? tokenCheckOf(found as TokenCheckRow) : undefined
     },
     /** False when another renewal replaced it first. */
     markReplaced: async (hash: string, now: number, successor: string) =>

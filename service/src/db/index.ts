@@ -10,9 +10,10 @@ import { feedbackQueries, type FeedbackQueries } from './feedback.ts'
 import { memoryQueries, type MemoryQueries } from './memory.ts'
 import { mistakeQueries, type MistakeQueries } from './mistakes.ts'
 import { usageQueries, type UsageQueries } from './usage.ts'
+import { turnQueries, type TurnQueries } from './turn.ts'
 import { migrations, type StoreKind } from './migrations.ts'
 import type { Schema } from './schema.ts'
-import { prepareOnServer, runDirectly, type DirectSqlite } from './prepared.ts'
+import { prepareOnServer, runDirectly, type DirectSqlite, type ValuesStatement } from './prepared.ts'
 
 export type { StoreKind }
 
@@ -26,6 +27,7 @@ export interface Queries {
   conversation: ConversationQueries
   feedback: FeedbackQueries
   usage: UsageQueries
+  turn: TurnQueries
 }
 
 export interface Store extends Queries {
@@ -56,12 +58,14 @@ export function queriesOf(db: Kysely<Schema>): Queries {
     conversation: conversationQueries(db),
     feedback: feedbackQueries(db),
     usage: usageQueries(db),
+    turn: turnQueries(db),
   }
 }
 
 /** better-sqlite3 with its statements kept: the query builder would prepare each one again on every call. */
 class PreparedOnce implements SqliteDatabase, DirectSqlite {
   private readonly statements = new Map<string, SqliteStatement>()
+  private readonly valueStatements = new Map<string, ValuesStatement>()
   constructor(readonly raw: Database.Database) {}
   get inTransaction() {
     return this.raw.inTransaction
@@ -73,6 +77,18 @@ class PreparedOnce implements SqliteDatabase, DirectSqlite {
       if (this.statements.size >= 1000) this.statements.clear()
       statement = this.raw.prepare(text)
       this.statements.set(text, statement)
+    }
+    return statement
+  }
+  prepareValues(text: string): ValuesStatement {
+    let statement = this.valueStatements.get(text)
+    if (!statement) {
+      if (this.valueStatements.size >= 1000) this.valueStatements.clear()
+      // A statement of its own: raw mode belongs to the statement, and the query builder's copy gives objects.
+      const prepared = this.raw.prepare(text).raw(true)
+      const names = prepared.columns().map((c) => c.name)
+      statement = { names, all: (parameters) => prepared.all(parameters) as unknown[][] }
+      this.valueStatements.set(text, statement)
     }
     return statement
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Schema } from './schema.ts'
+import { prepare } from './prepared.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 /** Days until a mistake comes back: after it was made or said wrong again, and after it was said right once. */
@@ -15,6 +16,21 @@ export interface MistakeRow {
   right_count: number
 }
 
+// Asked on every free-conversation turn.
+const dueMistakes = prepare(
+  (db, userId: number, now: number, limit: number) =>
+    db
+      .selectFrom('mistakes')
+      .select(['id', 'said', 'fixed', 'rule', 'right_count'])
+      .where('user_id', '=', userId)
+      .where('retired_at', 'is', null)
+      .where('due_at', '<=', now)
+      .orderBy('due_at')
+      .orderBy('id')
+      .limit(limit),
+  3,
+)
+
 export function mistakeQueries(db: Kysely<Schema>) {
   return {
     /** Keeps a corrected sentence; the same sentence said wrong again comes back a day later. */
@@ -25,17 +41,7 @@ export function mistakeQueries(db: Kysely<Schema>) {
         .onConflict((oc) => oc.columns(['user_id', 'said']).doUpdateSet({ fixed: m.fixed, rule: m.rule, due_at: now + REVIEW_AFTER_DAYS[0] * DAY, retired_at: null, right_count: 0 }))
         .execute()),
     /** The mistakes due to come back, the longest waiting first. */
-    due: (userId: number, now: number, limit: number): Promise<MistakeRow[]> =>
-      db
-        .selectFrom('mistakes')
-        .select(['id', 'said', 'fixed', 'rule', 'right_count'])
-        .where('user_id', '=', userId)
-        .where('retired_at', 'is', null)
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
-        .orderBy('id')
-        .limit(limit)
-        .execute(),
+    due: async (userId: number, now: number, limit: number): Promise<MistakeRow[]> => (limit > 0 ? ((await dueMistakes.all(db, userId, now, limit)) as MistakeRow[]) : []),
     /** The learner tried a mistake again: said right, it waits longer or retires; said wrong, it comes back tomorrow. */
     async answered(userId: number, id: number, right: boolean, now: number): Promise<void> {
       if (!Number.isSafeInteger(id)) return

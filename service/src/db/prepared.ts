@@ -9,10 +9,17 @@
 import type { CompiledQuery, Compilable, Kysely, SqliteStatement } from 'kysely'
 import type { Schema } from './schema.ts'
 
+/** A statement whose rows come as arrays of their values, in the order of `names`. */
+export interface ValuesStatement {
+  readonly names: readonly string[]
+  all(parameters: unknown[]): unknown[][]
+}
+
 /** The one SQLite connection of a store, as `openSqlite` keeps it. */
 export interface DirectSqlite {
   readonly inTransaction: boolean
   prepare(text: string): SqliteStatement
+  prepareValues(text: string): ValuesStatement
 }
 
 const directOf = new WeakMap<object, DirectSqlite>()
@@ -58,6 +65,12 @@ export interface Prepared<A extends unknown[], R> {
   all(db: Kysely<Schema>, ...args: A): Promise<R[]>
   /** As `all`, synchronously, on a direct connection. */
   allDirect(direct: DirectSqlite, db: Kysely<Schema>, ...args: A): R[]
+  /**
+   * As `allDirect`, each row as an array of its values with the columns' names beside them (the same
+   * array every time). A row of many columns costs less so: better-sqlite3 makes one of more than 19 as
+   * an object in V8's slow dictionary mode.
+   */
+  valuesDirect(direct: DirectSqlite, db: Kysely<Schema>, ...args: A): { names: readonly string[]; rows: unknown[][] }
 }
 
 /** `build` receives stand-ins for its arguments; each must be a value of the query, not part of its shape. */
@@ -88,6 +101,11 @@ export function prepare<A extends unknown[], R>(build: (db: Kysely<Schema>, ...a
   }
   return {
     allDirect,
+    valuesDirect(direct, db, ...args) {
+      const c = compiledFor(db)
+      const statement = direct.prepareValues(c.query.sql)
+      return { names: statement.names, rows: statement.all(parametersOf(c, args)) }
+    },
     async all(db, ...args) {
       const direct = directNow(db)
       if (direct) return allDirect(direct, db, ...args)

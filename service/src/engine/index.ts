@@ -11,12 +11,15 @@ export function createEngine(config: ServiceConfig): Engine {
   return config.llm ? new ApiEngine(config.llm) : new OfflineTutor()
 }
 
-/** Gives every reply its spoken audio; a synthesis failure leaves `mp3` empty rather than losing the reply. */
-export function speakingEngine(engine: Engine, synthesizer: Synthesizer, log: Logger): Engine {
+/**
+ * Gives every reply its spoken audio; a synthesis failure leaves `mp3` empty rather than losing the reply.
+ * While `quiet` answers true, replies are left unspoken.
+ */
+export function speakingEngine(engine: Engine, synthesizer: Synthesizer, log: Logger, quiet: () => boolean = () => false): Engine {
   return {
     async reply(ctx) {
       const reply = await engine.reply(ctx)
-      if (reply.mp3 === '' && reply.content.trim() !== '') {
+      if (reply.mp3 === '' && reply.content.trim() !== '' && !quiet()) {
         try {
           reply.mp3 = await synthesizer.speak(reply.content)
         } catch (err) {

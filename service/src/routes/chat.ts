@@ -15,7 +15,7 @@ export const CONTEXT_ENTRIES = 200
 const MISTAKES_PER_TURN = 1
 
 export function chatRoutes(services: Services) {
-  const { conversation, memory, config } = services
+  const { conversation, config } = services
   const log = services.log('routes/chat')
 
   // A model service that refuses, times out or answers nonsense gets a clear message; other faults stay server errors.
@@ -42,15 +42,16 @@ export function chatRoutes(services: Services) {
       course = findCourse(courseId) ?? null
       if (!course) throw fail('课程不存在')
     }
+    // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
+    const { memories, mistakes } = await services.store.turn.reads(user.id, config.chatMemoryEntries, config.now(), course ? 0 : MISTAKES_PER_TURN)
     return {
       user: { id: user.id, username: user.username, nickname: user.nickname },
       roleSetting: await roleSettingOf(services, user),
-      // The newest entries only, so that one user's long memory never slows a turn, theirs or anyone's.
-      memories: (await memory.newest(user.id, config.chatMemoryEntries)).map((m) => ({ id: m.id, content: m.content, date: m.date })),
+      memories,
       course,
       messages: (body.message ?? []).slice(-CONTEXT_ENTRIES).map((m) => ({ role: m.role, text: m.text })),
       language: body.language ?? 'english',
-      mistakes: course ? [] : (await services.store.mistakes.due(user.id, config.now(), MISTAKES_PER_TURN)).map((m) => ({ id: m.id, said: m.said, fixed: m.fixed })),
+      mistakes,
     }
   }
 

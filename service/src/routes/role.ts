@@ -3,7 +3,7 @@ import { defaultRoleSetting, memoryCandidates } from '../content/index.ts'
 import { fail, KeptAnswer, ListAnswer, ok } from '../envelope.ts'
 import { AnswerCache, encodingVariant, type SentAnswer } from '../answer-cache.ts'
 import { MEMORY_REQUEST_KEPT_MS, type MemoryQueries, type MemoryRow } from '../db/memory.ts'
-import { memoryVersionReadWith, roleSettingReadWith, type UserRow } from '../db/accounts.ts'
+import { roleSettingReadWith, type UserRow } from '../db/accounts.ts'
 import { localDate } from '../local-date.ts'
 import type { Services, SomeRoutes } from './api.ts'
 
@@ -89,7 +89,7 @@ export function roleRoutes(services: Services) {
     memory_list: async ({ user, request }) => {
       // The store counts every change to a user's entries, in every process; while the count stays, the list
       // sent last is the list, and is sent again as it went (a long list costs reading, JSON and compression).
-      const version = memoryVersionReadWith(user) ?? (await services.accounts.memoryVersion(user.id))
+      const version = await services.accounts.memoryVersion(user.id)
       if (version === undefined) return memoryListAnswer(memory, user.id)
       const owner = String(user.created_at)
       const variant = encodingVariant(request)

@@ -106,6 +106,8 @@ function analyse(signal: Float32Array) {
 }
 
 const strongest = (v: Record<string, number>) => VOWELS.reduce<string>((b, x) => ((v[`Param${x}`] ?? 0) > (v[`Param${b}`] ?? 0) ? x : b), 'A')
+/** Whether a frame's mouth shows vowel `v`: open, with that vowel's shape the strongest. */
+export const showsVowel = (values: Record<string, number>, v: string) => (values.ParamMouthOpenY ?? 0) > 0.05 && strongest(values) === v
 
 type Tally = ReturnType<typeof accuracy>
 const pct = (a: number | undefined, b: number | undefined) => (b ? (100 * (a ?? 0)) / b : 0)
@@ -146,7 +148,7 @@ export async function run(): Promise<Figure[]> {
         target: 90,
         better: 'higher',
         note:
-          `${a.total[v] ?? 0} frames; ${OLD_VOICE.name} (the fallback voice), ${label}: ${pct(b.right[v], b.total[v]).toFixed(1)} %` +
+          `${a.total[v] ?? 0} frames, shown as ${confusion(a.shown[v], a.total[v])}; ${OLD_VOICE.name} (the fallback voice), ${label}: ${pct(b.right[v], b.total[v]).toFixed(1)} %` +
           (label === 'tuned lines' ? `; all ${tuned.length} voices: ${pct(all.right[v], all.total[v]).toFixed(1)} %, loudness-only baseline ${pct(baseRight[v], all.total[v]).toFixed(1)} %` : ''),
       })
     }
@@ -154,11 +156,21 @@ export async function run(): Promise<Figure[]> {
   for (const [label, a, b] of parts) {
     figures.push({ name: `all vowels, ${NEW_VOICE.name}, ${label}`, value: pct(sum(a.right), sum(a.total)), unit: '%', target: 90, better: 'higher', note: `${OLD_VOICE.name}, ${label}: ${pct(sum(b.right), sum(b.total)).toFixed(1)} %` })
   }
+  for (const [label, a] of parts) {
+    figures.push({ name: `changes of mouth shape within a vowel, ${NEW_VOICE.name}, ${label}`, value: a.changes / ((sum(a.total) * FRAME) / RATE), unit: 'per s', note: `${a.changes} changes over ${sum(a.total)} frames` })
+  }
   figures.push({ name: 'loudness-only baseline, all vowels, all voices, tuned lines', value: pct(sum(baseRight), all.byLevel.length), unit: '%', note: `formant engine on the same frames: ${pct(sum(all.right), all.byLevel.length).toFixed(1)} %` })
   const onset = median(onsets)
   figures.push({ name: `mouth onset against audio onset (median, ${tuned.map((m) => m.voice.name).join(', ')}; window −60 to +40 ms)`, value: onset, unit: 'ms', target: 40, better: 'lower', note: `${onset >= -60 ? 'within' : 'BELOW'} −60 ms; range ${Math.min(...onsets).toFixed(0)} to ${Math.max(...onsets).toFixed(0)} ms over ${onsets.length} lines` })
   return figures
 }
+
+/** A vowel's row of the confusion matrix: each shape the mouth showed on its frames, as a share of them. */
+const confusion = (row: Record<string, number> | undefined, total: number | undefined) =>
+  Object.entries(row ?? {})
+    .sort((x, y) => y[1] - x[1])
+    .map(([as, n]) => `${as === 'closed' ? as : `/${as.toLowerCase()}/`} ${pct(n, total).toFixed(1)} %`)
+    .join(', ')
 
 /**
  * Every frame of the vowel in each line (`vowelFrames`), judged right when the mouth is open
@@ -168,15 +180,25 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
   const right: Record<string, number> = {}
   const total: Record<string, number> = {}
   const byLevel: Array<{ vowel: string; db: number; right: boolean }> = []
+  /** What the mouth showed on each vowel's frames: a vowel, or "closed". */
+  const shown: Record<string, Record<string, number>> = {}
+  /** Changes of the shape shown from one of a vowel's frames to the next (a flickering mouth). */
+  let changes = 0
   for (const v of VOWELS) {
     for (const { signal, segments } of voice.lines(v, part)) {
       const frames = analyse(signal)
       const inside = vowelFrames({ signal, segments }, v, frames.map((f) => f.db))
+      let before: string | null = null
       frames.forEach((f, i) => {
         if (!inside[i]) return
         total[v] = (total[v] ?? 0) + 1
-        const ok = (f.values.ParamMouthOpenY ?? 0) > 0.05 && strongest(f.values) === v
+        const ok = showsVowel(f.values, v)
         if (ok) right[v] = (right[v] ?? 0) + 1
+        const as = (f.values.ParamMouthOpenY ?? 0) > 0.05 ? strongest(f.values) : 'closed'
+        const row = (shown[v] ??= {})
+        row[as] = (row[as] ?? 0) + 1
+        if (before !== null && as !== before) changes++
+        before = as
         byLevel.push({ vowel: v, db: f.db, right: ok })
       })
       // Onset: first sample above 2 % of the peak against the end of the frame where the mouth passes 0.1.
@@ -187,7 +209,7 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
       if (audioAt >= 0 && mouthFrame >= 0) onsets.push((((mouthFrame + 1) * FRAME) / RATE) * 1000 - audioAt * 1000)
     }
   }
-  return { right, total, byLevel }
+  return { right, total, byLevel, shown, changes }
 }
 
 /**

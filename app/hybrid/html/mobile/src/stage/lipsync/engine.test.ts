@@ -44,8 +44,8 @@ const VOICES = {
 } as const
 
 /** Runs the engine frame by frame over `signal` as the driver would; returns per-frame values. */
-function run(signal: Float32Array, rate = RATE) {
-  const engine = new LipSyncEngine(DEFAULT_LIPSYNC_SETTING, rate)
+function run(signal: Float32Array, rate = RATE, setting = DEFAULT_LIPSYNC_SETTING) {
+  const engine = new LipSyncEngine(setting, rate)
   const frame = rate / 60
   const buf = new Float32Array(signal.length)
   let len = 0
@@ -103,8 +103,50 @@ describe('vowel templates', () => {
     ['a template for no vowel', { ...file, Templates: [{ Vowel: 'Q', Cepstrum: [1, 2] }] }],
     ['a template with a value that is not a number', { ...file, Templates: [{ Vowel: 'A', Cepstrum: [1, 'x'] }] }],
     ['no analysis rate', { ...file, AnalysisRate: undefined }],
+    ['a template without room for its formants', { ...file, FormantCount: 1, FormantWeight: 2 }],
+    ['more formants than the analysis reports', { ...file, FormantCount: 4, FormantWeight: 2, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 3, 4, 5, 6] }] }],
+    ['a negative formant weight', { ...file, FormantCount: 1, FormantWeight: -1, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 3] }] }],
   ])('leaves out %s', (_name, json) => {
     expect(parseVowelTemplates(json)).toBeUndefined()
+  })
+
+  it('reads the formants that follow each cepstrum', () => {
+    const t = parseVowelTemplates({ ...file, FormantCount: 1, FormantWeight: 2, Templates: [{ Vowel: 'A', Cepstrum: [1, 2, 6.5] }] })
+    expect(t).toMatchObject({ size: 2, formantCount: 1, formantWeight: 2, entries: [{ vowel: 'A', cepstrum: [1, 2, 6.5] }] })
+  })
+
+  it('tells vowels by the formants that follow the cepstrum in each template', () => {
+    // Templates alike in their one cepstral coefficient, so that only the formants can part
+    // them: each vowel's mean log formants over the middle of the character's vowel.
+    const t = DEFAULT_LIPSYNC_SETTING.templates!
+    const probe = { ...DEFAULT_LIPSYNC_SETTING, templates: { ...t, size: 1, formantCount: 3, formantWeight: 1, entries: [{ vowel: 'A' as Vowel, voice: '', cepstrum: [0, 0, 0, 0] }] } }
+    const weight = 20
+    const middle = (v: Vowel, each: (e: LipSyncEngine) => void) => {
+      const signal = characterVowel(v)
+      const engine = new LipSyncEngine(probe, RATE)
+      const frame = RATE / 60
+      const n = Math.floor(signal.length / frame)
+      for (let i = 0; i < n; i++) {
+        engine.process(signal.subarray(i * frame, i * frame + engine.windowSamples), engine.windowSamples, 1 / 60)
+        if (i > n / 3 && i < n / 2 && engine.last.vowel) each(engine)
+      }
+    }
+    const entries = (['A', 'I'] as const).map((vowel) => {
+      const sum = [0, 0, 0]
+      let count = 0
+      middle(vowel, (e) => {
+        e.lastFormants.forEach((f, i) => (sum[i]! += Math.log(f)))
+        count++
+      })
+      return { vowel, voice: '', cepstrum: [0, ...sum.map((x) => (weight * x) / count)] }
+    })
+    const setting = { ...probe, templates: { ...probe.templates, formantWeight: weight, entries } }
+    for (const vowel of ['A', 'I'] as const) {
+      const frames = run(characterVowel(vowel), RATE, setting)
+      const open = frames.filter((f) => (f.ParamMouthOpenY ?? 0) > 0.2)
+      const steady = open.slice(Math.floor(open.length / 6), -Math.floor(open.length / 6))
+      expect(steady.filter((f) => strongest(f) === vowel).length / steady.length, vowel).toBeGreaterThan(0.8)
+    }
   })
 
   // Templates only hold for the analysis they were measured with (at any output rate): otherwise the formants decide.

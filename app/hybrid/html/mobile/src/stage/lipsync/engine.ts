@@ -3,11 +3,11 @@
  * parameters. Each frame it analyses the newest window of samples: level (for how far
  * the mouth opens), prediction gain of a linear predictor (voiced sound or not), and the
  * first two formants from the predictor's roots. The vowel shape comes from the nearest
- * vowel template (the predictor's cepstrum, fitted to the app's voices) where the setting
+ * vowel template (the predictor's cepstrum with the formants' places, fitted to the app's voices) where the setting
  * has templates made with this analysis, and from the formants otherwise.
  */
 import { autocorrelate, decimate, formantsFromRoots, hamming, levinson, lowpassTaps, lpcCepstrum, polyRoots } from './lpc'
-import { MOUTH_PARAMS, type LipSyncSetting, type MouthParam, type Vowel } from './setting'
+import { MAX_TEMPLATE_FORMANTS, MOUTH_PARAMS, type LipSyncSetting, type MouthParam, type Vowel } from './setting'
 
 export interface LipSyncAnalysis {
   /** Level of the analysed window, dBFS. */
@@ -38,6 +38,8 @@ const MAX_PITCH_HZ = 400
 const TEMPLATE_RATE_TOLERANCE = 0.03
 /** How sharply the vowels' weights fall off with distance (relative to the nearest template). */
 const TEMPLATE_SHARPNESS = 4
+/** Stand-ins for formants a frame lacks (a neutral vowel's), Hz. */
+const NEUTRAL_FORMANTS_HZ = [700, 1500, 2800] as const
 /** Lowest score one frame gives a vowel, so that a single odd frame cannot outweigh a held one. */
 const MIN_FRAME_SCORE = -50
 
@@ -120,6 +122,11 @@ export class LipSyncEngine {
   private readonly templates: Float64Array | null = null
   private readonly templateVowel: Int32Array = new Int32Array(0)
   private readonly cepstrum: Float64Array = new Float64Array(0)
+  /** What is compared with the templates: the cepstrum, then the weighted log formants. */
+  private readonly features: Float64Array = new Float64Array(0)
+  private readonly formantWeight: number = 0
+  /** The lowest formants of the last frame told by templates, Hz (neutral ones where it had none). */
+  private readonly heardFormants = new Float64Array(MAX_TEMPLATE_FORMANTS)
   private readonly vowelDist: Float64Array
   /** What a change of vowel costs in the tracking (0: every frame decides alone). */
   private readonly switchCost: number = 0
@@ -164,6 +171,8 @@ export class LipSyncEngine {
         this.templates = new Float64Array(usable.flatMap((e) => e.cepstrum))
         this.templateVowel = Int32Array.from(usable, (e) => e.vowel)
         this.cepstrum = new Float64Array(t.size)
+        this.features = new Float64Array(t.size + (t.formantCount ?? 0))
+        this.formantWeight = t.formantWeight ?? 0
         this.switchCost = t.switchCost ?? 0
         this.voteByLevel = t.voteByLevel ?? false
       }
@@ -178,6 +187,11 @@ export class LipSyncEngine {
   /** The cepstrum of the last frame that was told by templates (what new templates are fitted from). */
   get lastCepstrum(): Float64Array {
     return this.cepstrum
+  }
+
+  /** The lowest formants of that frame, Hz, a neutral vowel's where it had none. */
+  get lastFormants(): Float64Array {
+    return this.heardFormants
   }
 
   /** Samples the engine keeps between frames; everything older is reported consumed. */
@@ -267,6 +281,12 @@ export class LipSyncEngine {
         last.f2 = this.formants[1]!
       }
       lpcCepstrum(this.a, p, this.cepstrum)
+      const heard = this.heardFormants
+      for (let i = 0; i < heard.length; i++) heard[i] = i < count ? this.formants[i]! : NEUTRAL_FORMANTS_HZ[i]!
+      const feat = this.features
+      const size = this.cepstrum.length
+      feat.set(this.cepstrum)
+      for (let i = size; i < feat.length; i++) feat[i] = this.formantWeight * Math.log(heard[i - size]!)
       vowel = this.classifyByTemplates(this.templates, !wasVoiced, this.voteByLevel ? open : 1)
     } else {
       if (count < 2) {
@@ -316,12 +336,12 @@ export class LipSyncEngine {
   }
 
   /**
-   * The vowel of the nearest template to this frame's cepstrum, tracked over the voiced
+   * The vowel of the nearest template to this frame's cepstrum and formants, tracked over the voiced
    * stretch (see `trackVowel`). Each vowel weighs by how far its running score lies below
    * the best, so that a frame between two vowels blends their shapes.
    */
   private classifyByTemplates(templates: Float64Array, fresh: boolean, weight: number): Vowel {
-    const c = this.cepstrum
+    const c = this.features
     const size = c.length
     const dist = this.vowelDist
     dist.fill(Infinity)

@@ -61,6 +61,14 @@ export interface VowelTemplates {
   switchCost?: number
   /** Whether a frame's say in that tracking grows with its level. */
   voteByLevel?: boolean
+  /**
+   * How many formants (log Hz, lowest first) follow the cepstrum in each template, and the
+   * weight they are scaled by. The cepstrum alone hardly tells this voice's /a/ from its /o/;
+   * the formants' places do.
+   */
+  formantCount?: number
+  formantWeight?: number
+  /** Each template's `size` cepstral coefficients, then its `formantCount` weighted log formants. */
   entries: Array<{ vowel: Vowel; voice: string; cepstrum: number[] }>
 }
 
@@ -75,19 +83,25 @@ export interface LipSyncSetting {
   templates?: VowelTemplates
 }
 
+/** The most formants a template may carry (as many as the analysis reports). */
+export const MAX_TEMPLATE_FORMANTS = 3
+
 /** Reads a templates file; entries that do not fit its size or name no vowel are left out. */
 export function parseVowelTemplates(json: unknown): VowelTemplates | undefined {
-  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; SwitchCost: number; VoteByLevel: boolean; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
+  const f = json as Partial<{ AnalysisRate: number; LpcOrder: number; PreEmphasis: number; Size: number; SwitchCost: number; VoteByLevel: boolean; FormantCount: number; FormantWeight: number; Templates: Array<{ Vowel?: unknown; Voice?: unknown; Cepstrum?: unknown }> }>
   const size = f?.Size
   if (typeof size !== 'number' || !(size > 0) || typeof f.AnalysisRate !== 'number' || typeof f.LpcOrder !== 'number' || typeof f.PreEmphasis !== 'number') return undefined
+  const formantCount = f.FormantCount ?? 0
+  const formantWeight = f.FormantWeight ?? 0
+  if (!Number.isInteger(formantCount) || formantCount < 0 || formantCount > MAX_TEMPLATE_FORMANTS || !(formantWeight >= 0) || !Number.isFinite(formantWeight)) return undefined
   const entries: VowelTemplates['entries'] = []
   for (const t of f.Templates ?? []) {
     const c = t.Cepstrum
-    if (!isVowel(t.Vowel) || !Array.isArray(c) || c.length !== size || !c.every((x) => typeof x === 'number' && Number.isFinite(x))) continue
+    if (!isVowel(t.Vowel) || !Array.isArray(c) || c.length !== size + formantCount || !c.every((x) => typeof x === 'number' && Number.isFinite(x))) continue
     entries.push({ vowel: t.Vowel, voice: typeof t.Voice === 'string' ? t.Voice : '', cepstrum: c as number[] })
   }
   const switchCost = typeof f.SwitchCost === 'number' && f.SwitchCost >= 0 && Number.isFinite(f.SwitchCost) ? f.SwitchCost : 0
-  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, switchCost, voteByLevel: f.VoteByLevel === true, entries } : undefined
+  return entries.length ? { analysisRate: f.AnalysisRate, lpcOrder: f.LpcOrder, preEmphasis: f.PreEmphasis, size, switchCost, voteByLevel: f.VoteByLevel === true, formantCount, formantWeight, entries } : undefined
 }
 
 interface FileShape {

@@ -193,12 +193,15 @@ async function measure(target: Target): Promise<Figure[]> {
     const withPartnerUs = await cpuPerRequest(service, chatFile, token)
     const floorUs = await cpuPerRequest(floor, chatFile, token)
 
-    // A service just started: its first seconds, then the same load once it has run a while.
+    // A service just started: its first seconds, then the same load once it has run a while. It is
+    // kept under that load in between, so the later window is its steady state rather than a
+    // service waking from idleness (a shrunk heap, pool connections closed after 10 s).
     const startedAt = Date.now()
     const fresh = await spawnServer(['service'], { ...process.env, ...target.env, DATA_DIR: dataDir })
     servers.push(fresh)
     const first = await load(fresh.base, requestsFile, token, FIRST_SECONDS)
-    await new Promise((r) => setTimeout(r, Math.max(0, startedAt + SETTLED_AFTER_S * 1000 - Date.now())))
+    const busyFor = Math.floor((startedAt + SETTLED_AFTER_S * 1000 - Date.now()) / 1000)
+    if (busyFor > 0) await load(fresh.base, requestsFile, token, busyFor)
     const settled = await load(fresh.base, requestsFile, token, FIRST_SECONDS)
 
     const ms = (pick: (l: Load) => number, side: 'floor' | 'service') => median(rounds.map((r) => pick(r[side]) / 1000))

@@ -62,6 +62,15 @@ describe('app shell', () => {
       expect(await page.locator('iframe.host-webview').evaluate((el) => el.parentElement?.className)).toContain('host-container')
       expect(logs.some((l) => l.includes('App Launch'))).toBe(true)
       expect(logs.some((l) => l.includes('App Show'))).toBe(true)
+      // The tab shell's and the host page's scripts were asked for before the first script had
+      // even arrived, not once it had run.
+      const asked = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+      )
+      const main = asked.find((r) => /^\/assets\/main-.*\.js$/.test(r.path))!
+      for (const chunk of [/^\/assets\/TabsShell-.*\.js$/, /^\/assets\/index-.*\.js$/]) {
+        expect(asked.some((r) => chunk.test(r.path) && r.start < main.end)).toBe(true)
+      }
       // Going to the background, as the browser reports it.
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })

@@ -11,13 +11,11 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/flex-utils.css'
 import './theme.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { createLogger } from './platform/logger'
+import { createLogger, holdLogLinesUntil } from './platform/logger'
 import { IonicNavigation, transitionLettingTapsThrough } from './platform/navigation'
 import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
@@ -30,11 +28,16 @@ import { prefetchToastParts } from './platform/toast'
 
 const logger = createLogger('App')
 
+/** Long enough for any first screen; a launch that stops before one still gets its lines out. */
+const HOLD_LOG_LINES_MS = 3000
+
 async function launch() {
+  holdLogLinesUntil(Promise.race([entryPainted(), new Promise((resolve) => setTimeout(resolve, HOLD_LOG_LINES_MS))]))
   logger.log('App Launch')
   // Before Ionic's app element loads: the back action must work while the stage is drawn.
   giveIdleCallbacksADeadline()
   prefetchToastParts(entryPainted())
+  void entryPainted().then(() => import('./shell/later-styles'))
   const platform = appPlatform()
   platform.lifecycle.onShow(() => logger.log('App Show'))
   platform.lifecycle.onHide(() => logger.log('App Hide'))

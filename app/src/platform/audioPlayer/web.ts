@@ -7,16 +7,28 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: 'the recording format is not supported',
 }
 
-/** An audio element; the phone's web view plays the recording's address the same way. */
+/**
+ * An audio element; the phone's web view plays the recording's address the same way. Made at
+ * the first playback: a media element costs its start-up, and the host page makes its player
+ * while the first screen is drawn.
+ */
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly audio: HTMLAudioElement
+  private element: HTMLAudioElement | null = null
   private playback = 0
   /** Events already raised for the current playback. */
   private raised = new Set<'play' | 'ended' | 'error'>()
   private handlers = { play: () => {}, ended: () => {}, error: (_m: string) => {} }
 
-  constructor(audio: HTMLAudioElement = new Audio()) {
-    this.audio = audio
+  constructor(audio?: HTMLAudioElement) {
+    if (audio) this.wire(audio)
+  }
+
+  private get audio(): HTMLAudioElement {
+    return this.element ?? this.wire(new Audio())
+  }
+
+  private wire(audio: HTMLAudioElement): HTMLAudioElement {
+    this.element = audio
     audio.preload = 'auto'
     audio.addEventListener('playing', () => this.raise('play'))
     audio.addEventListener('ended', () => this.raise('ended'))
@@ -25,6 +37,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (!err || !audio.getAttribute('src')) return
       this.raise('error', err.message || MEDIA_ERRORS[err.code] || 'playback failed')
     })
+    return audio
   }
 
   private raise(kind: 'play' | 'ended' | 'error', message = ''): void {
@@ -50,6 +63,8 @@ export class WebAudioPlayer implements AudioPlayer {
 
   stop(): void {
     this.playback++
+    // Nothing has played yet: there is nothing to stop.
+    if (!this.element) return
     this.audio.pause()
     this.audio.removeAttribute('src')
     this.audio.load()

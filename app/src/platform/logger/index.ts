@@ -71,10 +71,39 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
+let held: LogRecord[] | null = null
+
+function flushHeld(): void {
+  const lines = held ?? []
+  held = null
+  for (const r of lines) sink(r)
+}
+
+/**
+ * Plain log lines wait until `until` settles (the first screen painted): writing to the console
+ * costs the launch, more so with developer tools attached. Their order is kept, and a warning or
+ * an error writes every held line before it at once.
+ */
+export function holdLogLinesUntil(until: Promise<unknown>): void {
+  if (held) return
+  held = []
+  void until.then(flushHeld, flushHeld)
+}
+
+function deliver(record: LogRecord): void {
+  if (!held) return sink(record)
+  if (record.level === 'log') {
+    held.push(record)
+    return
+  }
+  for (const r of held.splice(0)) sink(r)
+  sink(record)
+}
+
 /** A logger whose lines carry `module`, the source path such as "utils/request". */
 export function createLogger(module: string): Logger {
   const emit = (level: LogLevel, message: string, args: unknown[]) =>
-    sink({ level, module, message: scrubText(message), args: args.map((a) => redact(a)) })
+    deliver({ level, module, message: scrubText(message), args: args.map((a) => redact(a)) })
   return {
     log: (message, ...args) => emit('log', message, args),
     warn: (message, ...args) => emit('warn', message, args),

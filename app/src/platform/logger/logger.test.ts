@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createLogger, forgetSecrets, redact, registerSecret } from './index'
+import { createLogger, forgetSecrets, holdLogLinesUntil, redact, registerSecret } from './index'
 import { captureLog } from './fake'
 
 afterEach(() => forgetSecrets())
@@ -36,5 +36,24 @@ describe('logger', () => {
   it('keeps what an error says about itself', () => {
     const err = Object.assign(new Error('请先登录'), { name: 'RequestError', code: -2 })
     expect(redact(err)).toEqual({ name: 'RequestError', message: '请先登录', code: -2 })
+  })
+
+  it('holds plain lines until the first screen, in order, and lets a warning through with all before it', async () => {
+    const log = captureLog()
+    let painted = () => {}
+    holdLogLinesUntil(new Promise<void>((r) => (painted = r)))
+    const logger = createLogger('App')
+    logger.log('App Launch')
+    logger.log('second')
+    expect(log.records).toEqual([])
+    logger.warn('状态栏设置失败')
+    logger.log('after the warning')
+    expect(log.records.map((r) => r.message)).toEqual(['App Launch', 'second', '状态栏设置失败'])
+    painted()
+    await Promise.resolve()
+    await Promise.resolve()
+    logger.log('App Show')
+    log.restore()
+    expect(log.records.map((r) => r.message)).toEqual(['App Launch', 'second', '状态栏设置失败', 'after the warning', 'App Show'])
   })
 })

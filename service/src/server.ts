@@ -108,8 +108,10 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
-  // The dictionary loads in its own thread meanwhile; a question that comes sooner waits for it.
-  if (partner) void loadDictionaries()
+  // The dictionary loads in its own thread meanwhile. The service listens only once it is loaded:
+  // otherwise its thread's seconds of work would compete with the first learners' requests for the
+  // cores, and a first Chinese question would wait for it.
+  const dictionaries = partner ? loadDictionaries().catch((err: Error) => services.log('server').warn(`词典未能预先载入: ${err.message}`)) : Promise.resolve()
   const { db } = services.store
   const mark = `warm-up ${randomUUID()}`
   const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())
@@ -154,6 +156,7 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
     const connections = Math.min(WARM_CONNECTIONS, config.connectionsPerAddress)
     // Only its first seconds are slower without it; a machine without a loopback address still starts.
     await sendOverLoopback(app, requests, { total: WARM_REQUESTS, connections }).catch((err: Error) => services.log('server').warn(`预热未完成: ${err.message}`))
+    await dictionaries
   } finally {
     warming.delete(app)
     // Its tokens outlive a deleted user (they would only be marked); these go with it.

@@ -41,9 +41,8 @@ import { sendOverLoopback } from './loopback-load.ts'
 export { loadConfig, type ServiceConfig }
 
 export const JSON_BODY_LIMIT = BODY_MAX_BYTES
-/** How often an idle service checkpoints SQLite's write-ahead log, and the longest a busy one goes without. */
+/** How often the service checkpoints SQLite's write-ahead log. */
 export const CHECKPOINT_EVERY_MS = 500
-export const CHECKPOINT_AT_LATEST_MS = 30_000
 
 /** The origins of the app itself: this service's page and the phone web views. */
 export function allowedOrigins(config: ServiceConfig): Set<string> {
@@ -108,8 +107,10 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
   const warm = warmers.get(config)
   if (!warm) return
   const { services, partner } = warm
-  // The dictionary loads in its own thread meanwhile; a question that comes sooner waits for it.
-  if (partner) void loadDictionaries()
+  // The dictionary loads in its own thread meanwhile. The service listens only once it is loaded:
+  // otherwise its thread's seconds of work would compete with the first learners' requests for the
+  // cores, and a first Chinese question would wait for it.
+  const dictionaries = partner ? loadDictionaries().catch((err: Error) => services.log('server').warn(`词典未能预先载入: ${err.message}`)) : Promise.resolve()
   const { db } = services.store
   const mark = `warm-up ${randomUUID()}`
   const id = await services.accounts.insertUser(mark, null, mark, mark, config.now())
@@ -154,6 +155,7 @@ export async function warmUp(app: FastifyInstance, config: ServiceConfig): Promi
     const connections = Math.min(WARM_CONNECTIONS, config.connectionsPerAddress)
     // Only its first seconds are slower without it; a machine without a loopback address still starts.
     await sendOverLoopback(app, requests, { total: WARM_REQUESTS, connections }).catch((err: Error) => services.log('server').warn(`预热未完成: ${err.message}`))
+    await dictionaries
   } finally {
     warming.delete(app)
     // Its tokens outlive a deleted user (they would only be marked); these go with it.
@@ -235,27 +237,21 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     return payload
   })
 
-  // Write-ahead log checkpoints run while no request is under way, or at the latest every CHECKPOINT_AT_LATEST_MS.
-  let inFlight = 0
-  app.addHook('onRequest', async () => {
-    inFlight++
-  })
-  app.addHook('onResponse', async () => {
-    inFlight--
-  })
-  if (store.checkpoint) {
-    let last = Date.now()
+  // Write-ahead log checkpoints run in a thread of their own, busy or not, so that the log stays
+  // short and no request waits behind one; one at a time.
+  if (store.checkpointInBackground) {
+    let running: Promise<void> | undefined
     const checkpointTimer = setInterval(() => {
-      if (inFlight > 0 && Date.now() - last < CHECKPOINT_AT_LATEST_MS) return
-      last = Date.now()
-      try {
-        store.checkpoint!()
-      } catch (err) {
-        log('db').warn(`数据库检查点失败: ${(err as Error).message}`)
-      }
+      if (running) return
+      running = store.checkpointInBackground!()
+        .catch((err: Error) => log('db').warn(`数据库检查点失败: ${err.message}`))
+        .finally(() => (running = undefined))
     }, CHECKPOINT_EVERY_MS)
     checkpointTimer.unref()
-    app.addHook('preClose', async () => clearInterval(checkpointTimer))
+    app.addHook('preClose', async () => {
+      clearInterval(checkpointTimer)
+      await running
+    })
   }
 
   app.addHook('onResponse', async (request, reply) => {

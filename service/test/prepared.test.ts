@@ -158,6 +158,25 @@ describe('write-ahead log checkpoints', () => {
     expect(state!.busy).toBe(0)
     expect(state!.checkpointed).toBe(state!.log)
   })
+
+  it('run in a thread of their own while the store goes on writing, and every line stays', async () => {
+    const s = await open()
+    if (s.kind !== 'sqlite') return expect(s.checkpointInBackground).toBeUndefined()
+    const id = await aUser(s)
+    for (let i = 0; i < 200; i++) await s.conversation.appendTurn(id, [{ role: 1, content: `line ${i}`, action: '', mp3: '' }], i)
+    const first = s.checkpointInBackground!()
+    // Written while the other thread copies the log: the writer is never held up.
+    for (let i = 200; i < 300; i++) await s.conversation.appendTurn(id, [{ role: 1, content: `line ${i}`, action: '', mp3: '' }], i)
+    await first
+    await s.checkpointInBackground!()
+    const [state] = (await sql<{ busy: number; log: number; checkpointed: number }>`PRAGMA wal_checkpoint(PASSIVE)`.execute(s.db)).rows
+    expect(state!.checkpointed).toBe(state!.log)
+    expect((await s.conversation.recent(id, 1000)).map((r) => r.content)).toEqual(Array.from({ length: 300 }, (_, i) => `line ${i}`))
+    // Closing ends the thread; what was asked after that is refused, not left waiting.
+    await s.close()
+    store = undefined
+    await expect(s.checkpointInBackground!()).rejects.toThrow()
+  })
 })
 
 describe('warming up before listening', () => {

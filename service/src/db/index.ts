@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { parse as parseAddress } from 'pg-connection-string'
@@ -47,6 +48,11 @@ export interface Store extends Queries {
    * the service calls it when it is idle.
    */
   checkpoint?(): void
+  /**
+   * SQLite only: the same, in a thread of its own, while the service goes on answering. Answers
+   * once it is done; a checkpoint that fails is answered as an error.
+   */
+  checkpointInBackground?(): Promise<void>
   close(): Promise<void>
 }
 
@@ -102,6 +108,53 @@ class PreparedOnce implements SqliteDatabase, DirectSqlite {
   }
   close() {
     this.raw.close()
+  }
+}
+
+/** A thread that checkpoints `file`'s write-ahead log when asked; started on the first request. */
+function backgroundCheckpoints(file: string) {
+  let thread: Worker | undefined
+  let closed = false
+  let asked = 0
+  const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>()
+  const failAll = (err: Error) => {
+    thread = undefined
+    for (const w of waiting.values()) w.reject(err)
+    waiting.clear()
+  }
+  return {
+    run(): Promise<void> {
+      if (closed) return Promise.reject(new Error('the store is closed'))
+      if (!thread) {
+        const started = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file } })
+        // An idle thread never keeps the process alive; a checkpoint under way does.
+        started.unref()
+        started.on('message', ({ id, error }: { id: number; error?: string }) => {
+          const w = waiting.get(id)
+          waiting.delete(id)
+          if (error) w?.reject(new Error(error))
+          else w?.resolve()
+          if (waiting.size === 0) started.unref()
+        })
+        started.on('error', (err) => thread === started && failAll(err))
+        started.on('exit', (code) => thread === started && failAll(new Error(`checkpoint thread ended (${code})`)))
+        thread = started
+      }
+      const current = thread
+      const id = ++asked
+      current.ref()
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject })
+        current.postMessage({ id })
+      })
+    },
+    async close() {
+      closed = true
+      const current = thread
+      thread = undefined
+      if (current) await current.terminate()
+      failAll(new Error('the store is closed'))
+    },
   }
 }
 
@@ -196,6 +249,7 @@ export function connect(settings: StoreSettings, onIdleError: (err: Error) => vo
 export async function openStore(settings: StoreSettings, onIdleError?: (err: Error) => void): Promise<Store> {
   const db = connect(settings, onIdleError)
   const sqlite = sqliteConnections.get(db)
+  const background = settings.kind === 'sqlite' ? backgroundCheckpoints(settings.file) : undefined
   sqlite?.checkpointOnRequest()
   try {
     await migrate(db, settings.kind)
@@ -219,7 +273,11 @@ export async function openStore(settings: StoreSettings, onIdleError?: (err: Err
               return work(queriesOf(trx))
             }),
     ...(sqlite ? { checkpoint: () => sqlite.checkpoint() } : {}),
-    close: () => db.destroy(),
+    ...(background ? { checkpointInBackground: () => background.run() } : {}),
+    close: async () => {
+      await background?.close()
+      await db.destroy()
+    },
   }
 }
 

@@ -183,8 +183,6 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const speech = createSpeech(config)
   const partner = createEngine(config)
   const smsSender = config.smsSender ?? developmentOutbox(config, log('auth/sms'))
-  // The app, once made: while it warms up, its replies are not spoken.
-  const made: { app?: FastifyInstance } = {}
   const services: Services = {
     config,
     store,
@@ -215,14 +213,13 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
       cooldownMaxMs: config.loginCooldownMaxMs,
       now: config.now,
     }),
-    engine: speakingEngine(partner, speech.synthesizer, log('engine'), () => made.app !== undefined && warming.has(made.app)),
+    engine: speakingEngine(partner, speech.synthesizer, log('engine'), () => warming.has(app)),
     log,
   }
   warmers.set(config, { services, partner: config.engine || config.llm ? null : partner })
 
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: trustedProxies(config), ...timeLimits(config) })
-  made.app = app
   limitConnectionsPerAddress(app.server, config)
   app.addHook('onClose', async () => {
     await store.close()

@@ -1,7 +1,7 @@
 /**
- * Imported first by main.ts: opening on the host page, its scripts (the tabs shell and the page)
- * are fetched while the rest of the app is evaluated, instead of once the router asks for them.
- * The router's own import then finds them loaded.
+ * Imported first by main.ts: opening on the host page, its scripts (the tabs shell and the page,
+ * which the document already preloads) are imported while the rest of the app is evaluated,
+ * instead of once the router asks for them. The router's own import then finds them loaded.
  */
 import { pages, tabsShell } from '@/pages'
 import { opensOnHostPage } from './early-user'

@@ -19,6 +19,12 @@ const LOOK_MS = 4
 /** Past this the document's own events are no longer waited for: its load still counts. */
 const LOOK_FOR_MS = 15000
 
+/** Whether the document's DOMContentLoaded has already been dispatched. */
+function parsedAlready(doc: Document): boolean {
+  const timing = doc.defaultView?.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return (timing?.domContentLoadedEventStart ?? 0) > 0
+}
+
 /**
  * Calls `ready` once for each page the frame shows, as soon as that page's document has been
  * parsed and its scripts have run (its DOMContentLoaded), without waiting for its pictures.
@@ -26,12 +32,6 @@ const LOOK_FOR_MS = 15000
  * one, such as a reload). `start` begins looking for the document the frame's address makes;
  * it is called when the address is set.
  */
-/** Whether the document's DOMContentLoaded has already been dispatched. */
-function parsedAlready(doc: Document): boolean {
-  const timing = doc.defaultView?.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
-  return (timing?.domContentLoadedEventStart ?? 0) > 0
-}
-
 export function watchReady(frame: HTMLIFrameElement, ready: () => void): { start(): void } {
   let early: Document | null = null
   let looking: ReturnType<typeof setTimeout> | undefined

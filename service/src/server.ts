@@ -37,6 +37,7 @@ import { LatestHeard } from './speech/latest-heard.ts'
 import { courses } from './content/index.ts'
 import { FREE_TALK_ID, FREE_TALK_TYPE } from './routes/course.ts'
 import { sendOverLoopback } from './loopback-load.ts'
+import { sliceRequestWork } from './request-slices.ts'
 
 export { loadConfig, type ServiceConfig }
 
@@ -221,6 +222,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Fastify's own logger stays off: it would print its own start-up lines, and ours never sees bodies or headers.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: trustedProxies(config), ...timeLimits(config) })
   limitConnectionsPerAddress(app.server, config)
+  sliceRequestWork(app)
   app.addHook('onClose', async () => {
     await store.close()
   })

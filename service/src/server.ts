@@ -229,11 +229,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
 
   // Every answer, page or JSON, carries the same policy; a route that sets a stricter one of its own keeps it.
   // Made again only when the public address changes (it is learnt after listening on port 0).
-  let headers = { base: '', values: {} as Record<string, string> }
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (headers.base !== config.publicBaseUrl) headers = { base: config.publicBaseUrl, values: securityHeaders(config) }
-    for (const [name, value] of Object.entries(headers.values)) if (!reply.hasHeader(name)) reply.header(name, value)
-    return payload
+  // Hooks on every request's path take callbacks: an async one costs a promise and a turn of the microtask queue each time.
+  let headers = { base: '', entries: [] as [string, string][] }
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (headers.base !== config.publicBaseUrl) headers = { base: config.publicBaseUrl, entries: Object.entries(securityHeaders(config)) }
+    for (const [name, value] of headers.entries) if (!reply.hasHeader(name)) reply.header(name, value)
+    done(null, payload)
   })
 
   // Write-ahead log checkpoints run in a thread of their own, busy or not, so that the log stays
@@ -253,9 +254,9 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     })
   }
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (warming.has(app)) return
-    httpLog.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!warming.has(app)) httpLog.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    done()
   })
 
   // The app posts operations without fields with no body at all, or with an empty one.

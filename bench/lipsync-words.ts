@@ -8,6 +8,9 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
+// The app's own seeded generator, so that the same seed draws the same words.
+const { seeded } = (await import(new URL('../app/src/utils/fake-token-service.ts', import.meta.url).href)) as { seeded: (seed: number) => () => number }
+
 const DICTIONARY = '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict'
 const LINES_FILE = fileURLToPath(new URL('./lipsync-lines.json', import.meta.url))
 const VOWEL_PHONES: Record<string, string> = { A: 'aa', I: 'iy', U: 'uw', E: 'eh', O: 'ao' }
@@ -17,18 +20,6 @@ const BATCH = 200
 
 type Part = Record<'festival' | 'flite', Record<string, string[]>>
 type LinesFile = { note: string; tuned: Part; heldApart: Part }
-
-/** A small seeded generator (mulberry32), so that the same seed draws the same words. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Dictionary words (first pronunciation only, letters only) whose phones hold one vowel, `phone`. */
 export function candidates(dictionary: string, phone: string): Array<{ word: string; phones: string[] }> {

@@ -1,7 +1,5 @@
 /** The app object: launch logs, the shell's facilities, the store, the router, mount. */
-// First, so that the host page's scripts and the conversation screen start loading before the
-// rest is evaluated.
-import './shell/early-page'
+// First, so that the conversation screen's frame is made before the rest is evaluated.
 import './shell/early-frame'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -15,7 +13,7 @@ import './theme.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { createLogger, holdLogLinesUntil } from './platform/logger'
+import { createLogger, holdLogLinesUntil, releaseLogLines } from './platform/logger'
 import { IonicNavigation, transitionLettingTapsThrough } from './platform/navigation'
 import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
@@ -78,6 +76,7 @@ async function launch() {
 launch().catch((err: unknown) => {
   // A wrong build (such as an unusable service address) must say so instead of a blank screen.
   logger.error('启动失败:', err)
+  releaseLogLines()
   const box = document.createElement('pre')
   box.className = 'launch-error'
   box.textContent = err instanceof Error ? err.message : String(err)

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-
 import { IonicOverlays } from './web'
 
 /** A controller holding a stack of open overlays; `stubborn` ones refuse to close. */

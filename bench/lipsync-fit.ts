@@ -3,9 +3,13 @@
 // their weighted log formants, gathered into a few clusters by k-means; the cluster means are
 // the templates. How many clusters and coefficients, how much the formants weigh, and what a
 // change of vowel costs in the engine's tracking over frames, is chosen by leaving one tuned
-// line out at a time.
+// line out at a time. The grid's points are judged in worker threads (at most 8 at once), each
+// with the same analysed lines, and chosen among in the grid's order, so the result does not
+// depend on how many run.
 // Run: node --import tsx bench/lipsync-fit.ts (writes the engine's vowel-templates.json)
 import { writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { FRAME, NEW_VOICE, OLD_VOICE, OTHER_VOICES, RATE, VOWELS, showsVowel, vowelFrames, type Voice } from './lipsync.bench.ts'
 
@@ -101,11 +105,20 @@ function kmeans(xs: number[][], k: number): number[][] {
   return centres
 }
 
-/** Every tuned line's frames, per voice and vowel. */
-const gathered = [...VOICE_IDS].map(([voice, id]) => ({
-  id,
-  vowels: VOWELS.map((v) => ({ v, lines: voice.lines(v, 'tuned').map((line) => analyse(line.signal, line.segments, v)) })),
-}))
+type Gathered = Array<{ id: string; vowels: Array<{ v: string; lines: Line[] }> }>
+/** A copy of `x` in shared memory, so that the workers read the signals without copies of their own. */
+function shared(x: Float32Array): Float32Array {
+  const s = new Float32Array(new SharedArrayBuffer(x.byteLength))
+  s.set(x)
+  return s
+}
+/** Every tuned line's frames, per voice and vowel: synthesised and analysed once, by the main thread. */
+const gathered: Gathered = isMainThread
+  ? [...VOICE_IDS].map(([voice, id]) => ({
+      id,
+      vowels: VOWELS.map((v) => ({ v, lines: voice.lines(v, 'tuned').map((line) => analyse(shared(line.signal), line.segments, v)) })),
+    }))
+  : (workerData as { gathered: Gathered }).gathered
 
 type Template = { v: string; voice: string; c: number[] }
 /** One voice's templates for one vowel, from all its tuned lines but `leaveOut`. */
@@ -131,60 +144,129 @@ function templatesFor(tpl: Template[], shape: Shape, tracking: (typeof TRACKINGS
   }
 }
 
+/** One point of the grid: the templates' shape and how many clusters per voice and vowel. */
+type Point = { shape: Shape; k: number }
+/** One piece of a point's work: one voice's lines of one vowel (indices into `gathered`). */
+type Job = { point: number; voice: number; vowel: number }
+/** A job's result: per tracking (by index), how many of the vowel's frames the mouth showed right; and how many there were. */
+type Judged = { right: number[]; total: number }
+
+const points: Point[] = SIZES.flatMap((size) => FORMANT_WEIGHTS.flatMap((weight) => CLUSTER_COUNTS.map((k) => ({ shape: { size, weight }, k }))))
+/** Voices with more than one line per vowel are cross-validated; the others only lend their templates. */
+const judged = gathered.flatMap((g, voice) => (g.vowels.some((x) => x.lines.length < 2) ? [] : [voice]))
+
+/** The full templates of the last point a thread judged (its jobs come point by point). */
+let full: { point: number; tpl: Template[] } | null = null
+
 /**
- * Leave-one-line-out accuracy per tracking, voice and vowel, for voices with more than one
- * line per vowel: the engine, with every other voice's and vowel's full templates and its own
- * vowel's refitted without the line, runs over the left-out line, and each of the vowel's
- * frames counts as the benchmark counts it (the mouth open and showing that vowel).
+ * Leave-one-line-out for one job: the engine, with every other voice's and vowel's full
+ * templates and its own vowel's refitted without the line, runs over the left-out line, and
+ * each of the vowel's frames counts as the benchmark counts it (the mouth open and showing
+ * that vowel).
  */
-function crossValidate(shape: Shape, k: number): Map<(typeof TRACKINGS)[number], Map<string, Record<string, number>>> {
-  const out = new Map(TRACKINGS.map((tr) => [tr, new Map<string, Record<string, number>>()]))
-  const full = fitAll(shape, k)
-  for (const g of gathered) {
-    if (g.vowels.some((x) => x.lines.length < 2)) continue
-    const right = new Map(TRACKINGS.map((tr) => [tr, {} as Record<string, number>]))
-    const total: Record<string, number> = {}
-    for (const { v, lines } of g.vowels) {
-      lines.forEach((line, i) => {
-        const tpl = [...full.filter((t) => t.voice !== g.id || t.v !== v), ...fitGroup(g.id, v, lines, shape, k, i)]
-        for (const tr of TRACKINGS) {
-          const engine = new LipSyncEngine({ ...base, templates: templatesFor(tpl, shape, tr) }, RATE)
-          const r = right.get(tr)!
-          feed(engine, line.signal, (t) => {
-            if (line.frames[t]?.inside && showsVowel(engine.values, v)) r[v] = (r[v] ?? 0) + 1
-          })
-        }
-        total[v] = (total[v] ?? 0) + line.frames.filter((f) => f.inside).length
+function judge({ point, voice, vowel }: Job): Judged {
+  const { shape, k } = points[point]!
+  if (full?.point !== point) full = { point, tpl: fitAll(shape, k) }
+  const all = full.tpl
+  const g = gathered[voice]!
+  const { v, lines } = g.vowels[vowel]!
+  const right = TRACKINGS.map(() => 0)
+  let total = 0
+  lines.forEach((line, i) => {
+    const tpl = [...all.filter((t) => t.voice !== g.id || t.v !== v), ...fitGroup(g.id, v, lines, shape, k, i)]
+    TRACKINGS.forEach((tr, r) => {
+      const engine = new LipSyncEngine({ ...base, templates: templatesFor(tpl, shape, tr) }, RATE)
+      feed(engine, line.signal, (t) => {
+        if (line.frames[t]?.inside && showsVowel(engine.values, v)) right[r]!++
       })
-    }
-    for (const tr of TRACKINGS) out.get(tr)!.set(g.id, Object.fromEntries(VOWELS.map((v) => [v, total[v] ? (100 * (right.get(tr)![v] ?? 0)) / total[v]! : 0])))
-  }
-  return out
+    })
+    total += line.frames.filter((f) => f.inside).length
+  })
+  return { right, total }
 }
 
-// The character's voice decides (its worst vowel), the other voices break ties.
-let chosen = { shape: { size: 12, weight: 0 }, k: 3, tracking: TRACKINGS[0]!, score: -Infinity }
-for (const size of SIZES) {
-  for (const weight of FORMANT_WEIGHTS) {
-    for (const k of CLUSTER_COUNTS) {
-      const shape = { size, weight }
-      for (const [tracking, cv] of crossValidate(shape, k)) {
-        const main = Object.values(cv.get(MAIN) ?? {})
-        const rest = [...cv].filter(([id]) => id !== MAIN).flatMap(([, a]) => Object.values(a))
-        const score = Math.min(...main) + (rest.reduce((a, b) => a + b, 0) / Math.max(1, rest.length)) / 1000
-        console.log(`${size} coefficients, formants weighed ${weight}, ${k} clusters, ${tracking.name}: ${[...cv].map(([id, a]) => `${id} ${VOWELS.map((v) => (a[v] ?? 0).toFixed(1)).join('/')}`).join('; ')}`)
-        if (score > chosen.score) chosen = { shape, k, tracking, score }
-      }
-    }
-  }
+// A worker does not inherit the TypeScript loader: it registers it before loading this file.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}) })`
+
+if (!isMainThread) {
+  parentPort?.on('message', (job: (Job & { index: number }) | null) => {
+    if (job === null) process.exit(0)
+    parentPort?.postMessage({ index: job.index, judged: judge(job) })
+  })
+} else {
+  const jobs: Job[] = points.flatMap((_, point) => judged.flatMap((voice) => VOWELS.map((_v, vowel) => ({ point, voice, vowel }))))
+  const done = await judgeAll(jobs)
+  // The character's voice decides (its worst vowel), the other voices break ties.
+  let chosen = { shape: { size: 12, weight: 0 }, k: 3, tracking: TRACKINGS[0]!, score: -Infinity }
+  points.forEach(({ shape, k }, point) => {
+    const { size, weight } = shape
+    TRACKINGS.forEach((tracking, t) => {
+      // Each cross-validated voice's accuracy per vowel, %.
+      const cv = new Map(
+        judged.map((voice) => [
+          gathered[voice]!.id,
+          Object.fromEntries(
+            VOWELS.map((v, vowel) => {
+              const r = done[jobs.findIndex((j) => j.point === point && j.voice === voice && j.vowel === vowel)]!
+              return [v, r.total ? (100 * r.right[t]!) / r.total : 0]
+            }),
+          ) as Record<string, number>,
+        ]),
+      )
+      const main = Object.values(cv.get(MAIN) ?? {})
+      const rest = [...cv].filter(([id]) => id !== MAIN).flatMap(([, a]) => Object.values(a))
+      const score = Math.min(...main) + (rest.reduce((a, b) => a + b, 0) / Math.max(1, rest.length)) / 1000
+      console.log(`${size} coefficients, formants weighed ${weight}, ${k} clusters, ${tracking.name}: ${[...cv].map(([id, a]) => `${id} ${VOWELS.map((v) => (a[v] ?? 0).toFixed(1)).join('/')}`).join('; ')}`)
+      if (score > chosen.score) chosen = { shape, k, tracking, score }
+    })
+  })
+  write(chosen)
 }
-const { size: SIZE, weight: WEIGHT } = chosen.shape
-console.log(`chosen: ${SIZE} coefficients, formants weighed ${WEIGHT}, ${chosen.k} clusters per voice and vowel, ${chosen.tracking.name}`)
-const templates = fitAll(chosen.shape, chosen.k).map((t) => ({ Vowel: t.v, Voice: t.voice, Cepstrum: t.c.map((x) => Math.round(x * 1e3) / 1e3) }))
-const out = fileURLToPath(new URL('vowel-templates.json', pathToFileURL(stage)))
-const count = WEIGHT > 0 ? FORMANTS : 0
-writeFileSync(
-  out,
-  `{\n  "Note": "Made by bench/lipsync-fit.ts from the bench's tuned lines; refit whenever the analysis or a voice changes. Each template is the cepstrum, then FormantCount log formants times FormantWeight.",\n  "AnalysisRate": ${an.analysisRate},\n  "LpcOrder": ${an.lpcOrder},\n  "PreEmphasis": ${an.preEmphasis},\n  "Size": ${SIZE},\n  "FormantCount": ${count},\n  "FormantWeight": ${WEIGHT},\n  "SwitchCost": ${chosen.tracking.cost},\n  "VoteByLevel": ${chosen.tracking.byLevel},\n  "Templates": [\n${templates.map((t) => `    ${JSON.stringify(t)}`).join(',\n')}\n  ]\n}\n`,
-)
-console.log(`${templates.length} templates written to ${out}`)
+
+/** Runs every job in worker threads (at most 8, no more than the cores this process may use); the results in the jobs' order. */
+async function judgeAll(jobs: Job[]): Promise<Judged[]> {
+  const results = new Map<number, Judged>()
+  let next = 0
+  const count = Math.max(1, Math.min(8, availableParallelism(), jobs.length))
+  console.log(`judging ${points.length} grid points (${jobs.length} jobs) in ${count} worker threads`)
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { gathered } })
+          const give = () => {
+            if (next >= jobs.length) return void worker.postMessage(null)
+            const index = next++
+            worker.postMessage({ index, ...jobs[index]! })
+          }
+          worker.on('message', (m: { index: number; judged: Judged }) => {
+            results.set(m.index, m.judged)
+            give()
+          })
+          worker.on('error', reject)
+          worker.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`a fit worker stopped with code ${code}`))))
+          give()
+        }),
+    ),
+  )
+  return jobs.map((_, i) => {
+    const r = results.get(i)
+    if (!r) throw new Error(`no result for fit job ${i}`)
+    return r
+  })
+}
+
+/** Writes the templates for `chosen`, fitted from every tuned line. */
+function write(chosen: { shape: Shape; k: number; tracking: (typeof TRACKINGS)[number] }): void {
+  const { size: SIZE, weight: WEIGHT } = chosen.shape
+  console.log(`chosen: ${SIZE} coefficients, formants weighed ${WEIGHT}, ${chosen.k} clusters per voice and vowel, ${chosen.tracking.name}`)
+  const templates = fitAll(chosen.shape, chosen.k).map((t) => ({ Vowel: t.v, Voice: t.voice, Cepstrum: t.c.map((x) => Math.round(x * 1e3) / 1e3) }))
+  const out = fileURLToPath(new URL('vowel-templates.json', pathToFileURL(stage)))
+  const count = WEIGHT > 0 ? FORMANTS : 0
+  writeFileSync(
+    out,
+    `{\n  "Note": "Made by bench/lipsync-fit.ts from the bench's tuned lines; refit whenever the analysis or a voice changes. Each template is the cepstrum, then FormantCount log formants times FormantWeight.",\n  "AnalysisRate": ${an.analysisRate},\n  "LpcOrder": ${an.lpcOrder},\n  "PreEmphasis": ${an.preEmphasis},\n  "Size": ${SIZE},\n  "FormantCount": ${count},\n  "FormantWeight": ${WEIGHT},\n  "SwitchCost": ${chosen.tracking.cost},\n  "VoteByLevel": ${chosen.tracking.byLevel},\n  "Templates": [\n${templates.map((t) => `    ${JSON.stringify(t)}`).join(',\n')}\n  ]\n}\n`,
+  )
+  console.log(`${templates.length} templates written to ${out}`)
+}

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
@@ -41,40 +41,6 @@ function offlineVantIcons(): Plugin {
   }
 }
 
-/**
- * The app opens on the host page: its lazy chunks (the tab shell, the page and what they
- * import) are named in the document so that they are fetched beside the first script, while
- * the main thread still waits for it, instead of after it has run.
- */
-function preloadEntryPage(html: string, modules: string[]): Plugin {
-  return {
-    name: 'parlowen-preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (ctx.path !== html || !ctx.bundle || !ctx.chunk) return
-        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const named = new Set([ctx.chunk.fileName, ...ctx.chunk.imports])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (c: Rollup.OutputChunk | undefined) => {
-          if (!c || named.has(c.fileName) || scripts.has(c.fileName)) return
-          scripts.add(c.fileName)
-          c.viteMetadata?.importedCss.forEach((f) => styles.add(f))
-          c.imports.forEach((f) => visit(byFile.get(f)))
-        }
-        for (const c of chunks) if (c.isDynamicEntry && modules.some((m) => c.facadeModuleId === resolve(here, m))) visit(c)
-        return [
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   root: here,
   base: '/',
@@ -83,7 +49,6 @@ export default defineConfig({
     vue(),
     offlineVantIcons(),
     ionicOnDemand(),
-    preloadEntryPage('/index.html', ['src/components/TabsShell.vue', 'src/pages/index/index.vue']),
     copyFixedPaths([
       'static',
       'hybrid/html/mobile/src/assets/models',

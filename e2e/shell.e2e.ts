@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, screenshot, type Phone } from './support/phone.ts'
-import type { RunningService } from './support/service.ts'
+import { appDir, type RunningService } from './support/service.ts'
 import { withServiceAndBrowser } from './support/suite.ts'
 import { signUp } from './support/session.ts'
 import { settled } from './support/settle.ts'
@@ -62,15 +64,16 @@ describe('app shell', () => {
       expect(await page.locator('iframe.host-webview').evaluate((el) => el.parentElement?.className)).toContain('host-container')
       expect(logs.some((l) => l.includes('App Launch'))).toBe(true)
       expect(logs.some((l) => l.includes('App Show'))).toBe(true)
-      // The tab shell's and the host page's scripts were asked for before the first script had
-      // even arrived, not once it had run.
+      // The tab shell and the host page come with the scripts the document names, all asked for
+      // before the first of them had even arrived: none waits for another to run to be fetched.
       const asked = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
       )
+      const named = [...readFileSync(join(appDir, 'index.html'), 'utf8').matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g)].map((m) => m[1]!)
       const main = asked.find((r) => /^\/assets\/main-.*\.js$/.test(r.path))!
-      for (const chunk of [/^\/assets\/TabsShell-.*\.js$/, /^\/assets\/index-.*\.js$/]) {
-        expect(asked.some((r) => chunk.test(r.path) && r.start < main.end)).toBe(true)
-      }
+      expect(named).toContain(main.path)
+      for (const path of named) expect(asked.find((r) => r.path === path)!.start, path).toBeLessThan(main.end)
+      expect(asked.filter((r) => /\/TabsShell-[^/]*\.js$/.test(r.path))).toEqual([])
       // Going to the background, as the browser reports it.
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })

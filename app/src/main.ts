@@ -1,7 +1,5 @@
 /** The app object: launch logs, the shell's facilities, the store, the router, mount. */
-// First, so that the host page's scripts and the conversation screen start loading before the
-// rest is evaluated.
-import './shell/early-page'
+// First, so that the conversation screen's frame is made before the rest is evaluated.
 import './shell/early-frame'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -15,8 +13,8 @@ import './theme.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { createLogger, holdLogLinesUntil } from './platform/logger'
-import { IonicNavigation, transitionLettingTapsThrough } from './platform/navigation'
+import { createLogger, holdLogLinesUntil, releaseLogLines } from './platform/logger'
+import { IonicNavigation, installAppTransitionsAfter } from './platform/navigation'
 import { networkTimeoutMs, screen, ServiceBaseAddress } from './app-config'
 import { appPlatform } from './shell/platform'
 import { assembleFacilities, FACILITIES } from './shell/facilities'
@@ -25,6 +23,7 @@ import { giveIdleCallbacksADeadline } from './shell/idle-deadline'
 import { opensOnHostPage, startUserLoad } from './shell/early-user'
 import { entryPainted } from './shell/launch'
 import { prefetchToastParts } from './platform/toast'
+import { prefetchOverlayControllers } from './platform/overlays'
 
 const logger = createLogger('App')
 
@@ -38,6 +37,9 @@ async function launch() {
   giveIdleCallbacksADeadline()
   prefetchToastParts(entryPainted())
   void entryPainted().then(() => import('./shell/later-styles'))
+  // A tap while a page goes away reaches the page that arrives (from the second page on).
+  void installAppTransitionsAfter(entryPainted())
+  prefetchOverlayControllers(entryPainted())
   const platform = appPlatform()
   platform.lifecycle.onShow(() => logger.log('App Show'))
   platform.lifecycle.onHide(() => logger.log('App Hide'))
@@ -60,8 +62,6 @@ async function launch() {
     .use(IonicVue, {
       // People who ask their system for less motion get pages without sliding transitions.
       animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
-      // A tap while a page goes away reaches the page that arrives.
-      navAnimation: transitionLettingTapsThrough,
       swipeBackEnabled: screen.iosSwipeBack,
       // The Android back action reaches the app as the web view's "backbutton" event.
       hardwareBackButton: platform.platformName === 'android',
@@ -78,6 +78,7 @@ async function launch() {
 launch().catch((err: unknown) => {
   // A wrong build (such as an unusable service address) must say so instead of a blank screen.
   logger.error('启动失败:', err)
+  releaseLogLines()
   const box = document.createElement('pre')
   box.className = 'launch-error'
   box.textContent = err instanceof Error ? err.message : String(err)

@@ -22,7 +22,8 @@ export interface PageEntry {
   style: WindowStyle
   tab?: boolean
   root?: boolean
-  component: () => Promise<Component | { default: Component }>
+  /** Loads the page when it is first opened; the entry page has none (router.ts holds it). */
+  component?: () => Promise<Component | { default: Component }>
 }
 
 export const pages: PageEntry[] = [
@@ -31,7 +32,6 @@ export const pages: PageEntry[] = [
     style: { title: null, customNavigation: true, statusBarText: 'light', bounce: false },
     tab: true,
     root: true,
-    component: () => import('./pages/index/index.vue'),
   },
   { path: 'pages/index/login', style: { title: '登录' }, component: () => import('./pages/index/login.vue') },
   {
@@ -59,9 +59,6 @@ export const pages: PageEntry[] = [
 ]
 
 export const entryPage = pages[0]!.path
-
-/** The shell the tab pages are shown in (the router's parent route of every tab). */
-export const tabsShell = () => import('./components/TabsShell.vue')
 
 /** The addresses other pages and the failure policy open; each is a page of the registry above. */
 export const HOME_TAB = `/${entryPage}`

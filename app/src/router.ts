@@ -1,7 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import { entryPage, pages, tabsShell, type PageEntry } from './pages'
+import { entryPage, pages, type PageEntry } from './pages'
 import { readQuery } from './page-query'
+// The first screen's pages are part of the app's first script: the app cannot show anything
+// without them, and a lazy chunk would cost a round of fetching and evaluating after it has run.
+import TabsShell from './components/TabsShell.vue'
+import HostPage from './pages/index/index.vue'
 
 /**
  * Every page receives its query's keys and values as the prop `query`. The outlet keeps the
@@ -13,7 +17,9 @@ export function queryProps(route: RouteLocationNormalized) {
 }
 
 function record(entry: PageEntry, path: string): RouteRecordRaw {
-  return { path, name: entry.path, component: entry.component, props: queryProps, meta: { page: entry } }
+  const component = entry.path === entryPage ? HostPage : entry.component
+  if (!component) throw new Error(`page ${entry.path} has no component`)
+  return { path, name: entry.path, component, props: queryProps, meta: { page: entry } }
 }
 
 /** Routes built from the page registry: tab pages inside the tab shell, the rest pushed over it. */
@@ -24,7 +30,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: `/${entryPage}` },
     {
       path: '/pages/index/',
-      component: tabsShell,
+      component: TabsShell,
       children: [
         { path: '', redirect: `/${entryPage}` },
         ...tabs.map((p) => record(p, p.path.replace('pages/index/', ''))),

@@ -80,9 +80,9 @@ function flushHeld(): void {
 }
 
 /**
- * Plain log lines wait until `until` settles (the first screen painted): writing to the console
- * costs the launch, more so with developer tools attached. Their order is kept, and a warning or
- * an error writes every held line before it at once.
+ * Every line waits until `until` settles (the first screen painted): writing to the console
+ * costs the launch, more so with developer tools attached, and a line of any level costs the
+ * same. Their order is kept.
  */
 export function holdLogLinesUntil(until: Promise<unknown>): void {
   if (held) return
@@ -90,14 +90,14 @@ export function holdLogLinesUntil(until: Promise<unknown>): void {
   void until.then(flushHeld, flushHeld)
 }
 
+/** Writes the held lines now (a launch that failed has no first screen to wait for). */
+export function releaseLogLines(): void {
+  flushHeld()
+}
+
 function deliver(record: LogRecord): void {
-  if (!held) return sink(record)
-  if (record.level === 'log') {
-    held.push(record)
-    return
-  }
-  for (const r of held.splice(0)) sink(r)
-  sink(record)
+  if (held) held.push(record)
+  else sink(record)
 }
 
 /** A logger whose lines carry `module`, the source path such as "utils/request". */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createLogger, forgetSecrets, holdLogLinesUntil, redact, registerSecret } from './index'
+import { createLogger, forgetSecrets, holdLogLinesUntil, redact, registerSecret, releaseLogLines } from './index'
 import { captureLog } from './fake'
 
 afterEach(() => forgetSecrets())
@@ -38,22 +38,32 @@ describe('logger', () => {
     expect(redact(err)).toEqual({ name: 'RequestError', message: '请先登录', code: -2 })
   })
 
-  it('holds plain lines until the first screen, in order, and lets a warning through with all before it', async () => {
+  it('holds every line until the first screen, in order, or until released', async () => {
     const log = captureLog()
     let painted = () => {}
     holdLogLinesUntil(new Promise<void>((r) => (painted = r)))
     const logger = createLogger('App')
     logger.log('App Launch')
-    logger.log('second')
-    expect(log.records).toEqual([])
     logger.warn('状态栏设置失败')
-    logger.log('after the warning')
-    expect(log.records.map((r) => r.message)).toEqual(['App Launch', 'second', '状态栏设置失败'])
+    logger.error('向网页发送消息失败:', { token: 'x' })
+    logger.log('after the error')
+    expect(log.records).toEqual([])
     painted()
     await Promise.resolve()
     await Promise.resolve()
     logger.log('App Show')
+    expect(log.records.map((r) => `${r.level} ${r.message}`)).toEqual(['log App Launch', 'warn 状态栏设置失败', 'error 向网页发送消息失败:', 'log after the error', 'log App Show'])
+    expect(log.records[2]!.args).toEqual([{ token: '[redacted]' }])
+
+    // A launch that fails releases what it held at once, and writes the rest as it comes.
+    log.records.length = 0
+    holdLogLinesUntil(new Promise<void>(() => {}))
+    logger.log('App Launch')
+    logger.error('启动失败:', new Error('bad address'))
+    expect(log.records).toEqual([])
+    releaseLogLines()
+    logger.log('later')
     log.restore()
-    expect(log.records.map((r) => r.message)).toEqual(['App Launch', 'second', '状态栏设置失败', 'after the warning', 'App Show'])
+    expect(log.records.map((r) => r.message)).toEqual(['App Launch', '启动失败:', 'later'])
   })
 })

@@ -1,4 +1,4 @@
 export type { Navigation } from './types'
 export { IonicNavigation } from './ionic'
 export { runtimeTitles } from './titles'
-export { transitionLettingTapsThrough } from './transition'
+export { installAppTransitionsAfter } from './later-transitions'

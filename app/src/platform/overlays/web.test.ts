@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('@ionic/core/components', () => Object.fromEntries(['modalController', 'popoverController', 'alertController', 'actionSheetController', 'pickerController', 'loadingController'].map((k) => [k, {}])))
-const { IonicOverlays } = await import('./web')
+import { describe, expect, it } from 'vitest'
+import { IonicOverlays } from './web'
 
 /** A controller holding a stack of open overlays; `stubborn` ones refuse to close. */
 function controller(kind: string, open: string[], closed: string[], stubborn = false) {
@@ -19,11 +17,8 @@ function controller(kind: string, open: string[], closed: string[], stubborn = f
 describe('closing every overlay', () => {
   it('closes the app\'s own overlays and each kind of Ionic overlay, nested ones too, as a cancel', async () => {
     const closed: string[] = []
-    const overlays = new IonicOverlays([
-      controller('modal', ['sheet', 'picker sheet'], closed),
-      controller('alert', ['logout'], closed),
-      controller('loading', [], closed),
-    ])
+    const controllers = [controller('modal', ['sheet', 'picker sheet'], closed), controller('alert', ['logout'], closed), controller('loading', [], closed)]
+    const overlays = new IonicOverlays(async () => controllers)
     const unregister = overlays.register(() => closed.push('preview'))
     overlays.register(() => closed.push('second preview'))
     unregister()
@@ -35,7 +30,7 @@ describe('closing every overlay', () => {
 
   it('goes on past an overlay that refuses to close', async () => {
     const closed: string[] = []
-    const overlays = new IonicOverlays([controller('modal', ['locked'], closed, true), controller('popover', ['menu'], closed)])
+    const overlays = new IonicOverlays(async () => [controller('modal', ['locked'], closed, true), controller('popover', ['menu'], closed)])
     await overlays.dismissAll()
     expect(closed).toEqual(['popover:menu:cancel'])
   })

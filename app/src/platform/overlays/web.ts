@@ -1,5 +1,3 @@
-// Core's controllers find what is open without defining any element, so none of them is loaded here.
-import { actionSheetController, alertController, loadingController, modalController, pickerController, popoverController } from '@ionic/core/components'
 import { createLogger } from '../logger'
 import type { Overlays } from './types'
 
@@ -9,8 +7,8 @@ interface OverlayController {
   getTop(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined>
 }
 
-/** Toasts are left alone: they tell the user why the page changes. */
-const CONTROLLERS: OverlayController[] = [modalController, popoverController, alertController, actionSheetController, pickerController, loadingController]
+/** Ionic's controllers, read when first needed: nothing is open before the first screen. */
+export const ionicControllers = (): Promise<OverlayController[]> => import('./controllers').then((m) => m.CONTROLLERS)
 
 /** More nested overlays than a page ever stacks; a guard against one that refuses to close. */
 const MOST_PER_KIND = 20
@@ -22,7 +20,7 @@ const MOST_PER_KIND = 20
 export class IonicOverlays implements Overlays {
   private readonly own = new Set<() => void>()
 
-  constructor(private readonly controllers: OverlayController[] = CONTROLLERS) {}
+  constructor(private readonly controllers: () => Promise<OverlayController[]> = ionicControllers) {}
 
   register(close: () => void): () => void {
     this.own.add(close)
@@ -38,7 +36,7 @@ export class IonicOverlays implements Overlays {
         log.error('关闭弹层失败:', e)
       }
     }
-    for (const controller of this.controllers) {
+    for (const controller of await this.controllers()) {
       for (let i = 0; i < MOST_PER_KIND; i++) {
         const top = await controller.getTop()
         if (!top) break

@@ -106,8 +106,10 @@ function analyse(signal: Float32Array) {
 }
 
 const strongest = (v: Record<string, number>) => VOWELS.reduce<string>((b, x) => ((v[`Param${x}`] ?? 0) > (v[`Param${b}`] ?? 0) ? x : b), 'A')
+/** What a frame's mouth shows: "closed", or the vowel whose shape is the strongest. */
+const shownAs = (values: Record<string, number>) => ((values.ParamMouthOpenY ?? 0) > 0.05 ? strongest(values) : 'closed')
 /** Whether a frame's mouth shows vowel `v`: open, with that vowel's shape the strongest. */
-export const showsVowel = (values: Record<string, number>, v: string) => (values.ParamMouthOpenY ?? 0) > 0.05 && strongest(values) === v
+export const showsVowel = (values: Record<string, number>, v: string) => shownAs(values) === v
 
 type Tally = ReturnType<typeof accuracy>
 const pct = (a: number | undefined, b: number | undefined) => (b ? (100 * (a ?? 0)) / b : 0)
@@ -192,9 +194,9 @@ function accuracy(voice: Voice, part: keyof typeof LINES, onsets: number[]) {
       frames.forEach((f, i) => {
         if (!inside[i]) return
         total[v] = (total[v] ?? 0) + 1
-        const ok = showsVowel(f.values, v)
+        const as = shownAs(f.values)
+        const ok = as === v
         if (ok) right[v] = (right[v] ?? 0) + 1
-        const as = (f.values.ParamMouthOpenY ?? 0) > 0.05 ? strongest(f.values) : 'closed'
         const row = (shown[v] ??= {})
         row[as] = (row[as] ?? 0) + 1
         if (before !== null && as !== before) changes++

@@ -73,7 +73,8 @@ export function redact(value: unknown, depth = 0): unknown {
 
 let held: LogRecord[] | null = null
 
-function flushHeld(): void {
+/** Writes the held lines now (also when a launch that failed has no first screen to wait for). */
+export function releaseLogLines(): void {
   const lines = held ?? []
   held = null
   for (const r of lines) sink(r)
@@ -87,12 +88,7 @@ function flushHeld(): void {
 export function holdLogLinesUntil(until: Promise<unknown>): void {
   if (held) return
   held = []
-  void until.then(flushHeld, flushHeld)
-}
-
-/** Writes the held lines now (a launch that failed has no first screen to wait for). */
-export function releaseLogLines(): void {
-  flushHeld()
+  void until.then(releaseLogLines, releaseLogLines)
 }
 
 function deliver(record: LogRecord): void {
